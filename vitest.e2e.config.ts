@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser journeys: headless Chromium against the devstack and a built client.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    globalSetup: ['e2e/global_setup.ts'],
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
