@@ -1,0 +1,73 @@
+// Holds the consent decision. Nothing that talks to a server, reads device identifiers or opens
+// the push channel exists until consent is known; then the eight services are made and
+// initialised here, in an order the observer registrations rely on.
+
+import { preferences } from '../platform/platform';
+import { quitApp } from '../platform/quit_app';
+import { AppNavigation } from '../shared/base/app_navigation';
+import { debugLog } from '../shared/base/debug_log';
+import { Rx } from '../shared/base/rx';
+import { ServiceRegistry } from '../shared/base/service_registry';
+import { AuthService } from './auth_service';
+import { InfoService } from './info_service';
+import { MqttService } from './mqtt_service';
+import { NetworkService } from './network_service';
+import { PolicyService } from './policy_service';
+import { RegisterService } from './register_service';
+import { UserService } from './user_service';
+import { WechatService } from './wechat_service';
+
+export const PRIVACY_AGREED = 'PRIVACY_AGREED';
+export const IS_FIRST_INSTALLED = 'IS_FIRST_INSTALLED';
+
+export class BoostrapService {
+  readonly privacyAgreed = new Rx(false);
+  private dependentsMade = false;
+
+  static get to(): BoostrapService {
+    return ServiceRegistry.find(BoostrapService);
+  }
+
+  async init(): Promise<void> {
+    this.privacyAgreed.value = await this.getIsPrivacyAgreed();
+    if (this.privacyAgreed.value) await this.initBoostrapDependentServices();
+  }
+
+  async getIsPrivacyAgreed(): Promise<boolean> {
+    const prefs = await preferences().open();
+    if (prefs.getBool(PRIVACY_AGREED) === true) return true;
+    return prefs.getBool(IS_FIRST_INSTALLED) ?? false;
+  }
+
+  async setPrivacyAgreed(agreed: boolean): Promise<void> {
+    await preferences().setBool(PRIVACY_AGREED, agreed);
+    this.privacyAgreed.value = agreed;
+    if (agreed) {
+      await this.initBoostrapDependentServices();
+      AppNavigation.replaceAll('/login');
+    } else {
+      quitApp();
+    }
+  }
+
+  async initBoostrapDependentServices(): Promise<void> {
+    // Consent is asked once per run; a second acceptance must not make a second set of services.
+    if (this.dependentsMade) return;
+    this.dependentsMade = true;
+    ServiceRegistry.put(new AuthService());
+    ServiceRegistry.put(new PolicyService());
+    ServiceRegistry.put(new InfoService());
+    ServiceRegistry.put(new MqttService());
+    ServiceRegistry.put(new UserService());
+    ServiceRegistry.put(new WechatService());
+    ServiceRegistry.put(new NetworkService());
+    ServiceRegistry.put(new RegisterService());
+
+    await InfoService.to.init();
+    await AuthService.to.init();
+    await UserService.to.init();
+    await PolicyService.to.init();
+    MqttService.to.init().catch((error: unknown) => debugLog(`push channel start failed: ${String(error)}`));
+    WechatService.to.init();
+  }
+}

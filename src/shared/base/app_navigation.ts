@@ -1,0 +1,107 @@
+// Navigation port over the route stack. Logic calls `AppNavigation`; the app shell installs the
+// navigator that draws the stack, tests install a recording one.
+
+export type RouteParameters = Record<string, string>;
+
+export interface Navigator {
+  push(route: string, parameters?: RouteParameters, args?: unknown): void;
+  replaceAll(route: string): void;
+  back(): void;
+  currentRoute(): string;
+  parameters(): RouteParameters;
+  arguments(): unknown;
+}
+
+let navigator: Navigator | undefined;
+
+export const AppNavigation = {
+  install(next: Navigator | undefined): void {
+    navigator = next;
+  },
+  push(route: string, parameters?: RouteParameters, args?: unknown): void {
+    navigator?.push(route, parameters, args);
+  },
+  replaceAll(route: string): void {
+    navigator?.replaceAll(route);
+  },
+  back(): void {
+    navigator?.back();
+  },
+  currentRoute(): string {
+    return navigator?.currentRoute() ?? '';
+  },
+  parameters(): RouteParameters {
+    return navigator?.parameters() ?? {};
+  },
+  arguments(): unknown {
+    return navigator?.arguments();
+  },
+};
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** Splits "/webview?url=…&title=…" into the route name and its percent-decoded parameters. */
+export function parseRouteName(
+  name: string,
+  parameters?: RouteParameters,
+): { route: string; parameters: RouteParameters } {
+  const at = name.indexOf('?');
+  const merged: RouteParameters = {};
+  if (at >= 0) {
+    for (const part of name.slice(at + 1).split('&')) {
+      if (!part) continue;
+      const eq = part.indexOf('=');
+      const key = decode(eq >= 0 ? part.slice(0, eq) : part);
+      merged[key] = eq >= 0 ? decode(part.slice(eq + 1)) : '';
+    }
+  }
+  Object.assign(merged, parameters ?? {});
+  return { route: at >= 0 ? name.slice(0, at) : name, parameters: merged };
+}
+
+export interface RecordedRoute {
+  route: string;
+  parameters: RouteParameters;
+  args?: unknown;
+}
+
+/** A plain route stack that records every call, for tests of logic. */
+export class RecordingNavigator implements Navigator {
+  stack: RecordedRoute[] = [];
+  readonly calls: string[] = [];
+
+  constructor(initial?: string) {
+    if (initial) this.stack.push({ route: initial, parameters: {} });
+    AppNavigation.install(this);
+  }
+
+  push(route: string, parameters?: RouteParameters, args?: unknown): void {
+    const parsed = parseRouteName(route, parameters);
+    this.calls.push(`push ${parsed.route}`);
+    this.stack.push({ ...parsed, args });
+  }
+  replaceAll(route: string): void {
+    const parsed = parseRouteName(route);
+    this.calls.push(`replaceAll ${parsed.route}`);
+    this.stack = [{ ...parsed }];
+  }
+  back(): void {
+    this.calls.push('back');
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  currentRoute(): string {
+    return this.stack[this.stack.length - 1]?.route ?? '';
+  }
+  parameters(): RouteParameters {
+    return this.stack[this.stack.length - 1]?.parameters ?? {};
+  }
+  arguments(): unknown {
+    return this.stack[this.stack.length - 1]?.args;
+  }
+}

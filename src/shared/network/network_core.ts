@@ -1,0 +1,286 @@
+// The one request function every server call passes through. It settles the method and the
+// body, runs the header step, logs without secrets, and turns answers and failures into what
+// its caller receives: the standard toasts, and the end of the session on a 401 answer.
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { debugLog, maskSecrets } from '../base/debug_log';
+import { Feedbacks } from '../base/feedbacks';
+import { isJsonObject, tryParseJson } from '../common/json';
+import { NetworkMethod } from './network_method';
+
+export const CONTENT_JSON = 'application/json';
+export const CONTENT_FORM = 'application/x-www-form-urlencoded';
+export const CONTENT_MULTIPART = 'multipart/form-data';
+
+const TIMEOUT_MS = 15_000;
+
+/** The server's answer: status, headers, and the body decoded as JSON where it is JSON, else its text. */
+export interface NetworkAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: unknown;
+  text: string;
+}
+
+export type RequestErrorKind = 'connection' | 'timeout' | 'status' | 'other';
+
+export class RequestError extends Error {
+  constructor(
+    readonly kind: RequestErrorKind,
+    message: string,
+    readonly url: string,
+    readonly method: string,
+    readonly answer?: NetworkAnswer,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+
+  /** An error raised by an API function for an answer that had no decoded body. */
+  static fromAnswer(url: string, method: string, answer: NetworkAnswer | undefined): RequestError {
+    return new RequestError(
+      'status',
+      `no usable body (status ${answer?.status ?? 'none'})`,
+      url,
+      method,
+      answer,
+    );
+  }
+}
+
+export interface RequestResult {
+  /** The decoded JSON body, absent when there was none. */
+  body: unknown;
+  answer?: NetworkAnswer;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  contentType?: string;
+}
+
+export type RequestData = Record<string, unknown> | FormData | URLSearchParams | undefined;
+
+/** Case-insensitive view of the outgoing headers, for the header step. */
+export interface HeaderBag {
+  has(name: string): boolean;
+  get(name: string): string | undefined;
+  set(name: string, value: string): void;
+}
+
+export interface OutgoingRequest {
+  url: string;
+  method: string;
+  headers: HeaderBag;
+}
+
+export interface RequestStep {
+  onRequest(request: OutgoingRequest): Promise<void>;
+}
+
+/** What the request core needs of the session: whether one exists, and how to end it. */
+export interface NetworkSession {
+  hasSession(): boolean;
+  /** Ends the session without checking the device out. */
+  logoutWithoutCheckout(): Promise<void>;
+}
+
+function headerBag(headers: AxiosHeaders): HeaderBag {
+  return {
+    has: (name) => headers.has(name),
+    get: (name) => {
+      const value = headers.get(name);
+      return value === undefined || value === null ? undefined : String(value);
+    },
+    set: (name, value) => {
+      // Replace whatever spelling the caller used, so one value is sent.
+      for (const key of Object.keys(headers.toJSON()))
+        if (key.toLowerCase() === name.toLowerCase()) headers.delete(key);
+      headers.set(name, value);
+    },
+  };
+}
+
+function toAnswer(response: AxiosResponse<unknown>): NetworkAnswer {
+  const raw = response.data;
+  const text = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : JSON.stringify(raw);
+  const parsed = typeof raw === 'string' ? tryParseJson(raw) : raw;
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(response.headers ?? {})) {
+    if (value !== undefined && value !== null) headers[key.toLowerCase()] = String(value);
+  }
+  return { status: response.status, headers, body: parsed === undefined ? text : parsed, text };
+}
+
+function dropAbsent(map: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (!map) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) if (value !== undefined && value !== null) out[key] = value;
+  return out;
+}
+
+function formBody(map: Record<string, unknown>): URLSearchParams {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(map)) form.append(key, String(value));
+  return form;
+}
+
+function multipartBody(map: Record<string, unknown>): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(map))
+    form.append(key, value instanceof Blob ? value : String(value));
+  return form;
+}
+
+function describeBody(data: unknown): string {
+  if (data === undefined) return '';
+  if (data instanceof URLSearchParams) return JSON.stringify(maskSecrets(Object.fromEntries(data.entries())));
+  if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    const fields: Record<string, unknown> = {};
+    for (const [key, value] of data.entries()) fields[key] = typeof value === 'string' ? value : '[file]';
+    return JSON.stringify(maskSecrets(fields));
+  }
+  return JSON.stringify(maskSecrets(data));
+}
+
+function describeAnswer(answer: NetworkAnswer): string {
+  return typeof answer.body === 'string'
+    ? answer.body.slice(0, 500)
+    : JSON.stringify(maskSecrets(answer.body));
+}
+
+const inBrowser = typeof window !== 'undefined' && typeof XMLHttpRequest !== 'undefined';
+
+class NetworkCore {
+  private client: AxiosInstance | undefined;
+  private step: RequestStep | undefined;
+  private session: NetworkSession | undefined;
+
+  /** The header step, run before the logger on every request. */
+  installRequestStep(step: RequestStep | undefined): void {
+    this.step = step;
+  }
+
+  installSession(session: NetworkSession | undefined): void {
+    this.session = session;
+  }
+
+  private get http(): AxiosInstance {
+    if (!this.client) {
+      this.client = axios.create({
+        timeout: TIMEOUT_MS,
+        headers: { 'Content-Type': CONTENT_JSON },
+        // Bodies arrive as text and are decoded here, so JSON and text answers are told apart.
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        validateStatus: (status) => status >= 200 && status <= 299,
+      });
+      this.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
+        const headers = AxiosHeaders.from(config.headers);
+        const url = axios.getUri(config);
+        await this.step?.onRequest({
+          url,
+          method: (config.method ?? 'get').toUpperCase(),
+          headers: headerBag(headers),
+        });
+        // Browsers refuse to let pages set the user agent; the native build sends it.
+        if (inBrowser) headers.delete('User-Agent');
+        config.headers = headers;
+        const query = config.params ? ` ${JSON.stringify(maskSecrets(config.params))}` : '';
+        debugLog(
+          `→ ${(config.method ?? 'get').toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}${query} ${describeBody(config.data)}`,
+        );
+        return config;
+      });
+    }
+    return this.client;
+  }
+
+  async request(
+    url: string,
+    data?: RequestData,
+    method: NetworkMethod = NetworkMethod.get,
+    options?: RequestOptions,
+    params?: Record<string, unknown>,
+    showToast = true,
+  ): Promise<RequestResult> {
+    const contentType = options?.contentType ?? CONTENT_JSON;
+    let body: unknown = data;
+    if (
+      data &&
+      !(data instanceof URLSearchParams) &&
+      !(typeof FormData !== 'undefined' && data instanceof FormData)
+    ) {
+      const map = dropAbsent(data as Record<string, unknown>) ?? {};
+      body =
+        contentType === CONTENT_FORM
+          ? formBody(map)
+          : contentType === CONTENT_MULTIPART
+            ? multipartBody(map)
+            : map;
+    }
+    const headers: Record<string, string> = { ...(options?.headers ?? {}) };
+    // FormData sets its own boundary; naming the type without it would break the body.
+    if (contentType !== CONTENT_MULTIPART) headers['Content-Type'] = contentType;
+
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.http.request({ url, method, data: body, params: dropAbsent(params), headers });
+    } catch (error) {
+      return this.onFailure(error, url, method, showToast);
+    }
+    const answer = toAnswer(response);
+    debugLog(`← ${answer.status} ${method} ${url} ${describeAnswer(answer)}`);
+    const decoded = typeof response.data === 'string' ? tryParseJson(response.data) : response.data;
+    return { body: decoded, answer };
+  }
+
+  private async onFailure(
+    error: unknown,
+    url: string,
+    method: string,
+    showToast: boolean,
+  ): Promise<RequestResult> {
+    if (!(error instanceof AxiosError)) throw error;
+    if (!error.response) {
+      const kind: RequestErrorKind =
+        error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
+          ? 'timeout'
+          : error.code === 'ERR_CANCELED'
+            ? 'other'
+            : 'connection';
+      debugLog(`✗ ${method} ${url} ${kind}: ${error.message}`);
+      if (showToast) Feedbacks.showToast('网络异常，请稍后再试');
+      throw new RequestError(kind, error.message, url, method);
+    }
+    const answer = toAnswer(error.response);
+    debugLog(`✗ ${answer.status} ${method} ${url} ${describeAnswer(answer)}`);
+    const status = answer.status;
+    if (status === 401) {
+      if (this.session?.hasSession()) {
+        Feedbacks.showToast('登录凭证已过期，请重新登录');
+        await this.session.logoutWithoutCheckout();
+      }
+      return { body: undefined, answer };
+    }
+    if (status === 403) {
+      if (showToast && isJsonObject(answer.body) && typeof answer.body.message === 'string') {
+        Feedbacks.showToast(answer.body.message);
+      }
+      throw new RequestError('status', `status ${status}`, url, method, answer);
+    }
+    if (status >= 500) {
+      if (showToast) Feedbacks.showToast('请求失败，请稍后再试');
+      throw new RequestError('status', `status ${status}`, url, method, answer);
+    }
+    return { body: undefined, answer };
+  }
+}
+
+/** The process-wide request core. */
+export const Network = new NetworkCore();
