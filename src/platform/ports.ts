@@ -2,6 +2,9 @@
 // Capacitor plugins and browser APIs (src/platform/web), Node runs and tests with
 // src/platform/node. Logic reaches them through `Platform.to`.
 import type { PreferenceBackend } from '../shared/base/preference_store';
+import type { MqttTransportPort } from './mqtt_transport';
+import type { WebViewPort } from './webview_port';
+import type { WechatPort } from './wechat_port';
 
 export type { PreferenceBackend };
 
@@ -96,4 +99,7 @@ export interface PlatformPorts {
   orientation: OrientationPort;
   process: ProcessPort;
   methodChannel: MethodChannelPort;
+  wechat: WechatPort;
+  mqtt: MqttTransportPort;
+  webView: WebViewPort;
 }
