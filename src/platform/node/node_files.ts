@@ -1,0 +1,87 @@
+// Files for Node runs: the private documents directory and the external storage directory are
+// real directories (temporary ones unless the test names them); either can be absent.
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, relative, resolve, sep } from 'node:path';
+import type { FilesPort } from '../ports';
+
+function inside(root: string, path: string): string {
+  const full = resolve(root, `.${sep}${path}`);
+  const rel = relative(root, full);
+  if (rel === '..' || rel.startsWith(`..${sep}`)) throw new Error(`path outside its directory: ${path}`);
+  return full;
+}
+
+async function readOrAbsent(file: string): Promise<string | undefined> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+export class NodeFiles implements FilesPort {
+  /** Every write, "documents:/policy.json" or "external:/tarsel/…", for tests. */
+  readonly writes: string[] = [];
+
+  constructor(
+    readonly documentsDir: string | undefined,
+    readonly externalDir: string | undefined,
+  ) {}
+
+  private document(path: string): string {
+    if (this.documentsDir === undefined) throw new Error('no documents directory');
+    return inside(this.documentsDir, path);
+  }
+
+  /** External paths are relative to the external directory, or start with the directory that
+   * `externalStorageDir()` gave (the device identifier's path is built that way). */
+  private external(path: string): string {
+    if (this.externalDir === undefined) throw new Error('no external storage');
+    const rel = path.startsWith(this.externalDir) ? path.slice(this.externalDir.length) : path;
+    return inside(this.externalDir, rel);
+  }
+
+  async readDocument(path: string): Promise<string | undefined> {
+    if (this.documentsDir === undefined) return undefined;
+    return readOrAbsent(this.document(path));
+  }
+
+  async writeDocument(path: string, text: string): Promise<void> {
+    const file = this.document(path);
+    await mkdir(dirname(file), { recursive: true });
+    const aside = `${file}.tmp`;
+    await writeFile(aside, text, 'utf8');
+    await rename(aside, file);
+    this.writes.push(`documents:${path}`);
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    if (this.documentsDir === undefined) return;
+    await rm(this.document(path), { force: true });
+  }
+
+  async externalStorageDir(): Promise<string | undefined> {
+    return this.externalDir;
+  }
+
+  async readExternal(path: string): Promise<string | undefined> {
+    if (this.externalDir === undefined) return undefined;
+    return readOrAbsent(this.external(path));
+  }
+
+  async writeExternal(path: string, text: string): Promise<void> {
+    const file = this.external(path);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, text, 'utf8');
+    this.writes.push(`external:${path}`);
+  }
+}
+
+/** Reads bundled files from a directory (the repository's `public/` by default). */
+export class DirectoryAssets {
+  constructor(readonly dir: string) {}
+  async readText(path: string): Promise<string> {
+    return readFile(inside(this.dir, path), 'utf8');
+  }
+}
