@@ -1,0 +1,50 @@
+// The MQTT transport in Node: mqtt.js over TCP, TLS ("ssl"), WebSocket and secure WebSocket.
+// TLS connections verify the broker against the system's roots; `ca` adds a root (the
+// devstack's own certificate authority in tests), it never switches verification off.
+import mqtt from 'mqtt';
+import {
+  type MqttConnection,
+  type MqttConnectionEvents,
+  type MqttConnectOptions,
+  type MqttTransportPort,
+  mqttJsOptions,
+  openMqttJsConnection,
+} from '../mqtt_transport';
+
+export interface NodeMqttTransportOptions {
+  /** Extra trusted root certificates, PEM. */
+  ca?: string | string[];
+}
+
+const NODE_SCHEMES: Record<string, string> = { ssl: 'mqtts', wss: 'wss', ws: 'ws' };
+
+/** The mqtt.js address for a broker scheme: unknown schemes are plain TCP. */
+export function nodeBrokerUrl(options: MqttConnectOptions): string {
+  const protocol = NODE_SCHEMES[options.scheme.toLowerCase()] ?? 'mqtt';
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const path = protocol === 'ws' || protocol === 'wss' ? '/mqtt' : '';
+  return `${protocol}://${host}:${options.port}${path}`;
+}
+
+export class NodeMqttTransport implements MqttTransportPort {
+  constructor(private readonly options: NodeMqttTransportOptions = {}) {}
+
+  connect(options: MqttConnectOptions, events: MqttConnectionEvents): Promise<MqttConnection> {
+    const url = nodeBrokerUrl(options);
+    const tls = url.startsWith('mqtts:') || url.startsWith('wss:');
+    return openMqttJsConnection(
+      () =>
+        mqtt.connect(url, {
+          ...mqttJsOptions(options),
+          ...(tls ? { rejectUnauthorized: true, servername: options.host } : {}),
+          ...(tls && this.options.ca ? { ca: this.options.ca } : {}),
+        }),
+      events,
+      (bytes) => Buffer.from(bytes),
+    );
+  }
+}
+
+export function createNodeMqttTransport(options: NodeMqttTransportOptions = {}): MqttTransportPort {
+  return new NodeMqttTransport(options);
+}
