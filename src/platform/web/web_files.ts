@@ -1,0 +1,95 @@
+// Files on the web build and the device: Capacitor Filesystem. Documents live in
+// Directory.Documents (IndexedDB in a browser); external storage is Directory.External on
+// Android and absent in a browser.
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { FilesPort } from '../ports';
+import { relativePath } from './web_mapping';
+
+async function readOrAbsent(path: string, directory: Directory): Promise<string | undefined> {
+  try {
+    await Filesystem.stat({ path, directory });
+  } catch {
+    return undefined;
+  }
+  const { data } = await Filesystem.readFile({ path, directory, encoding: Encoding.UTF8 });
+  return typeof data === 'string' ? data : await data.text();
+}
+
+export class WebFiles implements FilesPort {
+  private externalUri: Promise<string | undefined> | undefined;
+
+  async readDocument(path: string): Promise<string | undefined> {
+    return readOrAbsent(relativePath(path), Directory.Documents);
+  }
+
+  async writeDocument(path: string, text: string): Promise<void> {
+    const target = relativePath(path);
+    const aside = `${target}.tmp`;
+    const directory = Directory.Documents;
+    await Filesystem.writeFile({
+      path: aside,
+      data: text,
+      directory,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+    try {
+      await Filesystem.rename({ from: aside, to: target, directory, toDirectory: directory });
+    } catch {
+      // Where rename cannot replace a file, write in place and drop the copy aside.
+      await Filesystem.writeFile({
+        path: target,
+        data: text,
+        directory,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+      await Filesystem.deleteFile({ path: aside, directory }).catch(() => {});
+    }
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: relativePath(path), directory: Directory.Documents });
+    } catch {
+      // A missing file is not an error.
+    }
+  }
+
+  externalStorageDir(): Promise<string | undefined> {
+    this.externalUri ??= (async () => {
+      if (Capacitor.getPlatform() !== 'android') return undefined;
+      try {
+        return (await Filesystem.getUri({ path: '', directory: Directory.External })).uri.replace(/\/+$/, '');
+      } catch {
+        return undefined;
+      }
+    })();
+    return this.externalUri;
+  }
+
+  /** `path` is relative to the external directory or starts with what `externalStorageDir` gave. */
+  private async external(path: string): Promise<string | undefined> {
+    const dir = await this.externalStorageDir();
+    if (dir === undefined) return undefined;
+    return relativePath(path.startsWith(dir) ? path.slice(dir.length) : path);
+  }
+
+  async readExternal(path: string): Promise<string | undefined> {
+    const rel = await this.external(path);
+    return rel === undefined ? undefined : readOrAbsent(rel, Directory.External);
+  }
+
+  async writeExternal(path: string, text: string): Promise<void> {
+    const rel = await this.external(path);
+    if (rel === undefined) throw new Error('no external storage');
+    await Filesystem.writeFile({
+      path: rel,
+      data: text,
+      directory: Directory.External,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+  }
+}

@@ -1,0 +1,33 @@
+// The ports of the browser build and the Android shell. Only the entry calls this.
+import type { PlatformPorts } from '../ports';
+import { PlaceholderMqttTransport, PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
+import { WebFiles } from './web_files';
+import {
+  WebAssets,
+  WebClipboard,
+  WebConnectivity,
+  WebDevice,
+  WebLifecycle,
+  WebMethodChannel,
+  WebOrientation,
+  WebProcess,
+} from './web_ports';
+import { WebPreferenceBackend } from './web_preferences';
+
+export function createWebPlatform(): PlatformPorts {
+  return {
+    preferences: new WebPreferenceBackend(),
+    files: new WebFiles(),
+    assets: new WebAssets(),
+    device: new WebDevice(),
+    connectivity: new WebConnectivity(),
+    lifecycle: new WebLifecycle(),
+    clipboard: new WebClipboard(),
+    orientation: new WebOrientation(),
+    process: new WebProcess(),
+    methodChannel: new WebMethodChannel(),
+    wechat: new PlaceholderWechatPort(),
+    mqtt: new PlaceholderMqttTransport(),
+    webView: new PlaceholderWebViewPort(),
+  };
+}

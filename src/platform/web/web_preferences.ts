@@ -1,0 +1,25 @@
+// Preferences on the web build and the device: Capacitor Preferences (localStorage in a
+// browser, SharedPreferences on Android), each value stored as JSON text.
+import { Preferences } from '@capacitor/preferences';
+import type { PreferenceBackend, PreferenceValue } from '../../shared/base/preference_store';
+import { decodePreference, encodePreference } from './web_mapping';
+
+export class WebPreferenceBackend implements PreferenceBackend {
+  async load(): Promise<Record<string, PreferenceValue>> {
+    const { keys } = await Preferences.keys();
+    const out: Record<string, PreferenceValue> = {};
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) out[key] = decodePreference(value);
+    }
+    return out;
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<void> {
+    await Preferences.set({ key, value: encodePreference(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
