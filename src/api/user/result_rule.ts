@@ -1,0 +1,24 @@
+// The result rule shared by the profile, team-list, team-switch and credential calls: a decoded
+// body is an envelope whose "data" is the result; an answer without a decoded body is shown as
+// a toast of its text and gives no result; a failure of the web client gives no result (the
+// request core has already said what it had to); anything else, a reader failing on a
+// malformed body above all, reaches the caller.
+import { Feedbacks } from '../../shared/base/feedbacks';
+import { RequestError, type RequestResult } from '../../shared/network/network_core';
+import { NetworkResponse } from '../../shared/network/network_response';
+
+export async function resultOf<T>(
+  send: () => Promise<RequestResult>,
+  readData: (data: unknown) => T,
+): Promise<T | undefined> {
+  let result: RequestResult;
+  try {
+    result = await send();
+  } catch (error) {
+    if (error instanceof RequestError) return undefined;
+    throw error;
+  }
+  if (result.body !== undefined) return NetworkResponse.fromJson(result.body, readData).data;
+  if (result.answer) Feedbacks.showToast(result.answer.text);
+  return undefined;
+}
