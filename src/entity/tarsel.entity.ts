@@ -48,3 +48,20 @@ export function errorAnswerOf<T>(error: unknown, read: (json: JsonObject) => T):
 export function getTarselResponseFromException(error: unknown): ErrorAnswer<TarselResponseEntity> {
   return errorAnswerOf(error, TarselResponseEntity.fromJson);
 }
+
+/** A team's stored gateway choice: "addr" is the gateway's "peer_id". */
+export class ProxyInfo {
+  constructor(
+    readonly name: string,
+    readonly addr: string,
+    readonly id = '',
+  ) {}
+
+  static fromJson(json: JsonObject): ProxyInfo {
+    return new ProxyInfo(Json.str(json, 'name'), Json.str(json, 'addr'), Json.optStr(json, 'id'));
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name, addr: this.addr };
+  }
+}
