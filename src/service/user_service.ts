@@ -1,15 +1,72 @@
-// Who the member is within the current team, the member's teams and which one is current.
-// Being completed; the observer list comes first because other services register at init.
+// Who the member is within the current team, the member's teams and which of them is current.
+// The client never picks a team itself: the stored "LAST_TEAM_ID" stands in until the server's
+// answers arrive, then the profile's team and the team list's checked-in entry decide, and only
+// `switchTeam` (which asks the server) changes it.
+import { TeamApi } from '../api/team/team.api';
+import type { UserTeamEntity } from '../api/team/team.entity';
+import { UserApi } from '../api/user/user.api';
+import type { MemberProfileEntity } from '../api/user/user.entity';
+import { preferences } from '../platform/platform';
+import { debugLog } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
-import type { TeamObserver } from '../shared/base/observers';
+import type { LoginObserver, NetworkObserver, TeamObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
+import { RequestError } from '../shared/network/network_core';
+import { AuthService } from './auth_service';
+import { NetworkService } from './network_service';
+import { PolicyService } from './policy_service';
 
-export class UserService {
+export const LAST_TEAM_ID = 'LAST_TEAM_ID';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// The policy service is completed elsewhere; its two operations are called by their names and
+// skipped while it is still a skeleton.
+type PolicyPeer = PolicyService & {
+  reloadProxyPolicy?: () => Promise<unknown>;
+  clearPolicy?: () => Promise<boolean>;
+};
+
+function policy(): PolicyPeer | undefined {
+  return ServiceRegistry.isRegistered(PolicyService) ? (PolicyService.to as PolicyPeer) : undefined;
+}
+
+function reloadProxyPolicy(): void {
+  const peer = policy();
+  if (typeof peer?.reloadProxyPolicy !== 'function') return;
+  peer
+    .reloadProxyPolicy()
+    .catch((error: unknown) => debugLog(`reload proxy policy failed: ${describe(error)}`));
+}
+
+export class UserService implements LoginObserver, NetworkObserver {
   static get to(): UserService {
     return ServiceRegistry.find(UserService);
   }
 
+  private _teams: readonly UserTeamEntity[] = [];
+  private _currentTeam: UserTeamEntity | undefined;
+  private _currentTeamId = '';
+  private _memberProfile: MemberProfileEntity | undefined;
   readonly teamObservers = new ObserverList<TeamObserver>();
+
+  get teams(): readonly UserTeamEntity[] {
+    return this._teams;
+  }
+
+  get currentTeam(): UserTeamEntity | undefined {
+    return this._currentTeam;
+  }
+
+  get currentTeamId(): string {
+    return this._currentTeamId;
+  }
+
+  get memberProfile(): MemberProfileEntity | undefined {
+    return this._memberProfile;
+  }
 
   addTeamObserver(observer: TeamObserver): void {
     this.teamObservers.add(observer);
@@ -19,5 +76,111 @@ export class UserService {
     this.teamObservers.remove(observer);
   }
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    AuthService.to.addObserver(this);
+    const network = NetworkService.to as NetworkService & {
+      addObserver?: (observer: NetworkObserver) => void;
+    };
+    network.addObserver?.(this);
+    if (!AuthService.to.isLoggedIn) return;
+    const lastTeamId = await this._getLastTeamId();
+    if (lastTeamId) {
+      this._currentTeamId = lastTeamId;
+      reloadProxyPolicy();
+    }
+    void this._fetchDataQuietly();
+  }
+
+  /** True when the server checked the session in to `teamId`. Never fails. */
+  async switchTeam(teamId: string): Promise<boolean> {
+    try {
+      const token = await TeamApi.switchTeam(teamId);
+      if (!token) return false;
+      AuthService.to
+        .onLoginSuccess(token.accessToken, token.expiresIn, token.refreshToken)
+        .catch((error: unknown) => debugLog(`storing the switched session failed: ${describe(error)}`));
+      if (teamId !== this._currentTeamId) {
+        this._currentTeam = undefined;
+        this._memberProfile = undefined;
+        const peer = policy();
+        if (typeof peer?.clearPolicy === 'function') await peer.clearPolicy();
+      }
+      this._setCurrentTeamId(teamId);
+      reloadProxyPolicy();
+      await this._fetchData();
+    } catch (error) {
+      // A web-client failure, or an answer inside that could not be read: the switch is not
+      // reported as done, and what already happened stays.
+      const what = error instanceof RequestError ? 'request failed' : 'unreadable answer';
+      debugLog(`switch team failed (${what}): ${describe(error)}`);
+      return false;
+    }
+    this.teamObservers.notify((observer) => observer.onTeamChanged());
+    return true;
+  }
+
+  onLoginSuccess(): void {
+    void this._fetchDataQuietly();
+  }
+
+  onLogout(): void {
+    this._teams = [];
+    this._currentTeam = undefined;
+  }
+
+  onNetworkChanged(connected: boolean): void {
+    if (connected && AuthService.to.isLoggedIn) void this._fetchDataQuietly();
+  }
+
+  /** Background fetches log what stopped them; nothing of an unreadable answer was stored. */
+  private async _fetchDataQuietly(): Promise<void> {
+    try {
+      await this._fetchData();
+    } catch (error) {
+      debugLog(`fetching member data failed: ${describe(error)}`);
+    }
+  }
+
+  async _fetchData(): Promise<void> {
+    await this._fetchMemberProfile();
+    await this._fetchTeams();
+    if (this._memberProfile?.tags?.isAdmin === true) {
+      const applied = await AuthService.to.applyToken();
+      if (applied !== true) debugLog('fail to apply token');
+    }
+  }
+
+  async _fetchMemberProfile(): Promise<void> {
+    const profile = await UserApi.getMemberProfile();
+    this._memberProfile = profile;
+    const teamId = profile?.team?.id;
+    if (teamId) this._setCurrentTeamId(teamId);
+  }
+
+  async _fetchTeams(): Promise<void> {
+    const answer = await TeamApi.getUserTeams();
+    if (!answer) return;
+    this._teams = answer.teams;
+    const checkedIn = answer.teams.find((team) => team.isLogin);
+    if (checkedIn) this._currentTeam = checkedIn;
+    if (this._currentTeam?.id) this._setCurrentTeamId(this._currentTeam.id);
+    this.teamObservers.notify((observer) => observer.onTeamsFetched());
+  }
+
+  async _getLastTeamId(): Promise<string | undefined> {
+    try {
+      const prefs = await preferences().open();
+      return prefs.getText(LAST_TEAM_ID);
+    } catch (error) {
+      debugLog(`fail to get last team id, reason: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  _setCurrentTeamId(id: string): void {
+    this._currentTeamId = id;
+    preferences()
+      .setText(LAST_TEAM_ID, id)
+      .catch((error: unknown) => debugLog(`fail to save last team id, reason: ${describe(error)}`));
+  }
 }
