@@ -126,11 +126,8 @@ export function encodeAsciiJson(value: unknown): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
-// Peers that are completed elsewhere are reached through the names they are specified with;
-// the optional shapes keep this file building while a peer is still a skeleton.
 function deviceId(): string {
-  if (!ServiceRegistry.isRegistered(InfoService)) return '';
-  return (InfoService.to as InfoService & { deviceId?: string }).deviceId ?? '';
+  return ServiceRegistry.isRegistered(InfoService) ? InfoService.to.deviceId : '';
 }
 
 function signedIn(): boolean {
@@ -174,10 +171,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   async init(): Promise<void> {
     AuthService.to.addObserver(this);
     UserService.to.addTeamObserver(this);
-    const network = NetworkService.to as NetworkService & {
-      addObserver?: (observer: NetworkObserver) => void;
-    };
-    network.addObserver?.(this);
+    NetworkService.to.addObserver(this);
     if (signedIn()) void this._connectMqtt();
   }
 

@@ -78,10 +78,7 @@ export class UserService implements LoginObserver, NetworkObserver {
 
   async init(): Promise<void> {
     AuthService.to.addObserver(this);
-    const network = NetworkService.to as NetworkService & {
-      addObserver?: (observer: NetworkObserver) => void;
-    };
-    network.addObserver?.(this);
+    NetworkService.to.addObserver(this);
     if (!AuthService.to.isLoggedIn) return;
     const lastTeamId = await this._getLastTeamId();
     if (lastTeamId) {
