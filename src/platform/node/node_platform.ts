@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PreferenceValue } from '../../shared/base/preference_store';
 import type { LifecycleState, PlatformPorts, Transport } from '../ports';
+import { createNodeMqttTransport } from './mqtt_node';
 import { DirectoryAssets, NodeFiles } from './node_files';
 import {
   type DeviceScript,
@@ -19,7 +20,7 @@ import {
   ScriptedDevice,
 } from './node_ports';
 import { NodePreferenceBackend } from './node_preferences';
-import { PlaceholderMqttTransport, PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
+import { PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
 
 export interface NodePlatformOptions {
   /** Values a previous run left (written into `preferencesDir` when that is given too). */
@@ -35,6 +36,8 @@ export interface NodePlatformOptions {
   device?: Partial<DeviceScript>;
   /** The clipboard's text at start. */
   clipboard?: string;
+  /** Extra trusted roots (PEM) for the broker's TLS, e.g. the devstack's certificate authority. */
+  mqttCa?: string;
   /** Replaces single ports (the handles still reach the Node ones). */
   ports?: Partial<PlatformPorts>;
 }
@@ -96,7 +99,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const ports: PlatformPorts = {
     ...handles,
     wechat: new PlaceholderWechatPort(),
-    mqtt: new PlaceholderMqttTransport(),
+    mqtt: createNodeMqttTransport({ ca: options.mqttCa }),
     webView: new PlaceholderWebViewPort(),
     ...options.ports,
   };

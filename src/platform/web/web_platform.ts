@@ -1,6 +1,7 @@
 // The ports of the browser build and the Android shell. Only the entry calls this.
 import type { PlatformPorts } from '../ports';
-import { PlaceholderMqttTransport, PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
+import { createWebMqttTransport } from './mqtt_web';
+import { PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
 import { WebFiles } from './web_files';
 import {
   WebAssets,
@@ -27,7 +28,7 @@ export function createWebPlatform(): PlatformPorts {
     process: new WebProcess(),
     methodChannel: new WebMethodChannel(),
     wechat: new PlaceholderWechatPort(),
-    mqtt: new PlaceholderMqttTransport(),
+    mqtt: createWebMqttTransport(),
     webView: new PlaceholderWebViewPort(),
   };
 }
