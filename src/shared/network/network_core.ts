@@ -8,7 +8,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { debugLog, maskSecrets } from '../base/debug_log';
+import { debugLog, isSecretKey, maskSecrets } from '../base/debug_log';
 import { Feedbacks } from '../base/feedbacks';
 import { isJsonObject, tryParseJson } from '../common/json';
 import { NetworkMethod } from './network_method';
@@ -156,7 +156,22 @@ function describeAnswer(answer: NetworkAnswer): string {
 
 const inBrowser = typeof window !== 'undefined' && typeof XMLHttpRequest !== 'undefined';
 
+/** An address for the log: values of secret query keys ("?token=…") replaced. */
+function maskUrl(url: string): string {
+  return url.replace(/([?&])([^=&#]+)=([^&#]*)/g, (whole, sep: string, key: string) => {
+    let name = key;
+    try {
+      name = decodeURIComponent(key);
+    } catch {
+      // Keep the raw key.
+    }
+    return isSecretKey(name) ? `${sep}${key}=***` : whole;
+  });
+}
+
 class NetworkCore {
+  /** The connect and receive time-out of every request; only tests shorten it. */
+  timeoutMs = TIMEOUT_MS;
   private client: AxiosInstance | undefined;
   private step: RequestStep | undefined;
   private session: NetworkSession | undefined;
@@ -193,7 +208,7 @@ class NetworkCore {
         config.headers = headers;
         const query = config.params ? ` ${JSON.stringify(maskSecrets(config.params))}` : '';
         debugLog(
-          `→ ${(config.method ?? 'get').toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}${query} ${describeBody(config.data)}`,
+          `→ ${(config.method ?? 'get').toUpperCase()} ${maskUrl(`${config.baseURL ?? ''}${config.url ?? ''}`)}${query} ${describeBody(config.data)}`,
         );
         return config;
       });
@@ -209,7 +224,13 @@ class NetworkCore {
     params?: Record<string, unknown>,
     showToast = true,
   ): Promise<RequestResult> {
-    const contentType = options?.contentType ?? CONTENT_JSON;
+    const contentType =
+      options?.contentType ??
+      (typeof FormData !== 'undefined' && data instanceof FormData
+        ? CONTENT_MULTIPART
+        : data instanceof URLSearchParams
+          ? CONTENT_FORM
+          : CONTENT_JSON);
     let body: unknown = data;
     if (
       data &&
@@ -225,17 +246,25 @@ class NetworkCore {
             : map;
     }
     const headers: Record<string, string> = { ...(options?.headers ?? {}) };
-    // FormData sets its own boundary; naming the type without it would break the body.
-    if (contentType !== CONTENT_MULTIPART) headers['Content-Type'] = contentType;
+    // Named for every body: axios turns a FormData sent as JSON into JSON. For multipart the
+    // adapters put the boundary in (Node's form stream) or leave the type to the browser.
+    headers['Content-Type'] = contentType;
 
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.http.request({ url, method, data: body, params: dropAbsent(params), headers });
+      response = await this.http.request({
+        url,
+        method,
+        data: body,
+        params: dropAbsent(params),
+        headers,
+        timeout: this.timeoutMs,
+      });
     } catch (error) {
       return this.onFailure(error, url, method, showToast);
     }
     const answer = toAnswer(response);
-    debugLog(`← ${answer.status} ${method} ${url} ${describeAnswer(answer)}`);
+    debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     const decoded = typeof response.data === 'string' ? tryParseJson(response.data) : response.data;
     return { body: decoded, answer };
   }
@@ -254,12 +283,12 @@ class NetworkCore {
           : error.code === 'ERR_CANCELED'
             ? 'other'
             : 'connection';
-      debugLog(`✗ ${method} ${url} ${kind}: ${error.message}`);
+      debugLog(`✗ ${method} ${maskUrl(url)} ${kind}: ${error.message}`);
       if (showToast) Feedbacks.showToast('网络异常，请稍后再试');
       throw new RequestError(kind, error.message, url, method);
     }
     const answer = toAnswer(error.response);
-    debugLog(`✗ ${answer.status} ${method} ${url} ${describeAnswer(answer)}`);
+    debugLog(`✗ ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     const status = answer.status;
     if (status === 401) {
       if (this.session?.hasSession()) {
