@@ -119,7 +119,7 @@ describe('stored session', () => {
 });
 
 describe('refresh', () => {
-  it.each([
+  it.each<[string, Record<string, PreferenceValue>, number]>([
     ['more than 120 seconds left', { ...signedIn, [EXPIRES_AT]: T + 121 }, 0],
     ['120 seconds left', { ...signedIn, [EXPIRES_AT]: T + 120 }, 1],
     ['an expired token', { ...signedIn, [EXPIRES_AT]: T - 10 }, 1],
