@@ -1,10 +1,405 @@
-// STUB: completed by its own work order; only the class, its constructor and its accessor exist.
-import { ServiceRegistry } from '../shared/base/service_registry';
+// The member's policy for the current team: fetched one request at a time, kept in "/policy.json"
+// so a restart works from the last known policy, pushed to the local proxy helper, paced by the
+// two timers it names, and turned into the gateway list, the helper's gateway selection and the
+// browser's proxy override.
+//
+// A document that fails to read is never applied: the held policy, the file, the timers and the
+// proxy state stay as they were. A helper that is absent costs log lines only; its next
+// "helperStarted" notice re-applies the team's gateway choice.
+import { HelperApi, HelperPolicyClient } from '../api/helper/helper.api';
+import { PolicyApi } from '../api/policy/policy.api';
+import { PolicyEntity, type PolicyOutboundItemEntity } from '../api/policy/policy.entity';
+import { ProxyInfo } from '../entity/tarsel.entity';
+import { Platform, preferences } from '../platform/platform';
+import { applyProxyDomains } from '../platform/webview_port';
+import { debugLog } from '../shared/base/debug_log';
+import { ObserverList } from '../shared/base/observer_list';
+import type {
+  JsonObject,
+  LoginObserver,
+  MqttObserver,
+  NetworkObserver,
+  PolicyObserver,
+  TeamObserver,
+} from '../shared/base/observers';
+import { ServiceRegistry, type Type } from '../shared/base/service_registry';
+import { AppConfig } from '../shared/common/app_config';
+import { asJsonObject, JsonFormatError, tryParseJson } from '../shared/common/json';
+import { AuthService } from './auth_service';
+import { InfoService } from './info_service';
+import { MqttService } from './mqtt_service';
+import { NetworkService } from './network_service';
+import { UserService } from './user_service';
 
-export class PolicyService {
+export const POLICY_FILE = '/policy.json';
+export const PROXY_PREF_PREFIX = 'tarsel-proxy:';
+export const METHOD_CHANNEL = 'com.vexa/methods';
+export const HELPER_STARTED = 'helperStarted';
+/** The helper needs a moment after its start notice before it takes commands. */
+export const HELPER_START_DELAY_MS = 500;
+export const DEFAULT_TIMER_SECONDS = 60;
+/** Push message type of a policy change. */
+export const POLICY_CHANGED_TYPE = 1;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function peer<T>(type: Type<T>): T | undefined {
+  return ServiceRegistry.isRegistered(type) ? ServiceRegistry.find(type) : undefined;
+}
+
+function accessToken(): string {
+  return peer(AuthService)?.accessToken.value ?? '';
+}
+
+/** Period in milliseconds; a period the server gives as zero or less would spin, so it gets the default. */
+function periodMs(seconds: number | undefined): number {
+  return (seconds !== undefined && seconds > 0 ? seconds : DEFAULT_TIMER_SECONDS) * 1000;
+}
+
+type Timer = ReturnType<typeof setInterval>;
+
+export class PolicyService implements LoginObserver, NetworkObserver, MqttObserver, TeamObserver {
+  policy: PolicyEntity | undefined;
+  /** True while a gateway choice is applied. */
+  proxyEnabled = false;
+  readonly policyObservers = new ObserverList<PolicyObserver>();
+
+  private gatewayList: PolicyOutboundItemEntity[] = [];
+  private pendingFetch: Promise<void> | undefined;
+  /** Raised by `clearPolicy`, so a fetch started before it cannot bring the old policy back. */
+  private generation = 0;
+  private updatePolicyTimer: Timer | undefined;
+  private heartbeatTimer: Timer | undefined;
+  private readonly helperClient = new HelperPolicyClient();
+
   static get to(): PolicyService {
     return ServiceRegistry.find(PolicyService);
   }
 
-  async init(): Promise<void> {}
+  async init(): Promise<void> {
+    peer(AuthService)?.addObserver(this);
+    peer(MqttService)?.addObserver(this);
+    peer(NetworkService)?.addObserver(this);
+    peer(UserService)?.addTeamObserver(this);
+
+    this.policy = await this.readPolicy();
+    if (this.policy) {
+      await this._sendPolicyToHelper();
+      await this.reloadProxyPolicy();
+      this._refreshUpdatePolicyTimer(this.policy);
+      this._refreshHeartbeatTimer(this.policy);
+    }
+    if (accessToken() !== '') void this.fetchPolicy();
+
+    Platform.to.ports.methodChannel.setHandler(METHOD_CHANNEL, (method) => {
+      if (method !== HELPER_STARTED) return undefined;
+      setTimeout(() => {
+        this.reloadProxyPolicy().catch((error: unknown) =>
+          debugLog(`fail to reload proxy policy, cause: ${describe(error)}`),
+        );
+      }, HELPER_START_DELAY_MS);
+      return undefined;
+    });
+  }
+
+  addObserver(observer: PolicyObserver): void {
+    this.policyObservers.add(observer);
+  }
+
+  removeObserver(observer: PolicyObserver): void {
+    this.policyObservers.remove(observer);
+  }
+
+  // --- fetching -------------------------------------------------------------------------------
+
+  /** Fetches and applies a new policy; a call while one is under way joins it. Never raises. */
+  async fetchPolicy(forceRefresh = false): Promise<PolicyEntity | undefined> {
+    if (this.pendingFetch) {
+      await this.pendingFetch;
+      return this.policy;
+    }
+    const run = this._fetchAndApply(forceRefresh);
+    this.pendingFetch = run;
+    try {
+      await run;
+    } finally {
+      if (this.pendingFetch === run) this.pendingFetch = undefined;
+    }
+    return this.policy;
+  }
+
+  private async _fetchAndApply(forceRefresh: boolean): Promise<void> {
+    const generation = this.generation;
+    try {
+      const held = this.policy;
+      const fetched = await PolicyApi.getPolicy(forceRefresh, held?.policy_version ?? -1);
+      if (!fetched) return;
+      if (generation !== this.generation) {
+        debugLog('policy fetched before the policy was cleared, dropped');
+        return;
+      }
+      if (!forceRefresh && held && fetched.policy_version === held.policy_version) return;
+
+      this.policy = fetched;
+      await this.savePolicy(fetched);
+      await this._sendPolicyToHelper();
+      this._refreshUpdatePolicyTimer(fetched);
+      this._refreshHeartbeatTimer(fetched);
+      await this.reloadProxyPolicy();
+      this.policyObservers.notify((observer) => observer.onPolicyChanged());
+    } catch (error) {
+      debugLog(`fail to fetch policy, cause: ${describe(error)}`);
+    }
+  }
+
+  // --- the policy file --------------------------------------------------------------------------
+
+  async savePolicy(policy: PolicyEntity): Promise<boolean> {
+    try {
+      await Platform.to.ports.files.writeDocument(POLICY_FILE, policy.toText());
+      return true;
+    } catch (error) {
+      debugLog(`fail to save policy file, cause: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  async readPolicy(): Promise<PolicyEntity | undefined> {
+    try {
+      const text = await Platform.to.ports.files.readDocument(POLICY_FILE);
+      if (text === undefined) {
+        debugLog('no policy file');
+        return undefined;
+      }
+      // The parser's own message quotes the text, and the text holds gateway tokens.
+      const json = tryParseJson(text);
+      if (json === undefined) throw new JsonFormatError('policy file is not valid JSON');
+      return PolicyEntity.fromJson(asJsonObject(json, 'policy'));
+    } catch (error) {
+      debugLog(`fail to read policy file, cause: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Forgets the policy (logout, team switch), keeping only its pacing, and deletes the file. */
+  async clearPolicy(): Promise<boolean> {
+    if (this.policy) {
+      this.policy = new PolicyEntity({ control: this.policy.control, policy_version: 0 });
+    }
+    void this._sendPolicyToHelper();
+    this.pendingFetch = undefined;
+    this.generation += 1;
+    try {
+      await Platform.to.ports.files.deleteDocument(POLICY_FILE);
+      return true;
+    } catch (error) {
+      debugLog(`fail to delete policy file, cause: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  private async _sendPolicyToHelper(): Promise<boolean> {
+    const policy = this.policy;
+    if (!policy) return false;
+    try {
+      const status = await this.helperClient.notifyPolicy(policy.toText());
+      if (status !== 200) debugLog(`helper did not take the policy, status ${status}`);
+      return status === 200;
+    } catch (error) {
+      debugLog(`fail to send policy to helper, cause: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  // --- timers and heartbeat ---------------------------------------------------------------------
+
+  private _refreshUpdatePolicyTimer(policy: PolicyEntity): void {
+    this._cancelUpdatePolicyTimer();
+    this.updatePolicyTimer = setInterval(() => {
+      this.fetchPolicy().catch((error: unknown) => debugLog(`policy timer failed: ${describe(error)}`));
+    }, periodMs(policy.control?.get_policy_timer));
+  }
+
+  private _refreshHeartbeatTimer(policy: PolicyEntity): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = setInterval(() => this._sendHeartbeat(), periodMs(policy.control?.heartbeat_timer));
+  }
+
+  private _cancelUpdatePolicyTimer(): void {
+    if (this.updatePolicyTimer !== undefined) clearInterval(this.updatePolicyTimer);
+    this.updatePolicyTimer = undefined;
+  }
+
+  _sendHeartbeat(): void {
+    const token = accessToken();
+    if (token === '') return;
+    const mqtt = peer(MqttService);
+    if (!mqtt) return;
+    mqtt
+      .publish({ token, device_id: peer(InfoService)?.deviceId ?? '' })
+      .catch((error: unknown) => debugLog(`fail to send heartbeat, cause: ${describe(error)}`));
+  }
+
+  // --- gateways ---------------------------------------------------------------------------------
+
+  /** Rebuilds the gateway list and applies the team's stored choice; gives the number offered. */
+  async reloadProxyPolicy(): Promise<number> {
+    return this._parseProxyPolicy(this.policy);
+  }
+
+  private async _parseProxyPolicy(policy: PolicyEntity | undefined): Promise<number> {
+    const gateways: PolicyOutboundItemEntity[] = [];
+    this.gatewayList = gateways;
+    if (policy?.site_acceleration?.intranet_sites === undefined) {
+      const stored = this.getTarselProxy();
+      if (stored) await this.enableTarselProxy(stored);
+      else await this.disableTarselProxy();
+      return 0;
+    }
+
+    const seen = new Set<string>();
+    for (const entry of policy.outbounds?.list ?? []) {
+      const gateway = entry.outbound;
+      if (gateway.restricted || seen.has(gateway.peer_id)) continue;
+      seen.add(gateway.peer_id);
+      gateways.push(gateway.copyWith({ active: false, restricted: false }));
+    }
+    if (gateways.length === 0) {
+      await this.unsetTarselProxy(this.getProxyPrefKey());
+      return 0;
+    }
+
+    const stored = this.getTarselProxy();
+    await this.unsetTarselProxy(this.getProxyPrefKey());
+    const offered =
+      stored !== undefined &&
+      stored.addr !== '' &&
+      gateways.some(
+        (g) => (g.id !== '' && g.id === stored.id) || (g.peer_id !== '' && g.peer_id === stored.addr),
+      );
+    if (offered) await this.setTarselProxy(stored);
+    else await this.disableTarselProxy();
+    return gateways.length;
+  }
+
+  /** A copy of the gateways the member may choose from. */
+  getGatewayList(): PolicyOutboundItemEntity[] {
+    return this.gatewayList.map((g) => g.copyWith({}));
+  }
+
+  /** "tarsel-proxy:" + the current team's id; "" without a current team. */
+  getProxyPrefKey(): string {
+    const teamId = peer(UserService)?.currentTeamId ?? '';
+    return teamId === '' ? '' : `${PROXY_PREF_PREFIX}${teamId}`;
+  }
+
+  getTarselProxy(): ProxyInfo | undefined {
+    const key = this.getProxyPrefKey();
+    if (key === '') return undefined;
+    const text = preferences().getText(key);
+    if (text === undefined || text === '') return undefined;
+    try {
+      return ProxyInfo.fromJson(asJsonObject(tryParseJson(text), 'gateway preference'));
+    } catch (error) {
+      debugLog(`fail to read gateway preference, cause: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Applies `info` and stores it for the current team; false when nothing could be stored. */
+  async setTarselProxy(info: ProxyInfo): Promise<boolean> {
+    void this.enableTarselProxy(info);
+    const key = this.getProxyPrefKey();
+    if (key === '') return false;
+    try {
+      await preferences().setText(key, JSON.stringify(info.toJson()));
+      return true;
+    } catch (error) {
+      debugLog(`fail to save gateway preference, cause: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** Switches the gateway off and forgets the preference under `key` (the current team's when ""). */
+  async unsetTarselProxy(key: string): Promise<boolean> {
+    void this.disableTarselProxy();
+    const name = key === '' ? this.getProxyPrefKey() : key;
+    if (name === '') return false;
+    try {
+      await preferences().remove(name);
+      return true;
+    } catch (error) {
+      debugLog(`fail to remove gateway preference, cause: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** Applies a gateway without storing it; false when the helper could not be told. */
+  async enableTarselProxy(info: ProxyInfo): Promise<boolean> {
+    this.proxyEnabled = true;
+    void this.setWebViewProxyDomains(['*']);
+    // A switch-off started just before must reach the helper first.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    try {
+      await HelperApi.switchProxy(info.id);
+      return true;
+    } catch (error) {
+      debugLog(`fail to switch gateway, cause: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** Switches the gateway off without touching the store; the browser's override stays. */
+  async disableTarselProxy(): Promise<boolean> {
+    this.proxyEnabled = false;
+    HelperApi.switchProxy('').catch((error: unknown) =>
+      debugLog(`fail to switch gateway off, cause: ${describe(error)}`),
+    );
+    return true;
+  }
+
+  /**
+   * Routes the in-app browser through the helper while `domains` is not empty, and directly when
+   * it is. Does nothing where the web view has no proxy override (the browser build).
+   */
+  async setWebViewProxyDomains(domains: readonly string[]): Promise<void> {
+    try {
+      await applyProxyDomains(Platform.to.ports.webView, AppConfig.get().helperUrl, domains);
+    } catch (error) {
+      debugLog(`fail to set proxy override, cause: ${describe(error)}`);
+    }
+  }
+
+  // --- observers --------------------------------------------------------------------------------
+
+  onLoginSuccess(): void {
+    void this.fetchPolicy();
+  }
+
+  onLogout(): void {
+    this._cancelUpdatePolicyTimer();
+    void this.clearPolicy();
+  }
+
+  onNetworkChanged(connected: boolean): void {
+    if (connected && accessToken() !== '') void this.fetchPolicy();
+  }
+
+  onMqttConnected(): void {
+    if (accessToken() !== '') this._sendHeartbeat();
+  }
+
+  onMqttDisconnected(): void {}
+
+  onMqttMessage(topic: string, type: number, payload: JsonObject | undefined): void {
+    debugLog(`policy service got a push message on ${topic}`);
+    if (type !== POLICY_CHANGED_TYPE) return;
+    void this.fetchPolicy(payload?.is_force === true);
+  }
+
+  onTeamsFetched(): void {}
+
+  onTeamChanged(): void {}
 }

@@ -1,0 +1,131 @@
+// The application tab's state: the team's and the member's applications from the held policy,
+// the team card's title and the member's role. It follows the policy service (every applied
+// policy rebuilds the lists) and the user service (team lists and switches), and lives as long
+// as the main route.
+import type { PolicyEntity } from '../../api/policy/policy.entity';
+import { AuthService } from '../../service/auth_service';
+import { PolicyService } from '../../service/policy_service';
+import { UserService } from '../../service/user_service';
+import { Controller } from '../../shared/base/controller';
+import { debugLog } from '../../shared/base/debug_log';
+import type { PolicyObserver, TeamObserver } from '../../shared/base/observers';
+import { Rx } from '../../shared/base/rx';
+import { ServiceRegistry } from '../../shared/base/service_registry';
+import { intranetHostSet, PersonalApp, PolicyApp } from './application.entity';
+import { type AppIconChoice, chooseAppIcon } from './personal_app_icon';
+
+/** Local date and time with milliseconds: a new identity for the cards at every policy change. */
+export function localStamp(now = new Date()): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ` +
+    `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
+  );
+}
+
+export class ApplicationController extends Controller implements TeamObserver, PolicyObserver {
+  readonly policyApps = new Rx<readonly PolicyApp[]>([]);
+  readonly personalApps = new Rx<readonly PersonalApp[]>([]);
+  readonly policyVersion = new Rx(0);
+  readonly policyStamp = new Rx('');
+  readonly teamName = new Rx('');
+  readonly isPlainMember = new Rx(false);
+
+  private lastStamp = '';
+  private stampSequence = 0;
+
+  static get to(): ApplicationController {
+    return ServiceRegistry.find(ApplicationController);
+  }
+
+  override onInit(): void {
+    const users = UserService.to;
+    const policies = PolicyService.to;
+    users.addTeamObserver(this);
+    this.track(() => users.removeTeamObserver(this));
+    policies.addObserver(this);
+    this.track(() => policies.removeObserver(this));
+  }
+
+  override onReady(): void {
+    this._updateTeam();
+    this._loadApps();
+    void PolicyService.to.fetchPolicy();
+  }
+
+  /** Pull-to-refresh: completes when the forced fetch is over, whatever its outcome. */
+  async onRefresh(): Promise<void> {
+    try {
+      await PolicyService.to.fetchPolicy(true);
+    } catch (error) {
+      debugLog(`fail to refresh policy: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  onTeamsFetched(): void {
+    this._updateTeam();
+  }
+
+  onTeamChanged(): void {
+    this._updateTeam();
+    void PolicyService.to.fetchPolicy(true);
+  }
+
+  onPolicyChanged(): void {
+    this._clearApps();
+    this._loadApps();
+    this._stampPolicy();
+  }
+
+  /** What the tile of a team application draws. */
+  policyAppIcon(app: PolicyApp): AppIconChoice {
+    return chooseAppIcon(
+      { id: app.id, icon: app.icon, internalIcon: app.internalIcon, personalIcon: false },
+      this._token(),
+    );
+  }
+
+  /** What the tile of a personal application draws. */
+  personalAppIcon(app: PersonalApp): AppIconChoice {
+    return chooseAppIcon(
+      { id: app.id, icon: '', internalIcon: '', personalIcon: app.templateId !== '' },
+      this._token(),
+    );
+  }
+
+  private _token(): string {
+    return ServiceRegistry.isRegistered(AuthService) ? AuthService.to.accessToken.value : '';
+  }
+
+  private _updateTeam(): void {
+    const team = UserService.to.currentTeam;
+    this.teamName.value = team?.name ?? '';
+    if (team) this.isPlainMember.value = !team.isAdmin && !team.isOwner;
+  }
+
+  private _loadApps(): void {
+    const policy = PolicyService.to.policy;
+    if (!policy) return;
+    this.policyVersion.value = policy.policy_version;
+    if (policy.app) this._loadPolicyApps(policy);
+    if (policy.personal_app) this.personalApps.value = policy.personal_app.map(PersonalApp.fromPolicy);
+  }
+
+  private _loadPolicyApps(policy: PolicyEntity): void {
+    const hosts = intranetHostSet(policy);
+    this.policyApps.value = (policy.app ?? []).map((item) => PolicyApp.fromPolicy(item, hosts));
+  }
+
+  private _clearApps(): void {
+    this.policyApps.value = [];
+    this.personalApps.value = [];
+  }
+
+  private _stampPolicy(): void {
+    const stamp = localStamp();
+    // Two changes within one millisecond must still give the cards a new identity.
+    this.stampSequence = stamp === this.lastStamp ? this.stampSequence + 1 : 0;
+    this.lastStamp = stamp;
+    this.policyStamp.value = this.stampSequence === 0 ? stamp : `${stamp}#${this.stampSequence}`;
+  }
+}
