@@ -1,0 +1,203 @@
+// The MQTT broker of the push channel: TCP, TLS, WebSocket and secure WebSocket listeners
+// around one aedes instance. Clients sign in with user name = client id and the password
+// from "/mqtt_auth/apply"; they may publish heartbeats only and subscribe to their own topics.
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
+import { Aedes, type AuthenticateError } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
+import type { Env } from './env.js';
+import { nowSeconds } from './state.js';
+
+export interface BrokerPorts {
+  tcp: number;
+  tls: number;
+  ws: number;
+  wss: number;
+}
+
+type Listener = keyof BrokerPorts;
+const LISTENERS: Listener[] = ['tcp', 'tls', 'ws', 'wss'];
+
+const TOPIC = /^client\/(user|team|device)\/([^/#+]+)$/;
+
+function authError(message: string, returnCode: 4 | 5): AuthenticateError {
+  const e = new Error(message) as AuthenticateError;
+  e.returnCode = returnCode;
+  return e;
+}
+
+export class Broker {
+  private servers = new Map<Listener, NetServer | HttpServer>();
+  private sockets = new Map<Listener, Set<Socket>>();
+  private wsServers: WebSocketServer[] = [];
+  /** Device id of each connected client id, from the credential it used. */
+  private devices = new Map<string, string>();
+  running = false;
+
+  private constructor(
+    private readonly env: Env,
+    private readonly aedes: Aedes,
+    readonly ports: BrokerPorts,
+    private readonly tlsMaterial: { key: string; cert: string },
+  ) {}
+
+  static async create(
+    env: Env,
+    ports: BrokerPorts,
+    tlsMaterial: { key: string; cert: string },
+  ): Promise<Broker> {
+    // Client ids of the phone client are 36-character UUIDs, beyond the 23 that MQTT 3.1 promises.
+    const aedes = await Aedes.createBroker({ maxClientsIdLength: 64 });
+    const broker = new Broker(env, aedes, { ...ports }, tlsMaterial);
+    aedes.authenticate = (client, username, password, done) => {
+      const pass = password ? password.toString('utf8') : '';
+      const credential = env.state.brokerCredentials.get(pass);
+      if (!username || username !== client.id)
+        return done(authError('user name must be the client id', 4), false);
+      if (!credential || credential.exp <= nowSeconds())
+        return done(authError('bad or expired password', 4), false);
+      if (credential.clientId !== undefined && credential.clientId !== client.id) {
+        return done(authError('password belongs to another client', 4), false);
+      }
+      credential.clientId = client.id;
+      broker.devices.set(client.id, credential.deviceId);
+      done(null, true);
+    };
+    aedes.authorizeSubscribe = (client, sub, done) => {
+      const m = TOPIC.exec(sub.topic);
+      if (!m) return done(new Error('topic not allowed'));
+      if (m[1] === 'device' && m[2] !== broker.devices.get(client.id))
+        return done(new Error('not this device'));
+      done(null, sub);
+    };
+    aedes.authorizePublish = (client, packet, done) => {
+      if (!client) return done(null);
+      if (packet.topic !== 'client/heartbeat') return done(new Error('clients publish heartbeats only'));
+      broker.recordHeartbeat(client.id, packet.payload);
+      done(null);
+    };
+    aedes.on('clientDisconnect', (client) => broker.devices.delete(client.id));
+    await broker.start();
+    return broker;
+  }
+
+  private recordHeartbeat(clientId: string, payload: Buffer | string): void {
+    const deviceOfClient = this.devices.get(clientId) ?? '';
+    const record = { at: Date.now(), clientId, deviceId: '', valid: false } as {
+      at: number;
+      clientId: string;
+      deviceId: string;
+      userId?: string;
+      valid: boolean;
+      reason?: string;
+    };
+    try {
+      const text = typeof payload === 'string' ? payload : payload.toString('latin1');
+      const message: unknown = JSON.parse(text);
+      const body = message as { type?: unknown; payload?: { token?: unknown; device_id?: unknown } };
+      if (body.type !== 17 || typeof body.payload !== 'object' || body.payload === null)
+        throw new Error('not a heartbeat');
+      const { token, device_id: deviceId } = body.payload;
+      if (typeof deviceId !== 'string' || deviceId === '') throw new Error('no device id');
+      record.deviceId = deviceId;
+      if (typeof token !== 'string') throw new Error('no token');
+      const found = this.env.sessions.lookup(token);
+      if (!found) throw new Error('unknown token');
+      record.userId = found.record.userId;
+      if (found.expired) throw new Error('token expired');
+      if (deviceId !== deviceOfClient) throw new Error('device id differs from the credential');
+      record.valid = true;
+    } catch (error) {
+      record.reason = error instanceof Error ? error.message : String(error);
+    }
+    this.env.state.heartbeats.push(record);
+  }
+
+  private track(name: Listener, server: NetServer | HttpServer): void {
+    const set = new Set<Socket>();
+    this.sockets.set(name, set);
+    server.on('connection', (socket: Socket) => {
+      set.add(socket);
+      socket.on('close', () => set.delete(socket));
+    });
+  }
+
+  private makeServer(name: Listener): NetServer | HttpServer {
+    const handle = this.aedes.handle;
+    if (name === 'tcp') return createNetServer((s) => handle(s));
+    if (name === 'tls') return createTlsServer(this.tlsMaterial, (s) => handle(s));
+    const server = name === 'ws' ? createHttpServer() : createHttpsServer(this.tlsMaterial);
+    server.on('request', (_req, res) => {
+      res.statusCode = 426;
+      res.end('MQTT over WebSocket lives at /mqtt');
+    });
+    const wss = new WebSocketServer({
+      server,
+      path: '/mqtt',
+      handleProtocols: (protocols) =>
+        protocols.has('mqtt') ? 'mqtt' : protocols.has('mqttv3.1') ? 'mqttv3.1' : false,
+    });
+    wss.on('connection', (socket, req) => {
+      const stream = createWebSocketStream(socket);
+      stream.on('error', () => socket.terminate());
+      handle(stream, req);
+    });
+    this.wsServers.push(wss);
+    return server;
+  }
+
+  /** Opens every listener, on the ports of the first start (fixed or picked by the system). */
+  async start(): Promise<void> {
+    if (this.running) return;
+    for (const name of LISTENERS) {
+      const server = this.makeServer(name);
+      this.track(name, server);
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(this.ports[name], '127.0.0.1', () => {
+          server.off('error', reject);
+          const address = server.address();
+          if (address && typeof address === 'object') this.ports[name] = address.port;
+          resolve();
+        });
+      });
+      this.servers.set(name, server);
+    }
+    this.running = true;
+  }
+
+  /** Closes every listener and drops every connection, as if the broker had died. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    for (const wss of this.wsServers) for (const c of wss.clients) c.terminate();
+    this.wsServers = [];
+    await Promise.all(
+      [...this.servers.entries()].map(
+        ([name, server]) =>
+          new Promise<void>((resolve) => {
+            for (const socket of this.sockets.get(name) ?? []) socket.destroy();
+            server.close(() => resolve());
+          }),
+      ),
+    );
+    this.servers.clear();
+    this.devices.clear();
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
+  }
+
+  publish(topic: string, message: { type: number; payload?: unknown }): Promise<void> {
+    const payload = Buffer.from(JSON.stringify(message), 'utf8');
+    return new Promise((resolve, reject) => {
+      this.aedes.publish({ cmd: 'publish', topic, payload, qos: 1, retain: false, dup: false }, (error) =>
+        error ? reject(error) : resolve(),
+      );
+    });
+  }
+}

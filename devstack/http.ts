@@ -1,0 +1,368 @@
+// The little HTTP framework the servers share: routing by prefix, path and method, body
+// parsing with the right refusal for each dialect, CORS, failure injection and request logs.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isRecord } from './crypto.js';
+import type { DevstackState, Family } from './state.js';
+
+/** How a server family words its errors. */
+export type Dialect = 'product' | 'account' | 'admin' | 'html';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
+
+export interface Reply {
+  status: number;
+  json?: unknown;
+  text?: string | Buffer;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly reply: Reply,
+    message = 'refused',
+  ) {
+    super(message);
+  }
+}
+
+export const ok = (data: unknown = null, message = 'ok'): Reply => ({
+  status: 200,
+  json: { code: 0, message, data },
+});
+
+export const productError = (status: number, code: number, message: string, data: unknown = {}): HttpError =>
+  new HttpError({ status, json: { code, message, data } }, message);
+
+export const accountError = (status: number, error: string, message: string, data: unknown = {}): HttpError =>
+  new HttpError({ status, json: { error, message, data } }, message);
+
+export function dialectError(dialect: Dialect, status: number, message: string): HttpError {
+  switch (dialect) {
+    case 'product': {
+      const code = status === 401 ? 401 : status === 403 ? -4 : status >= 500 ? -3 : -2;
+      return productError(status, code, message);
+    }
+    case 'account': {
+      const key =
+        status === 404
+          ? 'api/not_found'
+          : status === 405
+            ? 'api/method_not_allowed'
+            : status >= 500
+              ? 'api/internal'
+              : 'parameter/error';
+      return accountError(status, key, message);
+    }
+    case 'admin':
+      return new HttpError({ status, json: { error: message } }, message);
+    case 'html':
+      return new HttpError({
+        status,
+        text: `<!doctype html><title>${status}</title><p>${message}</p>`,
+        contentType: 'text/html; charset=utf-8',
+      });
+  }
+}
+
+export interface Ctx {
+  req: IncomingMessage;
+  method: string;
+  /** Path below the family prefix, e.g. "/team/join". */
+  path: string;
+  query: URLSearchParams;
+  params: Record<string, string>;
+  dialect: Dialect;
+  header(name: string): string | undefined;
+  body(): Promise<Buffer>;
+  /** A JSON object body; refuses anything else with 400 in the family's dialect. */
+  json(): Promise<Record<string, unknown>>;
+  /** An urlencoded form body. */
+  form(): Promise<Record<string, string>>;
+  /** The text fields of a multipart body. */
+  multipart(): Promise<Record<string, string>>;
+  bad(message: string): HttpError;
+}
+
+export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
+
+export interface Route {
+  method: string;
+  /** Literal path, or a pattern with ":name" segments. */
+  path: string;
+  handler: Handler;
+}
+
+export interface Service {
+  family: Family | 'admin';
+  prefix: string;
+  dialect: Dialect;
+  routes: Route[];
+  /** Called when no route matches, before the plain 404 (the demo apps serve a tree). */
+  fallback?: Handler;
+}
+
+const MAX_BODY = 1024 * 1024;
+
+export const CORS_ALLOW_HEADERS =
+  'Authorization, Content-Type, X-Vexa-Tarsel, X-Vexa-Platform, User-Agent, X-Requested-With';
+const CORS_ALLOW_METHODS = 'GET, POST, PUT, DELETE, PATCH, HEAD, OPTIONS';
+
+function setCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (origin) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+    res.setHeader('Vary', 'Origin');
+  } else {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+  }
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Retry-After');
+}
+
+function matchPath(pattern: string, path: string): Record<string, string> | undefined {
+  if (!pattern.includes(':')) return pattern === path ? {} : undefined;
+  const a = pattern.split('/');
+  const b = path.split('/');
+  if (a.length !== b.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < a.length; i += 1) {
+    const p = a[i]!;
+    const v = b[i]!;
+    if (p.startsWith(':')) {
+      if (v === '') return undefined;
+      try {
+        params[p.slice(1)] = decodeURIComponent(v);
+      } catch {
+        return undefined;
+      }
+    } else if (p !== v) return undefined;
+  }
+  return params;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const mediaType = (req: IncomingMessage): string =>
+  (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+
+function parseMultipart(body: Buffer, contentType: string): Record<string, string> | undefined {
+  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+  const boundary = m?.[1] ?? m?.[2];
+  if (!boundary) return undefined;
+  const text = body.toString('utf8');
+  const delimiter = `--${boundary.trim()}`;
+  if (!text.includes(delimiter)) return undefined;
+  const fields: Record<string, string> = {};
+  for (const chunk of text.split(delimiter).slice(1)) {
+    if (chunk.startsWith('--')) break;
+    const part = chunk.replace(/^\r\n/, '');
+    const split = part.indexOf('\r\n\r\n');
+    if (split < 0) return undefined;
+    const head = part.slice(0, split);
+    const value = part.slice(split + 4).replace(/\r\n$/, '');
+    const name = /name="([^"]*)"/i.exec(head)?.[1];
+    if (name === undefined) return undefined;
+    if (/filename=/i.test(head)) continue;
+    fields[name] = value;
+  }
+  return fields;
+}
+
+export interface DispatchOptions {
+  state: DevstackState;
+  services: Service[];
+  quiet: boolean;
+  label: string;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function send(res: ServerResponse, reply: Reply, head: boolean): void {
+  if (res.headersSent || res.destroyed) return;
+  for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+  let payload: Buffer | undefined;
+  if (reply.json !== undefined) {
+    payload = Buffer.from(JSON.stringify(reply.json), 'utf8');
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  } else if (reply.text !== undefined) {
+    payload = typeof reply.text === 'string' ? Buffer.from(reply.text, 'utf8') : reply.text;
+    res.setHeader('Content-Type', reply.contentType ?? 'text/plain; charset=utf-8');
+  }
+  res.statusCode = reply.status;
+  if (payload) res.setHeader('Content-Length', String(payload.length));
+  res.end(head ? undefined : payload);
+}
+
+/** Handles one request for a set of services mounted on one listener. */
+export async function dispatch(
+  opts: DispatchOptions,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  query: URLSearchParams,
+): Promise<void> {
+  const started = Date.now();
+  const method = (req.method ?? 'GET').toUpperCase();
+  const service = opts.services
+    .filter((s) => pathname === s.prefix || pathname.startsWith(s.prefix === '' ? '/' : `${s.prefix}/`))
+    .sort((a, b) => b.prefix.length - a.prefix.length)[0];
+  res.on('finish', () => {
+    if (!opts.quiet) {
+      const family = service?.family ?? '-';
+      console.log(
+        `[${opts.label}] ${family} ${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`,
+      );
+    }
+  });
+  setCors(req, res);
+  const head = method === 'HEAD';
+  try {
+    if (!service) throw dialectError('admin', 404, 'no such server on this address');
+    const dialect = service.dialect;
+    const path = pathname.slice(service.prefix.length) || '/';
+
+    if (service.family !== 'admin') {
+      const failure = opts.state.activeFailure(service.family);
+      if (failure?.mode === 'down') {
+        req.socket.destroy();
+        return;
+      }
+      if (failure?.mode === 'slow') await sleep(failure.delayMs);
+      if (failure?.mode === '5xx') throw dialectError(dialect, failure.status, 'injected failure');
+      if (failure?.mode === 'garbage') {
+        send(
+          res,
+          { status: 200, text: '<html><body>upstream garbage', contentType: 'application/json' },
+          head,
+        );
+        return;
+      }
+    }
+
+    const candidates = service.routes
+      .map((r) => ({ r, params: matchPath(r.path, path) }))
+      .filter((c): c is { r: Route; params: Record<string, string> } => c.params !== undefined);
+
+    if (method === 'OPTIONS') {
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      }
+      res.setHeader('Access-Control-Allow-Methods', CORS_ALLOW_METHODS);
+      res.setHeader('Access-Control-Allow-Headers', CORS_ALLOW_HEADERS);
+      res.setHeader('Access-Control-Max-Age', '600');
+      send(res, { status: 204 }, true);
+      return;
+    }
+
+    let cachedBody: Promise<Buffer> | undefined;
+    const body = () => {
+      cachedBody ??= readBody(req);
+      return cachedBody;
+    };
+    const bad = (message: string) => dialectError(dialect, 400, message);
+    const ctx: Ctx = {
+      req,
+      method,
+      path,
+      query,
+      params: {},
+      dialect,
+      header: (name) => {
+        const v = req.headers[name.toLowerCase()];
+        return Array.isArray(v) ? v[0] : v;
+      },
+      body,
+      bad,
+      json: async () => {
+        if (mediaType(req) !== 'application/json') throw bad('expected a JSON body');
+        const text = (await body()).toString('utf8');
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch {
+          throw bad('malformed JSON body');
+        }
+        if (!isRecord(value)) throw bad('expected a JSON object');
+        return value;
+      },
+      form: async () => {
+        if (mediaType(req) !== 'application/x-www-form-urlencoded') throw bad('expected a form body');
+        return Object.fromEntries(new URLSearchParams((await body()).toString('utf8')));
+      },
+      multipart: async () => {
+        if (mediaType(req) !== 'multipart/form-data') throw bad('expected a multipart body');
+        const fields = parseMultipart(await body(), req.headers['content-type'] ?? '');
+        if (!fields) throw bad('malformed multipart body');
+        return fields;
+      },
+    };
+
+    const match = candidates.find(
+      (c) => c.r.method === method || (method === 'HEAD' && c.r.method === 'GET'),
+    );
+    if (!match) {
+      if (candidates.length > 0) {
+        const allow = [...new Set(candidates.map((c) => c.r.method))].join(', ');
+        const e = dialectError(dialect, 405, 'method not allowed');
+        e.reply.headers = { Allow: allow };
+        throw e;
+      }
+      if (service.fallback) {
+        send(res, await service.fallback(ctx), head);
+        return;
+      }
+      throw dialectError(dialect, 404, 'not found');
+    }
+    ctx.params = match.params;
+    send(res, await match.r.handler(ctx), head);
+  } catch (error) {
+    if (error instanceof HttpError) {
+      send(res, error.reply, head);
+      return;
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    if (message === 'body too large') {
+      send(res, dialectError(service?.dialect ?? 'admin', 413, 'body too large').reply, head);
+      return;
+    }
+    if (!opts.quiet) console.error(`[${opts.label}] internal error on ${pathname}: ${message}`);
+    send(res, dialectError(service?.dialect ?? 'admin', 500, 'internal error').reply, head);
+  }
+}
+
+/** Reads a string field; refuses a missing or non-string value. */
+export function str(ctx: Ctx, obj: Record<string, unknown>, key: string): string {
+  const v = obj[key];
+  if (typeof v !== 'string') throw ctx.bad(`"${key}" must be a string`);
+  return v;
+}
+
+export function int(ctx: Ctx, obj: Record<string, unknown>, key: string): number {
+  const v = obj[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw ctx.bad(`"${key}" must be a number`);
+  return Math.trunc(v);
+}
+
+/** Parses a whole decimal number from a query or form text. */
+export function intText(ctx: Ctx, value: string | null | undefined, key: string): number {
+  if (value === null || value === undefined || !/^-?\d+$/.test(value.trim()))
+    throw ctx.bad(`"${key}" must be a whole number`);
+  return Number.parseInt(value, 10);
+}

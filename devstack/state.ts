@@ -1,0 +1,231 @@
+// Mutable world of one devstack instance: the seed plus everything the servers hand out
+// (tokens, codes, credentials) and everything tests read back (check-ins, heartbeats, ...).
+import { buildSeed, type FixtureAddresses } from './fixture.js';
+import type { Membership, Seed, TeamRecord, UserRecord } from './model.js';
+
+export type Family = 'api' | 'auth' | 'account' | 'console' | 'helper' | 'broker' | 'demo';
+export const FAMILIES: readonly Family[] = ['api', 'auth', 'account', 'console', 'helper', 'broker', 'demo'];
+
+export type FailureMode = 'down' | '5xx' | 'garbage' | 'slow';
+
+export interface Failure {
+  mode: FailureMode;
+  /** Epoch milliseconds; absent = until cleared. */
+  until?: number;
+  /** Delay of "slow", in milliseconds. */
+  delayMs: number;
+  /** Status of "5xx". */
+  status: number;
+}
+
+export interface AccessTokenRecord {
+  jti: string;
+  userId: string;
+  teamId: string;
+  scope: 'browser' | 'console';
+  exp: number;
+  revoked: boolean;
+}
+
+export interface RefreshTokenRecord {
+  token: string;
+  userId: string;
+  teamId: string;
+  scope: 'browser' | 'console';
+  accessJti: string;
+  exp: number;
+  revoked: boolean;
+  /** Set when the token was used; it stays usable for a short grace so parallel refreshes agree. */
+  usedAt?: number;
+  successor?: { access: string; refresh: string; expiresIn: number };
+}
+
+export interface SentCode {
+  mobile: string;
+  /** "vexa-tzl-app-login" for sign-in codes, "register" for registration codes. */
+  purpose: string;
+  code: string;
+  medium: 'sms' | 'voice';
+  sentAt: number;
+  exp: number;
+  attemptsLeft: number;
+  used: boolean;
+}
+
+export interface CheckinRecord {
+  at: number;
+  userId: string;
+  teamId: string;
+  fields: Record<string, string>;
+}
+
+export interface CheckoutRecord {
+  at: number;
+  userId: string;
+  teamId: string;
+  deviceId: string;
+}
+
+export interface HeartbeatRecord {
+  at: number;
+  clientId: string;
+  deviceId: string;
+  userId?: string;
+  valid: boolean;
+  reason?: string;
+}
+
+export interface HelperCommand {
+  at: number;
+  type: string;
+  payload: unknown;
+}
+
+export interface PushRecord {
+  at: number;
+  topic: string;
+  message: { type: number; payload?: unknown };
+}
+
+export interface BrokerCredential {
+  password: string;
+  deviceId: string;
+  exp: number;
+  /** Bound at first use: the client id that connected with it. */
+  clientId?: string;
+}
+
+export class DevstackState {
+  seed!: Seed;
+  accountTokens = new Map<string, { userId: string; exp: number }>();
+  loginCodes = new Map<string, { userId: string; teamId: string; exp: number }>();
+  accessTokens = new Map<string, AccessTokenRecord>();
+  refreshTokens = new Map<string, RefreshTokenRecord>();
+  sentCodes: SentCode[] = [];
+  /** Verification tokens of the bind check, by token. */
+  verifyTokens = new Map<string, { mobile: string; exp: number }>();
+  passwordFailures = new Map<string, { count: number; lockedUntil: number }>();
+  rate = new Map<string, number[]>();
+  checkins: CheckinRecord[] = [];
+  checkouts: CheckoutRecord[] = [];
+  heartbeats: HeartbeatRecord[] = [];
+  helperCommands: HelperCommand[] = [];
+  helperPolicies: unknown[] = [];
+  pushes: PushRecord[] = [];
+  brokerCredentials = new Map<string, BrokerCredential>();
+  failures = new Map<Family, Failure>();
+  /** Passwords the demo applications accept, by application then account. */
+  demoPasswords = new Map<string, Map<string, string>>();
+  private sequence = 1000;
+
+  constructor(private readonly addresses: FixtureAddresses) {
+    this.reset();
+  }
+
+  reset(): void {
+    this.seed = buildSeed(this.addresses);
+    this.accountTokens.clear();
+    this.loginCodes.clear();
+    this.accessTokens.clear();
+    this.refreshTokens.clear();
+    this.sentCodes = [];
+    this.verifyTokens.clear();
+    this.passwordFailures.clear();
+    this.rate.clear();
+    this.checkins = [];
+    this.checkouts = [];
+    this.heartbeats = [];
+    this.helperCommands = [];
+    this.helperPolicies = [];
+    this.pushes = [];
+    this.brokerCredentials.clear();
+    this.failures.clear();
+    this.demoPasswords = new Map([
+      ['oa', new Map([['zhangsan', 'Oa@2026']])],
+      [
+        'erp',
+        new Map([
+          ['erp-buyer', 'Erp@Buy1'],
+          ['erp-seller', 'Erp@Sell2'],
+        ]),
+      ],
+      ['crm', new Map([['crm-user', 'Crm@2026']])],
+      ['wiki', new Map([['zhangsan', 'Wiki@2026']])],
+    ]);
+  }
+
+  nextId(prefix: string): string {
+    this.sequence += 1;
+    return `${prefix}${this.sequence}`;
+  }
+
+  user(id: string): UserRecord | undefined {
+    return this.seed.users.find((u) => u.id === id);
+  }
+
+  /** Account names compare without letter case; a mobile number or e-mail also names the account. */
+  userByLogin(login: string): UserRecord | undefined {
+    const l = login.trim().toLowerCase();
+    if (l === '') return undefined;
+    return this.seed.users.find(
+      (u) => u.account.toLowerCase() === l || u.mobile === l || u.email.toLowerCase() === l,
+    );
+  }
+
+  userByMobile(mobile: string): UserRecord | undefined {
+    return this.seed.users.find((u) => u.mobile === mobile);
+  }
+
+  team(id: string): TeamRecord | undefined {
+    return this.seed.teams.find((t) => t.id === id);
+  }
+
+  membership(teamId: string, userId: string): Membership | undefined {
+    return this.seed.memberships.find((m) => m.teamId === teamId && m.userId === userId);
+  }
+
+  activeMembership(teamId: string, userId: string): Membership | undefined {
+    const m = this.membership(teamId, userId);
+    return m && m.status === 1 ? m : undefined;
+  }
+
+  teamsOf(userId: string): { team: TeamRecord; membership: Membership }[] {
+    const out: { team: TeamRecord; membership: Membership }[] = [];
+    for (const m of this.seed.memberships) {
+      if (m.userId !== userId || m.status !== 1) continue;
+      const team = this.team(m.teamId);
+      if (team) out.push({ team, membership: m });
+    }
+    return out;
+  }
+
+  /** The team a fresh sign-in lands in: the default team among the user's, else the first team space. */
+  landingTeam(userId: string): TeamRecord | undefined {
+    const teams = this.teamsOf(userId).map((t) => t.team);
+    return teams.find((t) => t.isDefault === 1) ?? teams.find((t) => t.type === 0) ?? teams[0];
+  }
+
+  /** Sliding-window limiter; true while under `limit` hits per `windowMs`. */
+  allow(key: string, limit: number, windowMs: number, now = Date.now()): boolean {
+    const hits = (this.rate.get(key) ?? []).filter((t) => now - t < windowMs);
+    if (hits.length >= limit) {
+      this.rate.set(key, hits);
+      return false;
+    }
+    hits.push(now);
+    this.rate.set(key, hits);
+    return true;
+  }
+
+  activeFailure(family: Family, now = Date.now()): Failure | undefined {
+    const f = this.failures.get(family);
+    if (!f) return undefined;
+    if (f.until !== undefined && f.until <= now) {
+      this.failures.delete(family);
+      return undefined;
+    }
+    return f;
+  }
+}
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
