@@ -1,4 +1,11 @@
-import { createRoot } from 'react-dom/client';
+// The web entry: the browser platform, the start-up sequence, then the user interface.
+import { startTarselApp } from './app';
+import { createWebPlatform } from './platform/web/web_platform';
+import { main } from './startup';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>岚朔栖桐</div>);
+const container = document.getElementById('root');
+if (container) {
+  void main(createWebPlatform(), () => {
+    startTarselApp(container);
+  });
+}

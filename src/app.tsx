@@ -1,0 +1,56 @@
+// The root of the user interface: the route stack with the feedback layer and the notice bar
+// around every screen, design units, and a tap outside any control closing the keyboard.
+import { type PointerEvent, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppPages } from './route/app_pages';
+import { installHistoryBack } from './route/history_back';
+import { RouteStackView } from './route/navigator.view';
+import { RouteStack } from './route/route_stack';
+import { TarselApp } from './route/tarsel_app';
+import { AppNavigation } from './shared/base/app_navigation';
+import { Feedbacks } from './shared/base/feedbacks';
+import { ServiceRegistry } from './shared/base/service_registry';
+import { FeedbackLayer } from './widget/feedback/feedback_layer';
+import { FeedbackLayerView } from './widget/feedback/feedback_layer.view';
+import { NoticeBarView } from './widget/feedback/notice_bar.view';
+import './styles/app.css';
+import './styles/widgets.css';
+
+const CONTROLS =
+  'input, textarea, select, button, a, label, [contenteditable], [role="button"], [role="option"]';
+
+function blurOutsideControls(event: PointerEvent<HTMLDivElement>): void {
+  const target = event.target as Element | null;
+  if (target?.closest(CONTROLS)) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback: FeedbackLayer }) {
+  useEffect(() => {
+    stack.attach();
+    return () => stack.detach();
+  }, [stack]);
+  useEffect(() => installHistoryBack(window, () => stack.back()), [stack]);
+  return (
+    <div className="app-root" onPointerDown={blurOutsideControls}>
+      <RouteStackView stack={stack} />
+      <NoticeBarView stack={stack} />
+      <FeedbackLayerView layer={feedback} />
+    </div>
+  );
+}
+
+/** Builds the navigator and the feedback layer, opens the first route and draws the app. */
+export function startTarselApp(container: HTMLElement): Root {
+  const stack = ServiceRegistry.put(new RouteStack(AppPages), RouteStack);
+  AppNavigation.install(stack);
+  const feedback = new FeedbackLayer(stack);
+  Feedbacks.install(feedback);
+  const app = ServiceRegistry.put(new TarselApp());
+  stack.push(TarselApp.initialRoute());
+  app.register();
+  const root = createRoot(container);
+  root.render(<TarselAppView stack={stack} feedback={feedback} />);
+  return root;
+}

@@ -1,0 +1,20 @@
+// Turns an invitation text into the join screen, for a signed-in member only.
+import { AuthService } from '../../service/auth_service';
+import { AppNavigation } from '../../shared/base/app_navigation';
+import { Feedbacks } from '../../shared/base/feedbacks';
+import { ServiceRegistry } from '../../shared/base/service_registry';
+
+/** Signed in: the session service exists (consent was given) and holds an access token. */
+export function isSignedIn(): boolean {
+  return ServiceRegistry.isRegistered(AuthService) && AuthService.to.isLoggedIn;
+}
+
+export const InviteCode = {
+  jumpToJoinTeamPage(text: string): void {
+    if (isSignedIn()) {
+      AppNavigation.push('/member/join_team', undefined, { invite_msg: text });
+    } else {
+      Feedbacks.showToast('请先登录栖桐');
+    }
+  },
+};

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigation } from '../shared/base/app_navigation';
+import { Controller } from '../shared/base/controller';
+import { ServiceRegistry } from '../shared/base/service_registry';
+import { type Binding, RouteStack } from './route_stack';
+
+class CountingController extends Controller {
+  static made = 0;
+  readonly serial = ++CountingController.made;
+  inits = 0;
+  readies = 0;
+  closes = 0;
+  override onInit(): void {
+    this.inits++;
+  }
+  override onReady(): void {
+    this.readies++;
+  }
+  override onClose(): void {
+    this.closes++;
+    super.onClose();
+  }
+}
+
+class SharedController extends Controller {}
+
+const countingBinding: Binding = {
+  dependencies: (scope) => scope.putLazy(CountingController, () => new CountingController()),
+};
+const sharedBinding: Binding = {
+  dependencies: (scope) => scope.putLazy(SharedController, () => new SharedController()),
+};
+
+function makeStack(): RouteStack {
+  const stack = new RouteStack([
+    { name: '/', page: 'main' },
+    { name: '/login', page: 'login' },
+    { name: '/counting', page: 'counting', binding: countingBinding },
+    { name: '/setting', page: 'setting', binding: sharedBinding },
+    { name: '/setting/about_us', page: 'about', binding: sharedBinding },
+    { name: '/webview', page: 'webview' },
+  ]);
+  ServiceRegistry.put(stack, RouteStack);
+  AppNavigation.install(stack);
+  stack.attach();
+  return stack;
+}
+
+const routeNames = (stack: RouteStack) =>
+  stack.entries.value.map((e) => (e.kind === 'route' ? e.name : e.kind));
+
+beforeEach(() => {
+  ServiceRegistry.reset();
+  CountingController.made = 0;
+});
+
+afterEach(() => {
+  AppNavigation.install(undefined);
+  vi.useRealTimers();
+});
+
+describe('RouteStack bindings', () => {
+  it('makes a controller afresh, with a new onInit, after its route left the stack', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/counting');
+    const first = ServiceRegistry.find(CountingController);
+    expect(first.inits).toBe(1);
+
+    stack.back();
+    expect(first.closes).toBe(1);
+    expect(ServiceRegistry.isRegistered(CountingController)).toBe(false);
+
+    stack.push('/counting');
+    const second = ServiceRegistry.find(CountingController);
+    expect(second).not.toBe(first);
+    expect(second.serial).toBe(2);
+    expect(second.inits).toBe(1);
+  });
+
+  it('does not make a controller its screen never asked for, and closes nothing for it', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/counting');
+    stack.back();
+    expect(CountingController.made).toBe(0);
+  });
+
+  it('runs onReady once, after the screen was first drawn', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/counting');
+    const controller = ServiceRegistry.find(CountingController);
+    const key = stack.entries.value[1]!.key;
+    stack.markDrawn(key);
+    stack.markDrawn(key);
+    expect(controller.readies).toBe(1);
+  });
+
+  it('shares a controller type with the route below and deletes it only when its owner leaves', () => {
+    const stack = makeStack();
+    stack.push('/setting');
+    const owner = ServiceRegistry.find(SharedController);
+    stack.push('/setting/about_us');
+    expect(ServiceRegistry.find(SharedController)).toBe(owner);
+
+    stack.back();
+    expect(owner.isClosed).toBe(false);
+    expect(ServiceRegistry.find(SharedController)).toBe(owner);
+  });
+});
+
+describe('RouteStack back', () => {
+  it('closes only the dialog when one is open, and keeps the route', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/counting');
+    const controller = ServiceRegistry.find(CountingController);
+    stack.showDialog({ type: 'view', view: 'dialog' });
+
+    stack.back();
+    expect(routeNames(stack)).toEqual(['/', '/counting']);
+    expect(controller.isClosed).toBe(false);
+    expect(stack.currentRoute()).toBe('/counting');
+  });
+
+  it('closes the notice bar before any dialog or route', () => {
+    vi.useFakeTimers();
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/counting');
+    stack.showDialog({ type: 'view', view: 'dialog' });
+    stack.showNotice('提示', '复制成功');
+
+    stack.back();
+    expect(stack.notice.value).toBeUndefined();
+    expect(routeNames(stack)).toEqual(['/', '/counting', 'dialog']);
+  });
+
+  it('hides the notice bar by itself after three seconds', () => {
+    vi.useFakeTimers();
+    const stack = makeStack();
+    stack.push('/');
+    stack.showNotice('提示', '复制成功');
+    vi.advanceTimersByTime(2999);
+    expect(stack.notice.value).toEqual({ title: '提示', message: '复制成功' });
+    vi.advanceTimersByTime(1);
+    expect(stack.notice.value).toBeUndefined();
+  });
+
+  it('leaves the last route in place', () => {
+    const stack = makeStack();
+    stack.push('/login');
+    stack.back();
+    expect(routeNames(stack)).toEqual(['/login']);
+  });
+});
+
+describe('RouteStack replaceAll', () => {
+  it('leaves one route and closes the controllers of every route it removed', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/counting');
+    const controller = ServiceRegistry.find(CountingController);
+    stack.push('/setting');
+    stack.showDialog({ type: 'view', view: 'dialog' });
+
+    stack.replaceAll('/login');
+    expect(routeNames(stack)).toEqual(['/login']);
+    expect(controller.closes).toBe(1);
+    expect(ServiceRegistry.isRegistered(SharedController)).toBe(false);
+    stack.back();
+    expect(stack.currentRoute()).toBe('/login');
+  });
+
+  it('makes the controller afresh when the same route replaces itself', () => {
+    const stack = makeStack();
+    stack.push('/counting');
+    const first = ServiceRegistry.find(CountingController);
+    stack.replaceAll('/counting');
+    expect(first.closes).toBe(1);
+    expect(ServiceRegistry.find(CountingController)).not.toBe(first);
+  });
+});
+
+describe('RouteStack parameters and dialogs', () => {
+  it('reads the query part percent-decoded, merged with the given parameters, and the arguments', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push(
+      '/webview?url=https%3A%2F%2Fa.example%2Fx%3Fq%3D1&title=%E6%A0%87%E9%A2%98&appId',
+      { extra: 'x' },
+      {
+        invite_msg: 'm',
+      },
+    );
+    expect(stack.currentRoute()).toBe('/webview');
+    expect(stack.parameters()).toEqual({
+      url: 'https://a.example/x?q=1',
+      title: '标题',
+      appId: '',
+      extra: 'x',
+    });
+    expect(stack.arguments()).toEqual({ invite_msg: 'm' });
+  });
+
+  it('ignores a route that is not in the table', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/nowhere');
+    expect(routeNames(stack)).toEqual(['/']);
+  });
+
+  it('shows no dialog while no screen is on display', () => {
+    const stack = makeStack();
+    expect(stack.showDialog({ type: 'view', view: 'x' })).toBeUndefined();
+    stack.push('/');
+    stack.detach();
+    expect(stack.showDialog({ type: 'view', view: 'x' })).toBeUndefined();
+    expect(routeNames(stack)).toEqual(['/']);
+  });
+
+  it('removes an entry below the top (a pop-up hidden after its action opened a route)', () => {
+    const stack = makeStack();
+    stack.push('/');
+    const key = stack.showDialog({ type: 'view', view: 'popup' })!;
+    stack.push('/webview');
+    stack.remove(key);
+    expect(routeNames(stack)).toEqual(['/', '/webview']);
+  });
+});

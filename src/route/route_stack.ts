@@ -1,0 +1,289 @@
+// The route stack behind `AppNavigation`: named routes, dialogs and bottom sheets as entries of one
+// stack, and the floating notice bar. It holds no view code; the navigator view draws `entries`
+// and `notice`, so every rule here (bindings, clean-up, back) is exercised in Node.
+//
+// A route's binding registers its controllers' factories when the route opens; the controllers it
+// registered are closed (`onClose`) and deleted when the route leaves, so opening the route again
+// makes them afresh. A controller type that a route further down already registered is shared
+// with it, not replaced, and stays until its owner leaves.
+import { type Navigator, parseRouteName, type RouteParameters } from '../shared/base/app_navigation';
+import { debugLog } from '../shared/base/debug_log';
+import type { ConfirmDialogSpec } from '../shared/base/feedbacks';
+import { Rx } from '../shared/base/rx';
+import { ServiceRegistry, type Type } from '../shared/base/service_registry';
+
+export type Transition = 'slideFromRight' | 'slideUp';
+
+/** The lifecycle steps a controller may offer. */
+interface Lifecycle {
+  onInit?(): void;
+  onReady?(): void;
+  onClose?(): void;
+}
+
+export interface BindingScope {
+  /** Registers a factory for the route that is opening; the instance is made at the first `find`. */
+  putLazy<T>(type: Type<T>, factory: () => T): void;
+}
+
+export interface Binding {
+  dependencies(scope: BindingScope): void;
+}
+
+export interface RouteDefinition<Page = unknown> {
+  name: string;
+  page: Page;
+  binding?: Binding;
+  /** Slides in from the right unless stated. */
+  transition?: Transition;
+}
+
+export interface RouteEntry<Page = unknown> {
+  readonly kind: 'route';
+  readonly key: number;
+  readonly name: string;
+  readonly parameters: RouteParameters;
+  readonly args: unknown;
+  readonly definition: RouteDefinition<Page>;
+  /** False for the first route of the stack and after `replaceAll`: it appears without sliding in. */
+  readonly animated: boolean;
+}
+
+export interface PopupSpec {
+  title: string;
+  buttonText: string;
+  image: string;
+  onTap: () => void;
+}
+
+export type OverlayContent =
+  | { type: 'confirm'; spec: ConfirmDialogSpec }
+  | { type: 'popup'; spec: PopupSpec }
+  /** A screen's own dialog or sheet content (a view element, opaque here). */
+  | { type: 'view'; view: unknown };
+
+export interface OverlayEntry {
+  readonly kind: 'dialog' | 'sheet';
+  readonly key: number;
+  readonly content: OverlayContent;
+  /** A tap on the barrier closes it. */
+  readonly barrierDismissible: boolean;
+}
+
+export type StackEntry<Page = unknown> = RouteEntry<Page> | OverlayEntry;
+
+export interface Notice {
+  title: string;
+  message: string;
+}
+
+interface Owned {
+  types: Type<unknown>[];
+  readied: Set<Type<unknown>>;
+  drawn: boolean;
+}
+
+export const NOTICE_MS = 3000;
+
+export class RouteStack implements Navigator {
+  readonly entries = new Rx<readonly StackEntry[]>([]);
+  readonly notice = new Rx<Notice | undefined>(undefined);
+
+  private readonly routes = new Map<string, RouteDefinition>();
+  private readonly owned = new Map<number, Owned>();
+  private nextKey = 1;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private attached = false;
+
+  constructor(definitions: readonly RouteDefinition[]) {
+    for (const definition of definitions) this.routes.set(definition.name, definition);
+  }
+
+  static get to(): RouteStack {
+    return ServiceRegistry.find(RouteStack);
+  }
+
+  has(route: string): boolean {
+    return this.routes.has(parseRouteName(route).route);
+  }
+
+  /** The view calls this once it draws the stack; before that no dialog can be shown. */
+  attach(): void {
+    this.attached = true;
+  }
+
+  detach(): void {
+    this.attached = false;
+  }
+
+  /** True once a screen is on display. */
+  get hasScreen(): boolean {
+    return this.attached && this.topRoute() !== undefined;
+  }
+
+  // Navigator ---------------------------------------------------------------------------------
+
+  push(route: string, parameters?: RouteParameters, args?: unknown): void {
+    const entry = this.open(route, parameters, args, this.entries.value.length > 0);
+    if (entry) this.entries.value = [...this.entries.value, entry];
+  }
+
+  replaceAll(route: string): void {
+    if (!this.has(route)) {
+      debugLog(`unknown route ${route}`);
+      return;
+    }
+    // Everything leaves before the new route's binding runs, so a controller type shared by the
+    // old and the new stack is made afresh.
+    const leaving = [...this.entries.value].reverse();
+    this.entries.value = [];
+    for (const entry of leaving) this.release(entry);
+    const entry = this.open(route, undefined, undefined, false);
+    if (entry) this.entries.value = [entry];
+  }
+
+  back(): void {
+    if (this.notice.value) {
+      this.hideNotice();
+      return;
+    }
+    const entries = this.entries.value;
+    if (entries.length < 2) return;
+    const top = entries[entries.length - 1]!;
+    this.entries.value = entries.slice(0, -1);
+    this.release(top);
+  }
+
+  currentRoute(): string {
+    return this.topRoute()?.name ?? '';
+  }
+
+  parameters(): RouteParameters {
+    return this.topRoute()?.parameters ?? {};
+  }
+
+  arguments(): unknown {
+    return this.topRoute()?.args;
+  }
+
+  // Dialogs, sheets, the notice bar ----------------------------------------------------------
+
+  /** Opens a dialog above the top route; false (and nothing shown) while no screen is on display. */
+  showDialog(content: OverlayContent, options: { barrierDismissible?: boolean } = {}): number | undefined {
+    return this.addOverlay('dialog', content, options.barrierDismissible ?? false);
+  }
+
+  /** Opens a bottom sheet above the top route; a tap on the barrier closes it. */
+  showSheet(view: unknown, options: { barrierDismissible?: boolean } = {}): number | undefined {
+    return this.addOverlay('sheet', { type: 'view', view }, options.barrierDismissible ?? true);
+  }
+
+  /** Removes one entry wherever it is in the stack (a pop-up hidden after its action opened a route). */
+  remove(key: number): void {
+    const entries = this.entries.value;
+    const at = entries.findIndex((entry) => entry.key === key);
+    if (at < 0 || (entries[at]!.kind === 'route' && entries.length < 2)) return;
+    this.entries.value = entries.filter((entry) => entry.key !== key);
+    this.release(entries[at]!);
+  }
+
+  contains(key: number): boolean {
+    return this.entries.value.some((entry) => entry.key === key);
+  }
+
+  /** Shows the floating notice bar for `durationMs`; a second notice replaces the first. */
+  showNotice(title: string, message: string, durationMs = NOTICE_MS): void {
+    this.hideNotice();
+    this.notice.value = { title, message };
+    this.noticeTimer = setTimeout(() => this.hideNotice(), durationMs);
+  }
+
+  hideNotice(): void {
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.notice.value = undefined;
+  }
+
+  /** The view reports that a route's screen was drawn: its controllers that exist get `onReady` once. */
+  markDrawn(key: number): void {
+    const owned = this.owned.get(key);
+    if (!owned) return;
+    owned.drawn = true;
+    for (const type of owned.types) {
+      if (owned.readied.has(type) || !ServiceRegistry.isMade(type)) continue;
+      owned.readied.add(type);
+      (ServiceRegistry.find(type) as Lifecycle).onReady?.();
+    }
+  }
+
+  // Internals ---------------------------------------------------------------------------------
+
+  private topRoute(): RouteEntry | undefined {
+    const entries = this.entries.value;
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = entries[i]!;
+      if (entry.kind === 'route') return entry;
+    }
+    return undefined;
+  }
+
+  private addOverlay(kind: 'dialog' | 'sheet', content: OverlayContent, barrierDismissible: boolean) {
+    if (!this.hasScreen) return undefined;
+    const entry: OverlayEntry = { kind, key: this.nextKey++, content, barrierDismissible };
+    this.entries.value = [...this.entries.value, entry];
+    return entry.key;
+  }
+
+  private open(
+    name: string,
+    parameters: RouteParameters | undefined,
+    args: unknown,
+    animated: boolean,
+  ): RouteEntry | undefined {
+    const parsed = parseRouteName(name, parameters);
+    const definition = this.routes.get(parsed.route);
+    if (!definition) {
+      debugLog(`unknown route ${parsed.route}`);
+      return undefined;
+    }
+    const key = this.nextKey++;
+    const owned: Owned = { types: [], readied: new Set(), drawn: false };
+    this.owned.set(key, owned);
+    definition.binding?.dependencies({
+      putLazy: <T>(type: Type<T>, factory: () => T) => {
+        if (ServiceRegistry.isRegistered(type)) return;
+        owned.types.push(type);
+        ServiceRegistry.putLazy(type, () => {
+          const instance = factory();
+          (instance as Lifecycle).onInit?.();
+          return instance;
+        });
+      },
+    });
+    return {
+      kind: 'route',
+      key,
+      name: parsed.route,
+      parameters: parsed.parameters,
+      args,
+      definition,
+      animated,
+    };
+  }
+
+  private release(entry: StackEntry): void {
+    const owned = this.owned.get(entry.key);
+    if (!owned) return;
+    this.owned.delete(entry.key);
+    for (const type of [...owned.types].reverse()) {
+      if (ServiceRegistry.isMade(type)) {
+        try {
+          (ServiceRegistry.find(type) as Lifecycle).onClose?.();
+        } catch (error) {
+          debugLog(`onClose of ${type.name} failed: ${String(error)}`);
+        }
+      }
+      ServiceRegistry.delete(type);
+    }
+  }
+}

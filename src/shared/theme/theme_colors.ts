@@ -1,0 +1,19 @@
+// Colours fixed by the product's look; everything else follows the system's light or dark scheme.
+export const ThemeColors = {
+  /** The accent of the whole client (0xFF3773F5). */
+  blue: '#3773F5',
+  /** The accent at 10 % opacity, a light tint behind accent elements. */
+  blueLight: 'rgba(55, 115, 245, 0.1)',
+  /** The accent at 30 % opacity (0x4C3773F5), the fill of a disabled action button. */
+  blueDisabled: 'rgba(55, 115, 245, 0.298)',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Hairline between list tiles. */
+  divider: '#E5E6EB',
+  /** Filled input fields. */
+  fieldFill: '#F7F8FA',
+  grey: '#86909C',
+  /** The page background behind white cards. */
+  page: '#F5F6F8',
+  text: '#1D2129',
+} as const;

@@ -1,0 +1,52 @@
+// The state behind the toast and the loading overlay, and the way confirm dialogs reach the route
+// stack. One of toast and overlay is on screen at a time: a toast takes the place of a shown
+// overlay, a later `show` takes the place of a toast.
+
+import type { RouteStack } from '../../route/route_stack';
+import type { ConfirmDialogSpec, FeedbackPresenter } from '../../shared/base/feedbacks';
+import { Rx } from '../../shared/base/rx';
+
+export type FeedbackOverlay =
+  { kind: 'toast'; text: string; serial: number } | { kind: 'loading'; status: string };
+
+export class FeedbackLayer implements FeedbackPresenter {
+  readonly overlay = new Rx<FeedbackOverlay | undefined>(undefined);
+  private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private serial = 0;
+
+  constructor(private readonly stack: RouteStack) {}
+
+  showToast(text: string, durationMs: number): void {
+    if (!text) return;
+    this.clearToastTimer();
+    const serial = ++this.serial;
+    this.overlay.value = { kind: 'toast', text, serial };
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = undefined;
+      const shown = this.overlay.value;
+      if (shown?.kind === 'toast' && shown.serial === serial) this.overlay.value = undefined;
+    }, durationMs);
+  }
+
+  show(status: string): void {
+    this.clearToastTimer();
+    this.overlay.value = { kind: 'loading', status };
+  }
+
+  dismiss(): void {
+    if (this.overlay.value?.kind === 'loading') this.overlay.value = undefined;
+  }
+
+  showConfirmDialog(spec: ConfirmDialogSpec): boolean {
+    return this.stack.showDialog({ type: 'confirm', spec }) !== undefined;
+  }
+
+  dismissDialog(): void {
+    this.stack.back();
+  }
+
+  private clearToastTimer(): void {
+    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer);
+    this.toastTimer = undefined;
+  }
+}
