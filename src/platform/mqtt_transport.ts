@@ -12,6 +12,8 @@ export interface MqttConnectOptions {
   scheme: string;
   host: string;
   port: number;
+  /** WebSocket path; "/mqtt" when absent. Ignored over TCP and TLS. */
+  path?: string;
   clientId: string;
   username: string;
   password: string;

@@ -54,16 +54,22 @@ describe('broker address', () => {
     ['TCP://127.0.0.1:1883/', { scheme: 'tcp', host: '127.0.0.1', port: 1883 }],
     ['ssl://[::1]:8883', { scheme: 'ssl', host: '::1', port: 8883 }],
     ['broker.example', { scheme: '', host: 'broker.example', port: 8883 }],
+    ['ws://127.0.0.1:8083/mqtt', { scheme: 'ws', host: '127.0.0.1', port: 8083, path: '/mqtt' }],
   ])('parses %s', (address, expected) => {
     expect(parseBrokerAddress(address)).toEqual(expected);
   });
 
-  it.each(['', 'ssl://', 'ssl://host:0', 'ssl://host:70000', 'ssl://host:port', 'ssl://a b:1'])(
-    'rejects %j',
-    (address) => {
-      expect(() => parseBrokerAddress(address)).toThrow();
-    },
-  );
+  it.each([
+    '',
+    'ssl://',
+    'ssl://host:0',
+    'ssl://host:70000',
+    'ssl://host:port',
+    'ssl://a b:1',
+    'ssl://h/a b',
+  ])('rejects %j', (address) => {
+    expect(() => parseBrokerAddress(address)).toThrow();
+  });
 });
 
 describe('Base64 text', () => {

@@ -56,21 +56,29 @@ export interface BrokerAddress {
   scheme: string;
   host: string;
   port: number;
+  /** The WebSocket path, when the address names one. */
+  path?: string;
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const ADDRESS = /^(?:([A-Za-z][A-Za-z0-9+.-]*):\/\/)?(\[[^\]]+\]|[^:/?#\s]+)(?::(\d+))?\/?$/;
+const ADDRESS = /^(?:([A-Za-z][A-Za-z0-9+.-]*):\/\/)?(\[[^\]]+\]|[^:/?#\s]+)(?::(\d+))?(\/[^\s?#]*)?$/;
 
-/** Scheme, host and port of a broker address; the port is 8883 when the address names none. */
+/** Scheme, host, port (8883 when the address names none) and path of a broker address. */
 export function parseBrokerAddress(address: string): BrokerAddress {
   const match = ADDRESS.exec(address.trim());
-  if (!match) throw new Error('broker address is not scheme://host[:port]');
+  if (!match) throw new Error('broker address is not scheme://host[:port][/path]');
   const port = match[3] === undefined ? DEFAULT_BROKER_PORT : Number(match[3]);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('broker port is out of range');
-  return { scheme: (match[1] ?? '').toLowerCase(), host: match[2].replace(/^\[|\]$/g, ''), port };
+  const path = match[4] !== undefined && match[4] !== '/' ? match[4] : undefined;
+  return {
+    scheme: (match[1] ?? '').toLowerCase(),
+    host: match[2].replace(/^\[|\]$/g, ''),
+    port,
+    ...(path ? { path } : {}),
+  };
 }
 
 /** Base64 (standard or URL-safe, padding optional) of UTF-8 text; absent when it is neither. */

@@ -22,7 +22,7 @@ const NODE_SCHEMES: Record<string, string> = { ssl: 'mqtts', wss: 'wss', ws: 'ws
 export function nodeBrokerUrl(options: MqttConnectOptions): string {
   const protocol = NODE_SCHEMES[options.scheme.toLowerCase()] ?? 'mqtt';
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  const path = protocol === 'ws' || protocol === 'wss' ? '/mqtt' : '';
+  const path = protocol === 'ws' || protocol === 'wss' ? (options.path ?? '/mqtt') : '';
   return `${protocol}://${host}:${options.port}${path}`;
 }
 

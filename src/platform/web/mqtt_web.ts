@@ -15,7 +15,7 @@ export function webBrokerUrl(options: MqttConnectOptions): string {
   const scheme = options.scheme.toLowerCase();
   const protocol = scheme === 'ssl' || scheme === 'wss' ? 'wss' : 'ws';
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  return `${protocol}://${host}:${options.port}/mqtt`;
+  return `${protocol}://${host}:${options.port}${options.path ?? '/mqtt'}`;
 }
 
 // The browser has no Buffer; mqtt.js takes text and writes it as UTF-8, which keeps bytes below
