@@ -1,6 +1,20 @@
 // The route table: every named route with its page, its binding and how it appears. Routes whose
 // screens are not built yet show a placeholder page (title and back arrow) until their screen
 // replaces the entry here.
+import { LoginBinding } from '../module/login/binding/login.binding';
+import { LoginPage } from '../module/login/view/login.page';
+import { MainBinding } from '../module/main/binding/main.binding';
+import { MainPage } from '../module/main/view/main.page';
+import { AccountSecurityBinding } from '../module/setting/binding/account_security.binding';
+import { InstallationInstructionBinding } from '../module/setting/binding/installation_instruction.binding';
+import { SettingBinding } from '../module/setting/binding/setting.binding';
+import { AboutUsPage } from '../module/setting/view/about_us.page';
+import { AccountSecurityPage } from '../module/setting/view/account_security.page';
+import { PermissionStatementPage } from '../module/setting/view/permission_statement.page';
+import { PrivacyPolicyPage } from '../module/setting/view/privacy_policy.page';
+import { SettingPage } from '../module/setting/view/setting.page';
+import { SplashBinding } from '../module/splash/binding/splash.binding';
+import { SplashPage } from '../module/splash/view/splash.page';
 import type { PageComponent } from './navigator.view';
 import { PlaceholderPage } from './placeholder.page';
 import type { RouteDefinition } from './route_stack';
@@ -24,16 +38,20 @@ export const AppRoutes = {
 } as const;
 
 export const AppPages: readonly RouteDefinition<PageComponent>[] = [
-  { name: '/splash', page: PlaceholderPage },
-  { name: '/login', page: PlaceholderPage },
+  { name: '/splash', page: SplashPage, binding: new SplashBinding() },
+  { name: '/login', page: LoginPage, binding: new LoginBinding() },
   { name: '/code', page: PlaceholderPage },
-  { name: '/', page: PlaceholderPage },
-  { name: '/setting/about_us', page: PlaceholderPage },
-  { name: '/setting', page: PlaceholderPage },
+  { name: '/', page: MainPage, binding: new MainBinding() },
+  { name: '/setting/about_us', page: AboutUsPage, binding: new SettingBinding() },
+  { name: '/setting', page: SettingPage, binding: new SettingBinding() },
   { name: '/webview', page: PlaceholderPage },
-  { name: '/setting/account_security', page: PlaceholderPage },
-  { name: '/setting/privacy_policy', page: PlaceholderPage },
-  { name: '/setting/permission_statement', page: PlaceholderPage },
+  { name: '/setting/account_security', page: AccountSecurityPage, binding: new AccountSecurityBinding() },
+  { name: '/setting/privacy_policy', page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
+  {
+    name: '/setting/permission_statement',
+    page: PermissionStatementPage,
+    binding: new InstallationInstructionBinding(),
+  },
   { name: '/register/vexa_account', page: PlaceholderPage, transition: 'slideUp' },
   { name: '/register/result', page: PlaceholderPage },
   { name: '/register/bind/mobile', page: PlaceholderPage },

@@ -1,0 +1,67 @@
+// The main route: the pager of the two tab screens over the bottom navigation bar. Both tab
+// screens are made once and stay mounted, so each keeps its state while the other is shown.
+import type { ComponentType } from 'react';
+import { useController } from '../../../widget/use_controller';
+import { useRx } from '../../../widget/use_rx';
+import { MainController, type MainTab } from '../controller/main.controller';
+import './main.page.css';
+
+/** The tab screens; the portal and preference screens take their places when they land. */
+export const mainTabScreens: Record<MainTab, ComponentType> = {
+  application: EmptyTabBody,
+  preference: EmptyTabBody,
+};
+
+function EmptyTabBody() {
+  return <div className="main-tab-empty" />;
+}
+
+const NAV_ITEMS: ReadonlyArray<{ label: string; icon: string; activeIcon: string }> = [
+  {
+    label: '应用',
+    icon: 'static/image/nav/ic_application.png',
+    activeIcon: 'static/image/nav/ic_application_active.png',
+  },
+  {
+    label: '我的',
+    icon: 'static/image/nav/ic_profile.png',
+    activeIcon: 'static/image/nav/ic_profile_active.png',
+  },
+];
+
+export function MainPage() {
+  const c = useController(MainController);
+  const page = useRx(c.pageController.page);
+  const current = useRx(c.currentIndex);
+  return (
+    <div className="main-page">
+      <div className="main-pager">
+        {c.pages.map((tab, index) => {
+          const Screen = mainTabScreens[tab];
+          return (
+            <section key={tab} className="main-pager__page" hidden={index !== page} data-tab={tab}>
+              <Screen />
+            </section>
+          );
+        })}
+      </div>
+      <nav className="main-nav" aria-label="底部导航">
+        {NAV_ITEMS.map((item, index) => {
+          const selected = index === current;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              className={selected ? 'main-nav__item main-nav__item--on' : 'main-nav__item'}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => c.onNavTapped(index)}
+            >
+              <img src={selected ? item.activeIcon : item.icon} alt="" />
+              <span>{item.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
