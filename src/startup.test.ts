@@ -1,0 +1,220 @@
+// The start-up sequence with recording ports: step order, the consent gate, the environment.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from './platform/node/node_platform';
+import { AuthService } from './service/auth_service';
+import { BoostrapService } from './service/boostrap_service';
+import { InfoService } from './service/info_service';
+import { MqttService } from './service/mqtt_service';
+import { NetworkService } from './service/network_service';
+import { PolicyService } from './service/policy_service';
+import { RegisterService } from './service/register_service';
+import { UserService } from './service/user_service';
+import { WechatService } from './service/wechat_service';
+import { RecordingNavigator } from './shared/base/app_navigation';
+import { DebugLog, RecordingLog } from './shared/base/debug_log';
+import { RecordingFeedbacks } from './shared/base/feedbacks';
+import { ServiceRegistry } from './shared/base/service_registry';
+import { AppConfig } from './shared/common/app_config';
+import { AppEnv } from './shared/common/app_env';
+import { EnvTable } from './shared/common/env_table';
+import { NetworkConfig } from './shared/network/network_config';
+import { Network } from './shared/network/network_core';
+import { main, startupHooks, watchLifecycle } from './startup';
+
+const SERVICES = [
+  AuthService,
+  PolicyService,
+  InfoService,
+  MqttService,
+  UserService,
+  WechatService,
+  NetworkService,
+  RegisterService,
+];
+
+let platform: NodePlatform;
+let assets: string;
+let steps: string[];
+const originalAutoLogin = startupHooks.initAutoLogin;
+
+function stubServiceInits(): void {
+  for (const cls of [InfoService, AuthService, UserService, PolicyService, MqttService]) {
+    vi.spyOn(cls.prototype, 'init').mockImplementation(async () => {
+      steps.push(`init ${cls.name}`);
+    });
+  }
+  vi.spyOn(WechatService.prototype, 'init').mockImplementation(() => {
+    steps.push('init WechatService');
+  });
+}
+
+async function run(options: NodePlatformOptions = {}): Promise<void> {
+  platform = createNodePlatform({ assetsDir: assets, ...options });
+  await main(platform, () => {
+    steps.push('ui');
+  });
+}
+
+beforeEach(() => {
+  ServiceRegistry.reset();
+  steps = [];
+  assets = mkdtempSync(join(tmpdir(), 'tarsel-assets-'));
+  writeFileSync(
+    join(assets, '.env'),
+    'WECHAT_APPID=wx-test-app\nWECHAT_UNIVERSAL_LINK="https://tarsel.example/app/"\n',
+  );
+  new RecordingFeedbacks();
+  new RecordingNavigator();
+  startupHooks.initAutoLogin = async () => {
+    steps.push('autologin');
+  };
+  const envInit = AppEnv.init.bind(AppEnv);
+  vi.spyOn(AppEnv, 'init').mockImplementation(async (prefs) => {
+    steps.push('env');
+    await envInit(prefs);
+  });
+  const bootInit = BoostrapService.prototype.init;
+  vi.spyOn(BoostrapService.prototype, 'init').mockImplementation(async function (this: BoostrapService) {
+    steps.push('boostrap');
+    await bootInit.call(this);
+  });
+  stubServiceInits();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  startupHooks.initAutoLogin = originalAutoLogin;
+  platform?.dispose();
+  rmSync(assets, { recursive: true, force: true });
+  AppConfig.reset();
+  NetworkConfig.reset();
+  AppEnv.env = '';
+  EnvTable.load('');
+  Network.installRequestStep(undefined);
+  Network.installSession(undefined);
+  DebugLog.resetForTests();
+});
+
+describe('main', () => {
+  it('fresh installation: steps in order, portrait only, .env loaded, only BoostrapService exists', async () => {
+    await run();
+    expect(steps).toEqual(['env', 'boostrap', 'autologin', 'ui']);
+    expect(platform.handles.orientation.calls).toEqual([['portraitUp']]);
+    expect(EnvTable.get('WECHAT_APPID')).toBe('wx-test-app');
+    expect(EnvTable.get('WECHAT_UNIVERSAL_LINK')).toBe('https://tarsel.example/app/');
+    expect(BoostrapService.to.privacyAgreed.value).toBe(false);
+    for (const type of SERVICES) expect(ServiceRegistry.isRegistered(type)).toBe(false);
+  });
+
+  it('orientation is locked after the .env asset and before the environment', async () => {
+    const order: string[] = [];
+    await run({
+      ports: {
+        assets: {
+          readText: async (path) => {
+            order.push(`asset ${path}`);
+            return 'WECHAT_APPID=wx\n';
+          },
+        },
+        orientation: {
+          allow: async (o) => {
+            order.push(`orientation ${o.join(',')}`);
+          },
+        },
+      },
+    });
+    expect(order).toEqual(['asset .env', 'orientation portraitUp']);
+    expect(steps[0]).toBe('env');
+  });
+
+  it('IS_FIRST_INSTALLED true: the eight services are made and initialised before the auto-login step', async () => {
+    await run({ preferences: { IS_FIRST_INSTALLED: true } });
+    expect(steps).toEqual([
+      'env',
+      'boostrap',
+      'init InfoService',
+      'init AuthService',
+      'init UserService',
+      'init PolicyService',
+      'init MqttService',
+      'init WechatService',
+      'autologin',
+      'ui',
+    ]);
+    for (const type of SERVICES) expect(ServiceRegistry.isRegistered(type)).toBe(true);
+  });
+
+  it('PRIVACY_AGREED false + IS_FIRST_INSTALLED true counts as consent', async () => {
+    await run({ preferences: { PRIVACY_AGREED: false, IS_FIRST_INSTALLED: true } });
+    expect(BoostrapService.to.privacyAgreed.value).toBe(true);
+    expect(ServiceRegistry.isRegistered(AuthService)).toBe(true);
+  });
+
+  it('PRIVACY_AGREED false alone is no consent, and the auto-login step still runs', async () => {
+    await run({ preferences: { PRIVACY_AGREED: false } });
+    expect(BoostrapService.to.privacyAgreed.value).toBe(false);
+    expect(ServiceRegistry.isRegistered(AuthService)).toBe(false);
+    expect(steps).toContain('autologin');
+  });
+
+  it('goes on when the .env asset is missing and the orientation cannot be locked', async () => {
+    rmSync(join(assets, '.env'));
+    platform = createNodePlatform({ assetsDir: assets });
+    platform.handles.orientation.failure = new Error('UNAVAILABLE');
+    const log = new RecordingLog();
+    await main(platform, () => {
+      steps.push('ui');
+    });
+    expect(steps).toEqual(['env', 'boostrap', 'autologin', 'ui']);
+    expect(EnvTable.get('WECHAT_APPID')).toBe('');
+    expect(log.has('orientation not locked')).toBe(true);
+  });
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['dev', undefined, 'dev', false],
+    ['dev', '', 'dev', false],
+    ['prod', '', 'prod', true],
+    ['prod', undefined, 'prod', true],
+    ['dev', 'prod', 'prod', true],
+    ['prod', 'staging', 'staging', false],
+    ['dev', 'test', 'test', false],
+  ])('build default %j with EVN %j → env %j, isProd %s', async (defaultEnv, evn, env, isProd) => {
+    AppConfig.override({ defaultEnv });
+    await run({ preferences: evn === undefined ? {} : { EVN: evn } });
+    expect(AppEnv.env).toBe(env);
+    expect(AppEnv.isProd).toBe(isProd);
+    // "EVN" is read, never written.
+    expect(platform.handles.preferences.writes).not.toContain('EVN');
+  });
+
+  it('the environment picks the production or the test base address', async () => {
+    AppConfig.override({
+      defaultEnv: 'dev',
+      baseUrlApi: { prod: 'https://api.tarsel.example', test: 'http://127.0.0.1:7001/api' },
+    });
+    await run({ preferences: { EVN: 'prod' } });
+    NetworkConfig.reset();
+    expect(NetworkConfig.baseUrlApi).toBe('https://api.tarsel.example');
+  });
+});
+
+describe('watchLifecycle', () => {
+  it.each([
+    ['resumed', true],
+    ['paused', true],
+    ['inactive', false],
+    ['hidden', false],
+    ['detached', false],
+  ])('%s logged: %s', (state, logged) => {
+    const log = new RecordingLog();
+    watchLifecycle(state);
+    expect(log.lines).toEqual(logged ? [`AppLifecycleState: ${state}`] : []);
+  });
+});
