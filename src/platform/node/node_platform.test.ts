@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../../shared/base/preference_store';
 import { createNodePlatform, type NodePlatform } from './node_platform';
-import { PlaceholderMqttTransport } from './placeholders';
+import { PlaceholderMqttTransport, PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
 
 const platforms: NodePlatform[] = [];
 const dirs: string[] = [];
@@ -122,12 +122,15 @@ describe('createNodePlatform', () => {
     expect(await p.raiseMethod('helperStarted', 1)).toBe('helperStarted:1');
   });
 
-  it('uses overriding ports and placeholders for the ports of other work orders', async () => {
+  it('uses overriding ports', async () => {
     const clipboard = { readText: async () => 'override', writeText: async () => {} };
     const p = make({ ports: { clipboard } });
     expect(await p.clipboard.readText()).toBe('override');
-    expect(p.mqtt).toBeInstanceOf(PlaceholderMqttTransport);
-    expect(await p.wechat.isInstalled()).toBe(false);
+    expect(await p.handles.clipboard.readText()).toBeUndefined();
+  });
+
+  it('has placeholders that behave as a device without WeChat, push transport or proxy override', async () => {
+    expect(await new PlaceholderWechatPort().isInstalled()).toBe(false);
     await expect(
       new PlaceholderMqttTransport().connect({
         scheme: 'ssl',
@@ -139,6 +142,8 @@ describe('createNodePlatform', () => {
         keepAliveSeconds: 60,
       }),
     ).rejects.toThrow('no transport');
-    expect(await p.webView.isProxyOverrideSupported()).toBe(false);
+    const webView = new PlaceholderWebViewPort();
+    expect(await webView.isProxyOverrideSupported()).toBe(false);
+    await expect(webView.setProxyOverride('http://127.0.0.1:1', ['a'])).rejects.toThrow('unsupported');
   });
 });
