@@ -100,9 +100,11 @@ export class RegisterService {
       }
       return this.externalRegister();
     }
+    // The registration needs the check's token as much as the bind does: without it a free
+    // number could never be registered.
+    this.verifyCode = check.verifycode;
     if (check.account !== '') {
       this.account = check.account;
-      this.verifyCode = check.verifycode;
       return this.bindThirdPartyAuthorize();
     }
     return this.externalRegister();

@@ -1,0 +1,174 @@
+// Registration against the devstack's account system: the register code and its checksum, the
+// WeChat way (new account or bind to the account that uses the number), account registration.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Devstack, startDevstack } from '../../devstack/index';
+import { RegisterApi } from '../api/register/register.api';
+import { VexaRegisterReq } from '../api/register/register.entity';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { Platform } from '../platform/platform';
+import { RecordingNavigator } from '../shared/base/app_navigation';
+import { DebugLog } from '../shared/base/debug_log';
+import { RecordingFeedbacks } from '../shared/base/feedbacks';
+import { ServiceRegistry } from '../shared/base/service_registry';
+import { AppConfig } from '../shared/common/app_config';
+import { nowSeconds } from '../shared/common/util';
+import { NetworkConfig } from '../shared/network/network_config';
+import { AuthService } from './auth_service';
+import { InfoService } from './info_service';
+import { RegisterService } from './register_service';
+
+const UNBOUND_MOBILE = '13800000009';
+const SMS_FAILING_MOBILE = '13800000011';
+const MEMBER = { account: 'member', mobile: '13800000004' };
+const WECHAT_UNBOUND = 'wx-demo-unbound';
+
+let stack: Devstack;
+let platform: NodePlatform;
+let feedbacks: RecordingFeedbacks;
+let register: RegisterService;
+let auth: AuthService;
+
+async function registerCode(mobile: string): Promise<string> {
+  const code = await stack.admin.lastSmsCode(mobile, 'register');
+  if (!code) throw new Error(`no register code sent to ${mobile}`);
+  return code;
+}
+
+beforeAll(async () => {
+  stack = await startDevstack({ port: 0, quiet: true });
+});
+afterAll(async () => {
+  await stack.stop();
+});
+
+beforeEach(async () => {
+  await stack.admin.reset();
+  AppConfig.override({
+    baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },
+    baseUrlVexaUserApi: { prod: stack.urls.vexaUserApi, test: stack.urls.vexaUserApi },
+  });
+  NetworkConfig.reset();
+  DebugLog.resetForTests();
+  DebugLog.setSink(process.env.SHOW_LOG ? (l) => console.log(l) : () => {});
+  ServiceRegistry.reset();
+  platform = createNodePlatform();
+  Platform.install(platform);
+  new RecordingNavigator('/login');
+  feedbacks = new RecordingFeedbacks();
+  await ServiceRegistry.put(new InfoService()).init();
+  auth = ServiceRegistry.put(new AuthService());
+  await auth.init();
+  register = ServiceRegistry.put(new RegisterService());
+});
+
+afterEach(() => {
+  auth.dispose();
+  platform.dispose();
+  AppConfig.reset();
+  NetworkConfig.reset();
+});
+
+describe('the registration code request', () => {
+  it.each([
+    ['the bind-mobile screen', ''],
+    ['the account registration screen', 'newbie01'],
+  ])('from %s is accepted with its checksum and gives the medium', async (_screen, account) => {
+    expect(await register.requestRegisterCode(account, UNBOUND_MOBILE)).toBe('sms');
+    expect(await registerCode(UNBOUND_MOBILE)).toMatch(/^\d{6}$/);
+    expect(feedbacks.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['an SMS that cannot be sent', '', SMS_FAILING_MOBILE, '短信发送失败'],
+    ['an account name the system refuses', '12345', UNBOUND_MOBILE, '获取验证码失败'],
+  ])('shows the message for %s', async (_name, account, mobile, toast) => {
+    expect(await register.requestRegisterCode(account, mobile)).toBeUndefined();
+    expect(feedbacks.toasts).toEqual([toast]);
+  });
+
+  it('refuses a second request within a minute with the frequency message', async () => {
+    await register.requestRegisterCode('', UNBOUND_MOBILE);
+    expect(await register.requestRegisterCode('', UNBOUND_MOBILE)).toBeUndefined();
+    expect(feedbacks.toasts).toEqual(['获取验证码过于频繁，请稍后再试']);
+  });
+
+  it('is refused with a checksum made from another constant', async () => {
+    AppConfig.override({ registerCodeChecksum: 'WrongChecksum0000000' });
+    expect(await register.requestRegisterCode('', UNBOUND_MOBILE)).toBeUndefined();
+    expect(feedbacks.toasts).toEqual(['获取验证码参数验证失败']);
+  });
+
+  it('fails silently without an answer', async () => {
+    await stack.admin.fail('account', 'down');
+    expect(await register.requestRegisterCode('', UNBOUND_MOBILE)).toBeUndefined();
+    expect(feedbacks.toasts.filter((t) => t.startsWith('获取验证码'))).toEqual([]);
+    expect(feedbacks.events.at(-1)).toEqual({ kind: 'dismiss' });
+  });
+});
+
+describe('the WeChat way', () => {
+  async function prepare(mobile: string): Promise<string> {
+    expect(register.setWechatInfo(WECHAT_UNBOUND)).toBe(true);
+    const medium = await register.requestRegisterCode('', mobile);
+    register.setCodeMediumInfo(medium!);
+    return registerCode(mobile);
+  }
+
+  it('makes a new account for a free number, after which WeChat signs in', async () => {
+    const code = await prepare(UNBOUND_MOBILE);
+    expect(await register.thirdPartyRegister(code, UNBOUND_MOBILE)).toBe(true);
+    expect(register.account).toMatch(/^wx-/);
+    expect(register.mobile).toBe(UNBOUND_MOBILE);
+    expect(await auth.loginWechat(register.thirdPartyCode)).toBe(true);
+  });
+
+  it('binds the WeChat account to the account that uses the number', async () => {
+    const code = await prepare(MEMBER.mobile);
+    expect(await register.thirdPartyRegister(code, MEMBER.mobile)).toBe(true);
+    expect(register.account).toBe(MEMBER.account);
+    expect(register.verifyCode).not.toBe('');
+    expect(await auth.loginWechat(WECHAT_UNBOUND)).toBe(true);
+  });
+
+  it('gives false for a wrong code and leaves the account unchanged', async () => {
+    await prepare(UNBOUND_MOBILE);
+    register.account = 'before';
+    expect(await register.thirdPartyRegister('000000', UNBOUND_MOBILE)).toBe(false);
+    expect(register.account).toBe('before');
+  });
+
+  it('passes on a bind check that got no answer', async () => {
+    const code = await prepare(UNBOUND_MOBILE);
+    await stack.admin.fail('account', 'down');
+    await expect(register.thirdPartyRegister(code, UNBOUND_MOBILE)).rejects.toMatchObject({
+      kind: 'connection',
+    });
+  });
+
+  it('keeps a code that is empty out of the service', () => {
+    register.setWechatInfo('first');
+    expect(register.setWechatInfo('')).toBe(false);
+    expect([register.thirdPartyType, register.thirdPartyCode]).toEqual(['wechat', 'first']);
+  });
+});
+
+describe('account registration', () => {
+  it('registers a new account that then signs in by password', async () => {
+    const medium = await register.requestRegisterCode('newbie01', UNBOUND_MOBILE);
+    const code = await registerCode(UNBOUND_MOBILE);
+    const answer = await RegisterApi.vexaAccountRegister(
+      VexaRegisterReq.account('newbie01', 'Newbie@123', UNBOUND_MOBILE, code, medium!, nowSeconds()),
+    );
+    expect(answer).toMatchObject({ account: 'newbie01', isenable: true, mobile: UNBOUND_MOBILE });
+    expect(await auth.loginUserPassword('Newbie@123', 'newbie01')).toBe(true);
+  });
+
+  it('raises the account system error for a wrong code', async () => {
+    const medium = await register.requestRegisterCode('newbie01', UNBOUND_MOBILE);
+    await expect(
+      RegisterApi.vexaAccountRegister(
+        VexaRegisterReq.account('newbie01', 'Newbie@123', UNBOUND_MOBILE, '000000', medium!, nowSeconds()),
+      ),
+    ).rejects.toMatchObject({ answer: { status: 400, body: { error: 'verify/code_error' } } });
+  });
+});
