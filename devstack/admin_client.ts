@@ -112,6 +112,11 @@ export class AdminClient {
     return this.call('POST', '/push', { ...target, type, payload });
   }
 
+  /** Pushes any text as the message bytes (for unreadable messages). */
+  pushRaw(target: PushTarget, text: string): Promise<{ topic: string; raw: string }> {
+    return this.call('POST', '/push', { ...target, raw: text });
+  }
+
   /** Changes a team's policy, bumps its version and (by default) pushes type 1 to the team. */
   changePolicy(teamId: string, change: PolicyChange = {}): Promise<{ teamId: string; version: number }> {
     return this.call('POST', `/teams/${encodeURIComponent(teamId)}/policy`, change);

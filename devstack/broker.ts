@@ -192,8 +192,8 @@ export class Broker {
     await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
   }
 
-  publish(topic: string, message: { type: number; payload?: unknown }): Promise<void> {
-    const payload = Buffer.from(JSON.stringify(message), 'utf8');
+  publish(topic: string, text: string): Promise<void> {
+    const payload = Buffer.from(text, 'utf8');
     return new Promise((resolve, reject) => {
       this.aedes.publish({ cmd: 'publish', topic, payload, qos: 1, retain: false, dup: false }, (error) =>
         error ? reject(error) : resolve(),

@@ -32,4 +32,6 @@ export interface Env {
   brokerAddresses: BrokerAddresses;
   /** Publishes a push message; wired to the broker once it runs. */
   publish(topic: string, message: { type: number; payload?: unknown }): Promise<void>;
+  /** Publishes any text as the message bytes. */
+  publishRaw(topic: string, text: string): Promise<void>;
 }

@@ -152,7 +152,11 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     brokerAddresses,
     publish: async (topic, message) => {
       state.pushes.push({ at: Date.now(), topic, message });
-      if (broker) await broker.publish(topic, message);
+      if (broker) await broker.publish(topic, JSON.stringify(message));
+    },
+    publishRaw: async (topic, text) => {
+      state.pushes.push({ at: Date.now(), topic, raw: text });
+      if (broker) await broker.publish(topic, text);
     },
   };
   broker = await Broker.create(

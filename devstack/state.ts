@@ -84,7 +84,8 @@ export interface HelperCommand {
 export interface PushRecord {
   at: number;
   topic: string;
-  message: { type: number; payload?: unknown };
+  message?: { type: number; payload?: unknown };
+  raw?: string;
 }
 
 export interface BrokerCredential {
@@ -116,7 +117,7 @@ export class DevstackState {
   failures = new Map<Family, Failure>();
   /** Passwords the demo applications accept, by application then account. */
   demoPasswords = new Map<string, Map<string, string>>();
-  private sequence = 1000;
+  private sequence = 5000;
 
   constructor(private readonly addresses: FixtureAddresses) {
     this.reset();

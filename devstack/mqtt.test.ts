@@ -1,0 +1,218 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { SignJWT } from 'jose';
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Devstack, startDevstack } from './index.js';
+import { MQTT_TOKEN_KEY } from './settings.js';
+import { call, data, signIn } from './test_client.js';
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+let ds: Devstack;
+beforeAll(async () => {
+  ds = await startDevstack({ port: 0, quiet: true, brokerScheme: 'tcp' });
+});
+afterAll(() => ds.stop());
+beforeEach(() => ds.admin.reset());
+
+const deviceId = 'device-7f3a';
+
+/** The broker public key as the client obtains it: Base64 checked against the watermark. */
+async function publicKey(): Promise<string> {
+  const pub = data<{ key: string; watermark: string }>(
+    await call(`${ds.urls.authServer}/mqtt_auth/pub?device_id=${deviceId}`),
+  );
+  expect(pub.watermark).toBe(md5(`${deviceId}${pub.key}`));
+  return Buffer.from(pub.key, 'base64').toString('utf8');
+}
+
+interface Claims {
+  device_id: string;
+  t: number;
+  code: string;
+  exp: number;
+}
+
+function claims(t = Math.floor(Date.now() / 1000)): Claims {
+  return { device_id: deviceId, t, code: md5(`${t}${deviceId}${md5(`${t}${deviceId}`)}`), exp: t + 180 };
+}
+
+const sign = (payload: Claims, keyText: string) =>
+  new SignJWT({ ...payload })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(new TextEncoder().encode(keyText));
+
+const apply = (token: string) =>
+  call(`${ds.urls.authServer}/mqtt_auth/apply`, { headers: { authorization: token } });
+
+async function credential(): Promise<{ address: string; password: string }> {
+  const key = md5(`${MQTT_TOKEN_KEY};${await publicKey()}`);
+  const answer = data<{ address: string; token: string; expires: number }>(
+    await apply(await sign(claims(), key)),
+  );
+  return { address: answer.address, password: Buffer.from(answer.token, 'base64').toString('utf8') };
+}
+
+function connect(
+  url: string,
+  clientId: string,
+  password: string,
+  extra: mqtt.IClientOptions = {},
+): Promise<MqttClient> {
+  return new Promise((resolve, reject) => {
+    const client = mqtt.connect(url, {
+      protocolId: 'MQIsdp',
+      protocolVersion: 3,
+      clientId,
+      username: clientId,
+      password,
+      clean: true,
+      keepalive: 60,
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+      ...extra,
+    });
+    client.once('connect', () => resolve(client));
+    client.once('error', (e) => {
+      client.end(true);
+      reject(e);
+    });
+  });
+}
+
+const nextMessage = (client: MqttClient) =>
+  new Promise<{ topic: string; text: string }>((resolve) =>
+    client.once('message', (topic, payload) => resolve({ topic, text: payload.toString('latin1') })),
+  );
+
+describe('broker credentials', () => {
+  it('hands out the broker address of the configured scheme and a Base64 password', async () => {
+    const c = await credential();
+    expect(c.address).toBe(ds.mqtt.tcp);
+    expect(c.password.length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['signed with the key text alone', async () => sign(claims(), MQTT_TOKEN_KEY)],
+    [
+      'with a wrong "code"',
+      async () => sign({ ...claims(), code: md5('x') }, md5(`${MQTT_TOKEN_KEY};${await publicKey()}`)),
+    ],
+    [
+      'expired',
+      async () => {
+        const old = claims(Math.floor(Date.now() / 1000) - 400);
+        return sign(old, md5(`${MQTT_TOKEN_KEY};${await publicKey()}`));
+      },
+    ],
+    [
+      'living longer than 180 seconds',
+      async () =>
+        sign(
+          { ...claims(), exp: Math.floor(Date.now() / 1000) + 3600 },
+          md5(`${MQTT_TOKEN_KEY};${await publicKey()}`),
+        ),
+    ],
+    ['that is not a token', async () => 'not-a-token'],
+  ])('refuses a device token %s', async (_name, make) => {
+    expect((await apply(await make())).status).toBe(401);
+  });
+});
+
+describe('broker', () => {
+  it.each([
+    ['TCP', () => ds.mqtt.tcp.replace('tcp://', 'mqtt://'), () => ({})],
+    ['TLS', () => ds.mqtt.tls.replace('ssl://', 'mqtts://'), () => ({ ca: ds.mqtt.caPem })],
+  ])(
+    'accepts MQTT 3.1 with a 36-character client id over %s and delivers pushes',
+    async (_name, url, extra) => {
+      const { password } = await credential();
+      const clientId = randomUUID();
+      const client = await connect(url(), clientId, password, extra());
+      try {
+        await client.subscribeAsync(`client/device/${deviceId}`, { qos: 1 });
+        const message = nextMessage(client);
+        await ds.admin.forceLogout({ device: deviceId }, 15);
+        expect(await message).toEqual({ topic: `client/device/${deviceId}`, text: '{"type":15}' });
+      } finally {
+        await client.endAsync();
+      }
+    },
+  );
+
+  it('refuses a password that was not issued and a user name other than the client id', async () => {
+    const { password } = await credential();
+    await expect(connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), randomUUID(), 'guess')).rejects.toThrow();
+    await expect(
+      connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), randomUUID(), password, { username: 'someone' }),
+    ).rejects.toThrow();
+  });
+
+  it("refuses another device's topic (MQTT 3.1 has no failure code, so the connection ends)", async () => {
+    const { password } = await credential();
+    const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), randomUUID(), password);
+    try {
+      await expect(client.subscribeAsync('client/device/other-device', { qos: 1 })).rejects.toThrow();
+    } finally {
+      client.end(true);
+    }
+  });
+
+  it('records heartbeats with a valid token and the credential device as valid, others not', async () => {
+    const tokens = await signIn(ds, 'demo', 'Demo@123');
+    const { password } = await credential();
+    const clientId = randomUUID();
+    const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), clientId, password);
+    try {
+      const beat = (payload: unknown) =>
+        client.publishAsync(
+          'client/heartbeat',
+          Buffer.from(JSON.stringify({ type: 17, payload }), 'latin1'),
+          { qos: 1 },
+        );
+      await beat({ token: tokens.access_token, device_id: deviceId });
+      await beat({ token: tokens.access_token, device_id: 'someone-else' });
+      await beat({ token: 'forged', device_id: deviceId });
+    } finally {
+      await client.endAsync();
+    }
+    const beats = await ds.admin.heartbeats();
+    expect(beats.map((b) => [b.clientId, b.valid, b.userId])).toEqual([
+      [clientId, true, 'u1001'],
+      [clientId, false, 'u1001'],
+      [clientId, false, undefined],
+    ]);
+  });
+
+  it('comes back on the same address after a stop, and refuses connections meanwhile', async () => {
+    const { password } = await credential();
+    const url = ds.mqtt.tcp.replace('tcp://', 'mqtt://');
+    const first = await connect(url, randomUUID(), password);
+    const closed = new Promise<void>((resolve) => first.once('close', () => resolve()));
+    await ds.admin.stopBroker();
+    await closed;
+    first.end(true);
+    await expect(connect(url, randomUUID(), password)).rejects.toThrow();
+    await ds.admin.startBroker();
+    const again = await connect(url, randomUUID(), (await credential()).password);
+    expect(again.connected).toBe(true);
+    await again.endAsync();
+  });
+
+  it('pushes a policy change to the team topic with a higher version', async () => {
+    const { password } = await credential();
+    const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), randomUUID(), password);
+    try {
+      await client.subscribeAsync('client/team/t100', { qos: 1 });
+      const message = nextMessage(client);
+      const change = await ds.admin.changePolicy('t100', {
+        patch: { control: { get_policy_timer: 30, heartbeat_timer: 10 } },
+        isForce: true,
+      });
+      expect(change.version).toBe(2);
+      expect(JSON.parse((await message).text)).toEqual({ type: 1, payload: { is_force: true } });
+    } finally {
+      await client.endAsync();
+    }
+  });
+});
