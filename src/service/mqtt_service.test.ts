@@ -49,6 +49,13 @@ class ScriptedTransport implements MqttTransportPort {
     };
   }
 
+  deliver(topic: string, text: string): void {
+    this.events?.onMessage(
+      topic,
+      Uint8Array.from(text, (c) => c.charCodeAt(0)),
+    );
+  }
+
   /** The broker goes away under an open connection. */
   drop(): void {
     this.up = false;
@@ -202,6 +209,23 @@ describe('connection attempts', () => {
     expect(await service._connectMqtt()).toBe(false);
     expect(transport.calls).toHaveLength(0);
     expect(log.has('Failed to connect to mqtt server, reason: ')).toBe(true);
+  });
+
+  it('drops unreadable messages and goes on delivering', async () => {
+    const heard: string[] = [];
+    service.addObserver({
+      onMqttConnected: () => {},
+      onMqttDisconnected: () => {},
+      onMqttMessage: (topic, type, payload) => heard.push(`${topic} ${type} ${JSON.stringify(payload)}`),
+    });
+    await service._connectMqtt();
+    for (const junk of ['', 'not json', '[1]', '{"type":"1"}', '{"type":1.5}', '{"payload":{}}']) {
+      transport.deliver('client/team/t1', junk);
+    }
+    transport.deliver('client/team/t1', '{"type":1,"payload":{"is_force":true}}');
+    expect(heard).toEqual(['client/team/t1 1 {"is_force":true}']);
+    expect(log.lines.filter((l) => l.startsWith('Dropped unreadable mqtt message'))).toHaveLength(6);
+    expect(service.isConnected).toBe(true);
   });
 
   it('never writes the broker password or the key to the log', async () => {
