@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  clipboardText,
+  type Harness,
+  routeStack,
+  screenshot,
+  setClipboardText,
+  setForeground,
+  startHarness,
+  topRoute,
+} from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+async function returnToForeground(page: Page): Promise<void> {
+  await setForeground(page, false);
+  await setForeground(page, true);
+}
+
+describe('app shell in a phone-sized browser', () => {
+  it('serves the client at 375 × 812 in design points and starts on the way to consent', async () => {
+    const page = await h.newPage();
+    await expect.poll(() => topRoute(page)).not.toBe('');
+    expect(await page.title()).toBe('岚朔栖桐');
+    const sizes = await page.evaluate(() => ({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      pt: getComputedStyle(document.documentElement).getPropertyValue('--pt'),
+      ptPixels: (() => {
+        const probe = document.createElement('div');
+        probe.style.width = 'calc(var(--pt) * 100)';
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        return width;
+      })(),
+    }));
+    expect(sizes).toMatchObject({ width: 375, height: 812, ptPixels: 100 });
+    // A fresh installation passes the login route, which sends it on to the privacy screen.
+    await expect.poll(() => topRoute(page)).toMatch(/^\/(login|setting\/privacy_policy)$/);
+    expect(await routeStack(page)).toHaveLength(1);
+    await screenshot(page, 'fresh_start');
+    await page.context().close();
+  });
+
+  it('offers a copied invitation on return to the foreground, empties the clipboard, and asks to sign in', async () => {
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await setClipboardText(page, '加入我的团队吧，邀请码:ABCDEFGH');
+
+    await returnToForeground(page);
+    const popup = page.getByRole('dialog', { name: '收到一个团队邀请' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await expect.poll(() => clipboardText(page)).toBe('');
+    await screenshot(page, 'invitation_popup');
+
+    await popup.getByRole('button', { name: '立即查看' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('请先登录栖桐');
+    expect(await popup.count()).toBe(0);
+    expect(await topRoute(page)).toBe('/login');
+    await page.context().close();
+  });
+
+  it("closes only the pop-up with the browser's back, keeping the route", async () => {
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await setClipboardText(page, '邀请码:QWERTYUI');
+    await returnToForeground(page);
+    const popup = page.getByRole('dialog', { name: '收到一个团队邀请' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+
+    await page.evaluate(() => history.back());
+    await expect.poll(() => popup.count()).toBe(0);
+    expect(await routeStack(page)).toEqual(['/login']);
+
+    // At the root a further back keeps the client where it is.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          addEventListener('popstate', () => setTimeout(done, 0), { once: true });
+          history.back();
+        }),
+    );
+    expect(await routeStack(page)).toEqual(['/login']);
+    expect(new URL(page.url()).origin).toBe(h.origin);
+    await page.context().close();
+  });
+});
