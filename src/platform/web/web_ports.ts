@@ -55,7 +55,8 @@ export class WebDevice implements DevicePort {
       brand: info.manufacturer,
       model: info.model,
       manufacturer: info.manufacturer,
-      release: info.osVersion,
+      // In a browser the version comes from the user agent as "Android 14"; the device gives "14".
+      release: info.osVersion.replace(/^android\s*/i, ''),
     };
   }
 
