@@ -3,7 +3,7 @@
 // {"code","message","data"}; refusals use the product error {"code": N, "message", "data"}.
 import { aesDecrypt, aesEncrypt, randomToken } from './crypto.js';
 import type { Env } from './env.js';
-import { type Ctx, HttpError, intText, ok, productError, type Reply, type Service } from './http.js';
+import { type Ctx, intText, ok, productError, type Reply, type Service } from './http.js';
 import type { InviteCode, Membership, TeamRecord, UserRecord } from './model.js';
 import { colourOf, solidPng } from './png.js';
 import { policyDocument } from './policy.js';
@@ -376,7 +376,10 @@ export function productApi(env: Env): Service {
     try {
       const wrapped = Buffer.from(fields.password!, 'base64');
       if (!/^[A-Za-z0-9+/]+={0,2}$/.test(fields.password!)) throw new Error('not base64');
-      plain = aesDecrypt(wrapped, parts[2]!).toString('utf8');
+      // A wrong key now and then yields valid padding; garbage is rarely valid UTF-8 text as well.
+      plain = new TextDecoder('utf-8', { fatal: true }).decode(aesDecrypt(wrapped, parts[2]!));
+      if ([...plain].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f))
+        throw new Error('not text');
     } catch {
       throw ctx.bad('password cannot be unwrapped with this token');
     }
@@ -445,5 +448,3 @@ export function productApi(env: Env): Service {
     ],
   };
 }
-
-export { HttpError };

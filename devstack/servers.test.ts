@@ -1,0 +1,174 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Devstack, startDevstack } from './index.js';
+import { call, form, json } from './test_client.js';
+
+let ds: Devstack;
+beforeAll(async () => {
+  ds = await startDevstack({ port: 0, quiet: true });
+});
+afterAll(() => ds.stop());
+beforeEach(() => ds.admin.reset());
+
+describe('every server', () => {
+  it.each([
+    ['product API', () => `${ds.urls.api}/team/join`],
+    ['account system', () => `${ds.urls.vexaUserApi}/authorization`],
+    ['console API', () => `${ds.urls.consoleApi}/v1/team/join/code`],
+    ['auth provider', () => `${ds.urls.authServer}/mqtt_auth/apply`],
+    ['helper', () => `${ds.urls.helper}/rpc/ProcMessage`],
+  ])('answers the CORS preflight of the %s for the client headers', async (_name, url) => {
+    const answer = await call(url(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-vexa-tarsel,x-vexa-platform',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    const allowed = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const h of ['authorization', 'content-type', 'x-vexa-tarsel', 'x-vexa-platform'])
+      expect(allowed).toContain(h);
+  });
+
+  it.each([
+    ['a product path', () => call(`${ds.urls.api}/no/such/path`), 404, { code: -2 }],
+    ['a product method', () => call(`${ds.urls.api}/app/policy/v4`, { method: 'DELETE' }), 405, { code: -2 }],
+    ['an account path', () => call(`${ds.urls.vexaUserApi}/nothing`), 404, { error: 'api/not_found' }],
+    [
+      'malformed JSON',
+      () =>
+        call(`${ds.urls.vexaUserApi}/authorization`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"account":',
+        }),
+      400,
+      { error: 'parameter/error' },
+    ],
+    [
+      'a JSON array',
+      () => call(`${ds.urls.vexaUserApi}/authorization`, json('POST', [1])),
+      400,
+      { error: 'parameter/error' },
+    ],
+    [
+      'a form where JSON belongs',
+      () => call(`${ds.urls.vexaUserApi}/authorization`, form('POST', { account: 'demo' })),
+      400,
+      { error: 'parameter/error' },
+    ],
+  ])('refuses %s in its dialect', async (_name, send, status, body) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject(body);
+  });
+});
+
+describe('failures', () => {
+  const authorize = () =>
+    call(
+      `${ds.urls.vexaUserApi}/authorization`,
+      json('POST', { account: 'demo', password: 'x', ismd5: true }),
+    );
+
+  it('goes down, answers 5xx and garbage, and recovers when cleared', async () => {
+    await ds.admin.fail('account', 'down');
+    await expect(authorize()).rejects.toThrow();
+    await ds.admin.fail('account', '5xx', { status: 502 });
+    expect((await authorize()).status).toBe(502);
+    await ds.admin.fail('account', 'garbage');
+    const garbage = await authorize();
+    expect([garbage.status, garbage.body]).toEqual([200, undefined]);
+    // Other families are not touched.
+    expect((await call(`${ds.urls.api}/team/user_teams`)).status).toBe(401);
+    await ds.admin.clearFailure('account');
+    expect((await authorize()).status).toBe(400);
+  });
+});
+
+describe('helper', () => {
+  const proc = (body: unknown) => call(`${ds.urls.helper}/rpc/ProcMessage`, json('POST', body));
+
+  it('keeps the pushed policy and reports the peers of its gateways with the states set by the admin', async () => {
+    const policy = {
+      policy_version: 4,
+      outbounds: {
+        expired_time: 0,
+        list: [
+          { outbound: { id: 'g1', name: 'A', peer_id: 'peer-win' } },
+          { outbound: { id: 'g2', name: 'B', peer_id: 'peer-x' } },
+        ],
+      },
+    };
+    expect((await call(`${ds.urls.helper}/user/notify_policy`, json('POST', policy))).status).toBe(200);
+    await ds.admin.setGatewayStates({ 'peer-x': true, 'peer-win': false });
+    const answer = await proc({
+      type: 'turbo:host:query',
+      payload: { url: 'https://probe.example.com', with_ping: false, wildcard: false },
+    });
+    expect(answer.body).toMatchObject({
+      code: 0,
+      payload: {
+        private: false,
+        host: 'probe.example.com',
+        peers: [
+          { peer: 'peer-win', state: false, id: 'g1' },
+          { peer: 'peer-x', state: true, id: 'g2' },
+        ],
+      },
+    });
+    expect(await ds.admin.helperPolicies()).toEqual([policy]);
+  });
+
+  it('records the selected gateway ids', async () => {
+    expect((await proc({ type: 'proxy:app:set', payload: { ids: ['gw-win'] } })).body).toMatchObject({
+      code: 0,
+    });
+    expect((await proc({ type: 'proxy:app:set', payload: { ids: 'gw-win' } })).status).toBe(400);
+    expect((await ds.admin.helperCommands()).map((c) => c.payload)).toEqual([{ ids: ['gw-win'] }]);
+  });
+
+  const viaProxy = (url: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const port = Number(new URL(ds.urls.helper).port);
+      const req = request(
+        { host: '127.0.0.1', port, path: url, method: 'GET', headers: { Host: new URL(url).host } },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => {
+            body += c;
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('serves the demo intranet hosts as a proxy and no other host', async () => {
+    const wiki = await viaProxy('http://wiki.corp.internal:8090/');
+    expect(wiki.status).toBe(200);
+    expect(wiki.body).toContain('type="password"');
+    expect((await viaProxy('http://example.com/')).status).toBe(502);
+  });
+});
+
+describe('demo applications', () => {
+  it('signs in with the accepted password and refuses another', async () => {
+    const login = (password: string) =>
+      call(`${ds.urls.demo}/oa/login`, form('POST', { account: 'zhangsan', password }));
+    const good = await login('Oa@2026');
+    expect(good.text).toContain('已登录：zhangsan');
+    expect((await login('wrong')).status).toBe(401);
+  });
+
+  it.each([
+    ['/broken/', 500],
+    ['/origin-down/', 521],
+  ])('answers %s with %i', async (path, status) => {
+    expect((await call(`${ds.urls.demo}${path}`)).status).toBe(status);
+  });
+});
