@@ -148,13 +148,7 @@ beforeEach(async () => {
 afterEach(async () => {
   if (client) {
     const { mqtt, auth, platform } = client;
-    mqtt.reconnectTimer && clearTimeout(mqtt.reconnectTimer);
-    mqtt.reconnectTimer = undefined;
-    // Signed out and with the series ended, the close below starts no new connection that lasts.
-    auth.accessToken.value = '';
-    await mqtt.client?.disconnect();
-    if (mqtt.reconnectTimer) clearTimeout(mqtt.reconnectTimer);
-    mqtt.reconnectTimer = undefined;
+    await mqtt.dispose();
     auth.dispose();
     platform.dispose();
     client = undefined;

@@ -162,10 +162,25 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   /** Topics subscribed on the current connection. */
   private subscribed = new Set<string>();
   private lastDeviceToken = '';
+  private readonly removeSecrets: () => void;
 
   constructor(options: MqttServiceOptions = {}) {
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
-    DebugLog.addSecretProvider(() => [this.mqttPassword, this.publicKey, this.lastDeviceToken]);
+    this.removeSecrets = DebugLog.addSecretProvider(() => [
+      this.mqttPassword,
+      this.publicKey,
+      this.lastDeviceToken,
+    ]);
+  }
+
+  /** Ends the series and closes the connection for good (a test's "process end"). */
+  async dispose(): Promise<void> {
+    this._endSeries();
+    const client = this.client;
+    this.client = undefined;
+    this.isConnected = false;
+    await client?.disconnect();
+    this.removeSecrets();
   }
 
   addObserver(observer: MqttObserver): void {
