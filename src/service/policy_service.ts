@@ -104,6 +104,15 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     });
   }
 
+  /** Stops both timers and the start notice handler (tests that make several clients in one process). */
+  dispose(): void {
+    this._cancelUpdatePolicyTimer();
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+    if (ServiceRegistry.isRegistered(Platform))
+      Platform.to.ports.methodChannel.setHandler(METHOD_CHANNEL, undefined);
+  }
+
   addObserver(observer: PolicyObserver): void {
     this.policyObservers.add(observer);
   }

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { PolicyEntity } from '../../api/policy/policy.entity';
+import type { JsonObject } from '../../shared/common/json';
+import { hostKey, intranetHostSet, PolicyApp } from './application.entity';
+
+function policyWith(siteUrls: string[] | undefined, appUrl: string, extra: JsonObject = {}): PolicyEntity {
+  return PolicyEntity.fromJson({
+    policy_version: 1,
+    ...(siteUrls
+      ? {
+          site_acceleration: {
+            intranet_sites: siteUrls.map((url) => ({ site: 's', url, outbound_list: [] })),
+          },
+        }
+      : {}),
+    app: [
+      {
+        name: 'A',
+        url: appUrl,
+        icon: '',
+        internal_icon: '',
+        is_visible: 1,
+        id: 'a',
+        related_domains: [],
+        ...extra,
+      },
+    ],
+  });
+}
+
+function intranet(siteUrls: string[] | undefined, appUrl: string): boolean {
+  const policy = policyWith(siteUrls, appUrl);
+  return PolicyApp.fromPolicy(policy.app![0], intranetHostSet(policy)).isIntranet;
+}
+
+describe('intranet matching', () => {
+  it.each<[string, string[] | undefined, string, boolean]>([
+    [
+      '"*." label, scheme and explicit port match host and port',
+      ['https://*.corp.example.com:8443'],
+      'http://corp.example.com:8443/oa',
+      true,
+    ],
+    [
+      'a different port does not match',
+      ['https://*.corp.example.com:8443'],
+      'https://corp.example.com:9443/',
+      false,
+    ],
+    [
+      'an app without the port does not match a site with one',
+      ['https://corp.example.com:8443'],
+      'https://corp.example.com/',
+      false,
+    ],
+    [
+      'default ports on both sides reduce to the host',
+      ['https://corp.example.com:443'],
+      'http://corp.example.com:80/x',
+      true,
+    ],
+    ['a default port on one side only still matches', ['http://wiki.corp:80'], 'http://wiki.corp/', true],
+    [
+      'a subdomain of a "*." site is not covered',
+      ['https://*.corp.example.com'],
+      'https://oa.corp.example.com/',
+      false,
+    ],
+    ['a site without a scheme matches nothing', ['*.corp.example.com'], 'https://corp.example.com/', false],
+    [
+      'a host without a scheme matches nothing',
+      ['corp.example.com:8080'],
+      'http://corp.example.com:8080/',
+      false,
+    ],
+    ['no site acceleration: never intranet', undefined, 'https://corp.example.com/', false],
+    [
+      'an app address that does not parse is not intranet',
+      ['https://corp.example.com'],
+      'corp.example.com/oa',
+      false,
+    ],
+    ['host comparison ignores case', ['https://Corp.Example.com'], 'https://corp.example.COM/', true],
+    [
+      'one of several sites is enough',
+      ['bad', 'http://wiki.corp:8090', 'https://*.oa.corp'],
+      'http://wiki.corp:8090/',
+      true,
+    ],
+  ])('%s', (_name, sites, app, expected) => {
+    expect(intranet(sites, app)).toBe(expected);
+  });
+
+  it('keys hosts with their non-default port only', () => {
+    expect([hostKey('https://a.b:443/'), hostKey('https://a.b:444/'), hostKey('a.b'), hostKey('')]).toEqual([
+      'a.b',
+      'a.b:444',
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('PolicyApp', () => {
+  it.each([
+    [1, true],
+    [2, false],
+    [0, false],
+  ])('"is_visible" %d gives isVisible %s', (value, visible) => {
+    const policy = policyWith(undefined, 'https://x/', { is_visible: value });
+    expect(PolicyApp.fromPolicy(policy.app![0], new Set()).isVisible).toBe(visible);
+  });
+});

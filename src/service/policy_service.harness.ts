@@ -1,0 +1,114 @@
+// A headless client for the policy tests: the Node platform (documents and preferences in
+// directories a restart can reuse, a recording web view), the services the policy service talks
+// to, made and started in the start-up order, all pointed at a devstack on loopback.
+import type { Devstack } from '../../devstack/index';
+// biome-ignore lint/style/noRestrictedImports: a test harness chooses the Node platform, as tests do
+import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
+// biome-ignore lint/style/noRestrictedImports: a test harness chooses the Node platform, as tests do
+import { RecordingWebViewPort } from '../platform/node/webview_recording';
+import { Platform, preferences } from '../platform/platform';
+import { DebugLog, RecordingLog } from '../shared/base/debug_log';
+import { ServiceRegistry } from '../shared/base/service_registry';
+import { AppConfig } from '../shared/common/app_config';
+import { NetworkConfig } from '../shared/network/network_config';
+import { AuthService } from './auth_service';
+import { InfoService } from './info_service';
+import { MqttService } from './mqtt_service';
+import { NetworkService } from './network_service';
+import { PolicyService } from './policy_service';
+import { UserService } from './user_service';
+
+export function pointAt(stack: Devstack): void {
+  const { urls } = stack;
+  AppConfig.reset();
+  AppConfig.override({
+    defaultEnv: 'test',
+    baseUrlApi: { prod: urls.api, test: urls.api },
+    baseUrlAuthServer: { prod: urls.authServer, test: urls.authServer },
+    baseUrlVexaUserApi: { prod: urls.vexaUserApi, test: urls.vexaUserApi },
+    baseUrlConsoleApi: { prod: urls.consoleApi, test: urls.consoleApi },
+    helperUrl: urls.helper,
+  });
+  NetworkConfig.reset();
+}
+
+export interface ClientOptions {
+  /** Documents and preferences live here, so a second client on the same dir is a restart. */
+  dir?: string;
+  /** Starts the push channel too (the broker's CA comes from the devstack). */
+  push?: boolean;
+  webViewSupported?: boolean;
+}
+
+export interface HeadlessClient {
+  platform: NodePlatform;
+  webView: RecordingWebViewPort;
+  log: RecordingLog;
+  auth: AuthService;
+  user: UserService;
+  policy: PolicyService;
+  mqtt: MqttService;
+  /** Signs in with the account system's password flow, as the login screen does. */
+  signIn(account?: string, password?: string): Promise<void>;
+  /** Requests the client sent for the policy, in order. */
+  policyRequests(): string[];
+  /** The process ends: timers, connections and hooks go; the directories stay. */
+  stop(): Promise<void>;
+}
+
+export async function startClient(stack: Devstack, options: ClientOptions = {}): Promise<HeadlessClient> {
+  ServiceRegistry.reset();
+  pointAt(stack);
+  const log = new RecordingLog();
+  const webView = new RecordingWebViewPort(options.webViewSupported ?? true);
+  const platform = createNodePlatform({
+    ...(options.dir ? { documentsDir: options.dir, preferencesDir: options.dir } : {}),
+    mqttCa: stack.mqtt.caPem,
+    ports: { webView },
+  });
+  Platform.install(platform);
+  await preferences().open();
+
+  const auth = ServiceRegistry.put(new AuthService());
+  const policy = ServiceRegistry.put(new PolicyService());
+  const info = ServiceRegistry.put(new InfoService());
+  const mqtt = ServiceRegistry.put(new MqttService());
+  const user = ServiceRegistry.put(new UserService());
+  const network = ServiceRegistry.put(new NetworkService());
+  await info.init();
+  await auth.init();
+  await user.init();
+  await policy.init();
+  if (options.push) void mqtt.init();
+  await network.init();
+
+  return {
+    platform,
+    webView,
+    log,
+    auth,
+    user,
+    policy,
+    mqtt,
+    async signIn(account = 'demo', password = 'Demo@123') {
+      if (!(await auth.loginUserPassword(password, account))) throw new Error(`sign-in of ${account} failed`);
+    },
+    policyRequests: () => log.lines.filter((l) => l.startsWith('→') && l.includes('/app/policy/v4')),
+    async stop() {
+      // Commands started without waiting finish against this devstack, not the next test's.
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      policy.dispose();
+      auth.dispose();
+      network.dispose();
+      const connection = mqtt.client;
+      mqtt.client = undefined;
+      await connection?.disconnect();
+      await new Promise((resolve) => setImmediate(resolve));
+      if (mqtt.reconnectTimer !== undefined) clearTimeout(mqtt.reconnectTimer);
+      mqtt.reconnectTimer = undefined;
+      platform.dispose();
+      DebugLog.resetForTests();
+      DebugLog.setSink(() => {});
+    },
+  };
+}
