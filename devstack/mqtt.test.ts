@@ -123,6 +123,8 @@ describe('broker', () => {
   it.each([
     ['TCP', () => ds.mqtt.tcp.replace('tcp://', 'mqtt://'), () => ({})],
     ['TLS', () => ds.mqtt.tls.replace('ssl://', 'mqtts://'), () => ({ ca: ds.mqtt.caPem })],
+    ['WebSocket', () => ds.mqtt.ws, () => ({})],
+    ['secure WebSocket', () => ds.mqtt.wss, () => ({ ca: ds.mqtt.caPem })],
   ])(
     'accepts MQTT 3.1 with a 36-character client id over %s and delivers pushes',
     async (_name, url, extra) => {

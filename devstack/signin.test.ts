@@ -275,3 +275,20 @@ describe('short lifetimes', () => {
     expect(answer.status).toBe(403);
   });
 });
+
+describe('an access token that has run out', () => {
+  let lapsing: Devstack;
+  beforeAll(async () => {
+    lapsing = await startDevstack({ port: 0, quiet: true, accessTokenLifetime: 0 });
+  });
+  afterAll(() => lapsing.stop());
+
+  it('is still good for a refresh with its own refresh token', async () => {
+    const tokens = await signIn(lapsing, 'demo', 'Demo@123');
+    const answer = await call(
+      `${lapsing.urls.api}/auth/token`,
+      form('POST', { refresh_token: tokens.refresh_token }, { Authorization: tokens.access_token }),
+    );
+    expect(data<Tokens>(answer).refresh_token).not.toBe(tokens.refresh_token);
+  });
+});
