@@ -111,13 +111,16 @@ describe('signing in', () => {
     const sent = recordBodies();
     const log = new RecordingLog();
     const auth = await startClient();
+    const signInStarted = nowSeconds();
     await signInDemo(auth);
 
     expect(auth.isLoggedIn).toBe(true);
     const stored = platform!.handles.preferences.values;
     expect(stored[ACCESS_TOKEN]).toBe(auth.accessToken.value);
     expect(stored[REFRESH_TOKEN]).toBe(auth.refreshToken.value);
-    expect(stored[EXPIRES_AT]).toBe(nowSeconds() + 7200);
+    expect(stored[EXPIRES_AT]).toBe(auth.expiresAt.value);
+    expect(auth.expiresAt.value - 7200).toBeGreaterThanOrEqual(signInStarted);
+    expect(auth.expiresAt.value - 7200).toBeLessThanOrEqual(nowSeconds());
 
     const authorization = sent.find((s) => s.url.endsWith('/authorization'))?.data;
     expect(authorization).toEqual({ account: 'demo', password: md5Hex(DEMO.password), ismd5: true });
@@ -189,6 +192,37 @@ describe('signing in', () => {
     expect(error).toBeInstanceOf(RequestError);
     expect((error as RequestError).answer?.status).toBe(202);
     expect(auth.isLoggedIn).toBe(false);
+  });
+});
+
+describe('unreadable answers', () => {
+  it('of the product API fail the sign-in and store nothing', async () => {
+    const auth = await startClient();
+    await stack.admin.fail('api', 'garbage');
+    await expect(auth.loginUserPassword(DEMO.password, DEMO.account)).rejects.toBeInstanceOf(RequestError);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(platform!.handles.preferences.values[ACCESS_TOKEN]).toBeUndefined();
+  });
+
+  it('to a check-out are shown and keep the session', async () => {
+    const auth = await startClient();
+    await signInDemo(auth);
+    await stack.admin.fail('api', 'garbage');
+    await auth.logout();
+    expect(auth.isLoggedIn).toBe(true);
+    expect(feedbacks.toasts).toContain('<html><body>upstream garbage');
+  });
+
+  it('to a refresh keep the tokens', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const auth = await startClient();
+    await signInDemo(auth);
+    const before = [auth.accessToken.value, auth.refreshToken.value];
+    await stack.admin.fail('api', 'garbage');
+    vi.setSystemTime((auth.expiresAt.value - 60) * 1000);
+    await auth.refreshTokenIfNeed();
+    expect([auth.accessToken.value, auth.refreshToken.value]).toEqual(before);
+    expect(platform!.handles.preferences.values[ACCESS_TOKEN]).toBe(before[0]);
   });
 });
 
