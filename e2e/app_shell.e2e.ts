@@ -27,7 +27,7 @@ async function returnToForeground(page: Page): Promise<void> {
 }
 
 describe('app shell in a phone-sized browser', () => {
-  it('serves the client at 375 × 812 in design points and starts on the way to consent', async () => {
+  it('serves the client at 375 × 812 in design points and opens the privacy screen alone on the stack', async () => {
     const page = await h.newPage();
     await expect.poll(() => topRoute(page)).not.toBe('');
     expect(await page.title()).toBe('岚朔栖桐');
@@ -45,9 +45,8 @@ describe('app shell in a phone-sized browser', () => {
       })(),
     }));
     expect(sizes).toMatchObject({ width: 375, height: 812, ptPixels: 100 });
-    // A fresh installation passes the login route, which sends it on to the privacy screen.
-    await expect.poll(() => topRoute(page)).toMatch(/^\/(login|setting\/privacy_policy)$/);
-    expect(await routeStack(page)).toHaveLength(1);
+    // A fresh installation passes the login route, which replaces the stack with the privacy screen.
+    await expect.poll(() => routeStack(page)).toEqual(['/setting/privacy_policy']);
     await screenshot(page, 'fresh_start');
     await page.context().close();
   });

@@ -41,8 +41,15 @@ export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback
   );
 }
 
-/** Builds the navigator and the feedback layer, opens the first route and draws the app. */
-export function startTarselApp(container: HTMLElement): Root {
+/** A source of the system's back button (the Android one); it calls the listener per press. */
+export type BackButtonSource = (listener: () => void) => () => void;
+
+/**
+ * Builds the navigator and the feedback layer, opens the first route and draws the app. The
+ * system's back button, when the platform offers one, goes through the same `back()` as the
+ * browser's.
+ */
+export function startTarselApp(container: HTMLElement, backButton?: BackButtonSource): Root {
   const stack = ServiceRegistry.put(new RouteStack(AppPages), RouteStack);
   AppNavigation.install(stack);
   const feedback = new FeedbackLayer(stack);
@@ -50,6 +57,7 @@ export function startTarselApp(container: HTMLElement): Root {
   const app = ServiceRegistry.put(new TarselApp());
   stack.push(TarselApp.initialRoute());
   app.register();
+  backButton?.(() => stack.back());
   const root = createRoot(container);
   root.render(<TarselAppView stack={stack} feedback={feedback} />);
   return root;
