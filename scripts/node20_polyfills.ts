@@ -26,7 +26,9 @@ if (typeof objectWithGroupBy.groupBy !== 'function') {
     let index = 0;
     for (const item of items) {
       const k = key(item, index++);
-      (out[k] ??= []).push(item);
+      const group = out[k];
+      if (group) group.push(item);
+      else out[k] = [item];
     }
     return out;
   };
