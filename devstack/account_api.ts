@@ -106,7 +106,7 @@ export function accountApi(env: Env): Service {
     if (!/^[0-9a-f]{32}$/.test(password)) throw paramError('"password" must be an MD5 digest');
     if (account.trim() === '') throw missing('account');
     const key = account.trim().toLowerCase();
-    if (!state.allow(`auth:${key}`, 30, 60_000))
+    if (!state.allow(`auth:${key}`, 120, 60_000))
       throw accountError(429, 'api/request_frequent', '请求过于频繁');
     const now = Date.now();
     const failures = state.passwordFailures.get(key) ?? { count: 0, lockedUntil: 0 };

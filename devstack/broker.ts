@@ -35,6 +35,7 @@ export class Broker {
   /** Device id of each connected client id, from the credential it used. */
   private devices = new Map<string, string>();
   running = false;
+  private closed = false;
 
   private constructor(
     private readonly env: Env,
@@ -150,7 +151,8 @@ export class Broker {
 
   /** Opens every listener, on the ports of the first start (fixed or picked by the system). */
   async start(): Promise<void> {
-    if (this.running) return;
+    // A delayed restart (a timed "down" failure) must not reopen a broker that was shut down.
+    if (this.running || this.closed) return;
     for (const name of LISTENERS) {
       const server = this.makeServer(name);
       this.track(name, server);
@@ -188,6 +190,7 @@ export class Broker {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.stop();
     await new Promise<void>((resolve) => this.aedes.close(() => resolve()));
   }
