@@ -118,6 +118,7 @@ export async function proxyRequest(
     res.statusCode = 502;
     res.setHeader('Content-Type', 'text/plain; charset=utf-8');
     res.end(`${target.host} is not reachable through this gateway`);
+    if (!base.quiet) console.log(`[${base.label}] proxy ${req.method ?? 'GET'} ${target.host} 502`);
     return;
   }
   await dispatch({ ...base, services: [service] }, req, res, target.pathname, target.searchParams);
