@@ -100,12 +100,7 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
       policy.dispose();
       auth.dispose();
       network.dispose();
-      const connection = mqtt.client;
-      mqtt.client = undefined;
-      await connection?.disconnect();
-      await new Promise((resolve) => setImmediate(resolve));
-      if (mqtt.reconnectTimer !== undefined) clearTimeout(mqtt.reconnectTimer);
-      mqtt.reconnectTimer = undefined;
+      await mqtt.dispose();
       platform.dispose();
       DebugLog.resetForTests();
       DebugLog.setSink(() => {});

@@ -1,0 +1,230 @@
+// The application list against the devstack: lists from the held policy, the team card, the
+// reactions to policy and team changes, and the icon choice with the personal icon loader.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Devstack, startDevstack } from '../../../devstack/index';
+import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
+import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { ServiceRegistry } from '../../shared/base/service_registry';
+import { AppConfig } from '../../shared/common/app_config';
+import { NetworkConfig } from '../../shared/network/network_config';
+import { ApplicationController } from './application.controller';
+import { PersonalAppIcon } from './personal_app_icon';
+import { AppIcon, PersonalAppIcons } from './personal_app_icon.entity';
+
+let stack: Devstack;
+let dir: string;
+let client: HeadlessClient | undefined;
+let controller: ApplicationController | undefined;
+const defaultFetcher = PersonalAppIcon.fetcher;
+
+beforeAll(async () => {
+  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
+});
+
+afterAll(async () => {
+  await stack.stop();
+});
+
+beforeEach(async () => {
+  await stack.admin.reset();
+  dir = mkdtempSync(join(tmpdir(), 'tarsel-apps-'));
+  new RecordingFeedbacks();
+  PersonalAppIcon.clearCache();
+});
+
+afterEach(async () => {
+  controller?.onClose();
+  controller = undefined;
+  await client?.stop();
+  client = undefined;
+  PersonalAppIcon.fetcher = defaultFetcher;
+  rmSync(dir, { recursive: true, force: true });
+  ServiceRegistry.reset();
+  AppConfig.reset();
+  NetworkConfig.reset();
+});
+
+async function signedIn(account = 'demo', password = 'Demo@123'): Promise<HeadlessClient> {
+  client = await startClient(stack, { dir });
+  await client.signIn(account, password);
+  await vi.waitFor(() => expect(client?.user.currentTeam).toBeDefined());
+  await vi.waitFor(() => expect(client?.policy.policy).toBeDefined());
+  return client;
+}
+
+/** Made and shown as the main route's binding does. */
+function showTab(): ApplicationController {
+  ServiceRegistry.putLazy(ApplicationController, () => new ApplicationController());
+  const made = ApplicationController.to;
+  made.onInit();
+  made.onReady();
+  controller = made;
+  return made;
+}
+
+const appIds = (c: ApplicationController) => c.policyApps.value.map((a) => a.id);
+
+describe('ApplicationController', () => {
+  it('loads the held policy into the lists and the team card when shown', async () => {
+    await signedIn();
+    const c = showTab();
+    expect(c.teamName.value).toBe(client?.user.currentTeam?.name);
+    expect(c.isPlainMember.value).toBe(false);
+    expect(c.policyVersion.value).toBe(1);
+    expect(appIds(c)).toEqual([
+      'app-oa',
+      'app-crm',
+      'app-erp',
+      'app-broken',
+      'app-down',
+      'app-wiki',
+      'app-hidden',
+    ]);
+    const byId = new Map(c.policyApps.value.map((a) => [a.id, a]));
+    expect(byId.get('app-oa')).toMatchObject({ isIntranet: true, isVisible: true, name: 'OA 办公' });
+    expect(byId.get('app-wiki')?.isIntranet).toBe(true);
+    expect(byId.get('app-hidden')?.isVisible).toBe(false);
+    expect(c.personalApps.value.map((p) => [p.id, p.templateId])).toEqual([
+      ['papp-notes', 'tpl-notes'],
+      ['papp-blog', ''],
+    ]);
+  });
+
+  it('shows nothing while no policy is held', async () => {
+    client = await startClient(stack, { dir });
+    const c = showTab();
+    expect(c.policyVersion.value).toBe(0);
+    expect(c.policyApps.value).toEqual([]);
+    expect(c.teamName.value).toBe('');
+  });
+
+  it('rebuilds the lists with a new stamp on a forced refresh of the same version', async () => {
+    await signedIn();
+    const c = showTab();
+    await client?.policy.fetchPolicy();
+    const lists = c.policyApps.value;
+    const stamp = c.policyStamp.value;
+    await c.onRefresh();
+    expect(c.policyApps.value).not.toBe(lists);
+    expect(c.policyApps.value).toEqual(lists);
+    expect(c.policyStamp.value).not.toBe(stamp);
+    expect(c.policyStamp.value).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}/);
+  });
+
+  it('keeps the lists when a refresh fails, and completes', async () => {
+    await signedIn();
+    const c = showTab();
+    const lists = c.policyApps.value;
+    await stack.admin.fail('api', 'down');
+    await c.onRefresh();
+    expect(c.policyApps.value).toBe(lists);
+  });
+
+  it('follows a team switch: role, title and the new team’s applications', async () => {
+    const c0 = await signedIn();
+    const c = showTab();
+    expect(await c0.user.switchTeam('t300')).toBe(true);
+    await vi.waitFor(() => expect(c.teamName.value).toBe(c0.user.currentTeam?.name));
+    expect(c.isPlainMember.value).toBe(true);
+    await vi.waitFor(() => expect(appIds(c)).not.toContain('app-oa'));
+    expect(await c0.user.switchTeam('t100')).toBe(true);
+    await vi.waitFor(() => expect(c.isPlainMember.value).toBe(false));
+    await vi.waitFor(() => expect(appIds(c)).toContain('app-oa'));
+  });
+
+  it('stops following once closed, and keeps its version when the policy is cleared', async () => {
+    const c0 = await signedIn();
+    const c = showTab();
+    const lists = c.policyApps.value;
+    c.onClose();
+    controller = undefined;
+    await stack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    await c0.policy.fetchPolicy();
+    expect(c.policyApps.value).toBe(lists);
+    await c0.policy.clearPolicy();
+    expect(c.policyVersion.value).toBe(1);
+  });
+});
+
+describe('icons', () => {
+  it('chooses the public icon, the token-carrying internal icon or the letter avatar', async () => {
+    const c0 = await signedIn();
+    const c = showTab();
+    const byId = new Map(c.policyApps.value.map((a) => [a.id, a]));
+    expect(c.policyAppIcon(byId.get('app-oa')!)).toEqual({
+      kind: 'network',
+      url: `${stack.urls.demo}/static/icon/oa.png`,
+      headers: {},
+    });
+    expect(c.policyAppIcon(byId.get('app-crm')!)).toEqual({
+      kind: 'network',
+      url: `${stack.urls.api}/app/icon/app-crm.png`,
+      headers: { Authorization: `Bearer ${c0.auth.accessToken.value}` },
+    });
+    expect(c.policyAppIcon(byId.get('app-erp')!)).toEqual({ kind: 'avatar' });
+  });
+
+  it('keeps the token from an internal icon on another host', async () => {
+    await signedIn();
+    const c = showTab();
+    const app = { ...c.policyApps.value[0], icon: '', internalIcon: 'https://elsewhere.example.com/i.png' };
+    expect(c.policyAppIcon(app)).toEqual({ kind: 'network', url: app.internalIcon, headers: {} });
+  });
+
+  it('loads a template icon once for every source with the same id', async () => {
+    const c0 = await signedIn();
+    const c = showTab();
+    const [notes, blog] = c.personalApps.value;
+    expect(c.personalAppIcon(blog)).toEqual({ kind: 'avatar' });
+    const first = c.personalAppIcon(notes);
+    const second = c.personalAppIcon(notes);
+    if (first.kind !== 'personal' || second.kind !== 'personal') throw new Error('not a personal icon');
+    expect(first.source.equals(second.source)).toBe(true);
+    const [a, b] = await Promise.all([first.source.load(), second.source.load()]);
+    expect(a).toBe(b);
+    expect(a.mimeType).toBe('image/png');
+    expect(a.dataUrl.startsWith('data:image/png;base64,iVBOR')).toBe(true);
+    expect(
+      c0.log.lines.filter((l) => l.startsWith('→') && l.includes('/personal/application/icons')),
+    ).toHaveLength(1);
+  });
+
+  it('drops a missing icon from the cache so the next showing asks again', async () => {
+    const c0 = await signedIn();
+    const icon = new PersonalAppIcon('papp-unknown');
+    await expect(icon.load()).rejects.toThrow('Missing App Icon `papp-unknown`');
+    expect(PersonalAppIcon.isCached('papp-unknown')).toBe(false);
+    await expect(icon.load()).rejects.toThrow('Missing App Icon');
+    expect(
+      c0.log.lines.filter((l) => l.startsWith('→') && l.includes('/personal/application/icons')),
+    ).toHaveLength(2);
+  });
+
+  it.each([
+    ['nothing after ";base64,"', 'data:image/png;base64,', 'Invalid App Icon `p1`'],
+    ['text that is not Base64', 'data:image/png;base64,@@@@', 'not Base64'],
+    ['bytes that are not an image', `data:image/png;base64,${btoa('<svg onload=alert(1)>')}`, 'not an image'],
+  ])('fails on %s and forgets the entry', async (_name, text, message) => {
+    let asked = 0;
+    PersonalAppIcon.fetcher = async () => {
+      asked += 1;
+      return new PersonalAppIcons(new Map([['p1', new AppIcon(text)]]));
+    };
+    const icon = new PersonalAppIcon('p1');
+    await expect(icon.load()).rejects.toThrow(message);
+    await expect(icon.load()).rejects.toThrow(message);
+    expect(asked).toBe(2);
+  });
+
+  it('reads the icons answer strictly', () => {
+    expect(PersonalAppIcons.fromJson({ icons: { a: { icon: 'x' } } }).toJson()).toEqual({
+      icons: { a: { icon: 'x' } },
+    });
+    expect(() => PersonalAppIcons.fromJson({ icons: { a: { icon: 1 } } })).toThrow();
+    expect(() => PersonalAppIcons.fromJson({ icons: { a: null } })).toThrow();
+    expect(() => PersonalAppIcons.fromJson({})).toThrow();
+  });
+});
