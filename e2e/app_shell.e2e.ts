@@ -77,7 +77,7 @@ describe('app shell in a phone-sized browser', () => {
     const popup = page.getByRole('dialog', { name: '收到一个团队邀请' });
     await expect.poll(() => popup.isVisible()).toBe(true);
 
-    await page.evaluate(() => history.back());
+    await page.goBack();
     await expect.poll(() => popup.count()).toBe(0);
     expect(await routeStack(page)).toEqual(['/login']);
 
