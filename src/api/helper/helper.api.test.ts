@@ -1,0 +1,110 @@
+// The helper's commands against the devstack's helper, and how its answers are read.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Devstack, startDevstack } from '../../../devstack/index';
+import { pointAt } from '../../service/policy_service.harness';
+import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
+import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { ServiceRegistry } from '../../shared/base/service_registry';
+import { AppConfig } from '../../shared/common/app_config';
+import { NetworkConfig } from '../../shared/network/network_config';
+import { Network, RequestError } from '../../shared/network/network_core';
+import { HelperApi, HelperPolicyClient, helperProbeUrl } from './helper.api';
+import { HelperMessage, HostState } from './helper.entity';
+
+let stack: Devstack;
+
+beforeAll(async () => {
+  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
+});
+
+afterAll(async () => {
+  await stack.stop();
+});
+
+beforeEach(async () => {
+  await stack.admin.reset();
+  ServiceRegistry.reset();
+  pointAt(stack);
+  new RecordingFeedbacks();
+});
+
+afterEach(() => {
+  DebugLog.resetForTests();
+  AppConfig.reset();
+  NetworkConfig.reset();
+});
+
+const policy = {
+  policy_version: 4,
+  outbounds: {
+    expired_time: 0,
+    list: [
+      { outbound: { id: 'gw-a', name: 'A', peer_id: 'peer-a' } },
+      { outbound: { id: '', name: 'B', peer_id: 'peer-b' } },
+    ],
+  },
+};
+
+describe('HelperApi', () => {
+  it('sends the selection with one id, or none to switch off', async () => {
+    expect((await HelperApi.switchProxy('gw-a')).code).toBe(0);
+    await HelperApi.switchProxy('');
+    const commands = await stack.admin.helperCommands();
+    expect(commands.map((c) => c.payload)).toEqual([{ ids: ['gw-a'] }, { ids: [] }]);
+  });
+
+  it('reads the online state of the pushed gateways', async () => {
+    expect(await new HelperPolicyClient().notifyPolicy(JSON.stringify(policy))).toBe(200);
+    await stack.admin.setGatewayStates({ 'peer-a': true });
+    const answer = await HelperApi.queryAllProxyState();
+    expect(answer.payload.peers.map((p) => [p.peer, p.state, p.id])).toEqual([
+      ['peer-a', true, 'gw-a'],
+      ['peer-b', false, ''],
+    ]);
+    const query = (await stack.admin.helperCommands()).at(-1);
+    expect(query?.payload).toEqual({ url: helperProbeUrl(), with_ping: false, wildcard: false });
+  });
+
+  it('pushes the policy past the header step, so no product header, token or log line goes with it', async () => {
+    const log = new RecordingLog();
+    const stepped: string[] = [];
+    Network.installRequestStep({ onRequest: async (request) => void stepped.push(request.url) });
+    try {
+      expect(await new HelperPolicyClient().notifyPolicy(JSON.stringify(policy))).toBe(200);
+      await HelperApi.switchProxy('');
+    } finally {
+      Network.installRequestStep(undefined);
+    }
+    expect((await stack.admin.helperPolicies()).at(-1)).toEqual(policy);
+    expect(stepped).toEqual([`${stack.urls.helper}/rpc/ProcMessage`]);
+    expect(log.lines.some((l) => l.includes('notify_policy'))).toBe(false);
+  });
+
+  it('raises when the helper is down, and on an answer without a body', async () => {
+    await stack.admin.fail('helper', 'down');
+    await expect(HelperApi.switchProxy('gw-a')).rejects.toBeInstanceOf(RequestError);
+    await expect(new HelperPolicyClient().notifyPolicy('{}')).rejects.toThrow();
+    await stack.admin.clearFailure('helper');
+    await stack.admin.fail('helper', 'garbage');
+    await expect(HelperApi.switchProxy('gw-a')).rejects.toBeInstanceOf(RequestError);
+  });
+});
+
+describe('helper answers', () => {
+  it('defaults "code" to 0', () => {
+    expect(HelperMessage.fromJson({ type: 't' }, (p) => p).code).toBe(0);
+    expect(HelperMessage.fromJson({ type: 't', code: 3 }, (p) => p).isSuccess).toBe(false);
+    expect(() => HelperMessage.fromJson({ code: 0 }, (p) => p)).toThrow();
+  });
+
+  it.each<[string, string, string, string, boolean]>([
+    ['ids on both sides decide', 'gw-a', 'peer-x', 'gw-a', true],
+    ['different ids do not match even on the same peer', 'gw-a', 'peer-a', 'gw-b', false],
+    ['an empty state id falls back to the peer', '', 'peer-a', 'gw-a', true],
+    ['an empty gateway id falls back to the peer', 'gw-a', 'peer-a', '', true],
+    ['no ids and another peer', '', 'peer-b', '', false],
+  ])('%s', (_name, stateId, peer, gatewayId, matches) => {
+    const state = new HostState(peer, true, 0, stateId);
+    expect(state.belongsTo({ id: gatewayId, peer_id: 'peer-a' })).toBe(matches);
+  });
+});
