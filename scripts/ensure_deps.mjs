@@ -6,7 +6,8 @@ import { join } from 'node:path';
 export function ensureDependencies(root) {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
   const ci = process.env.CI === 'true' || !existsSync(join(root, 'node_modules'));
   console.log(ci ? '› installing dependencies (npm ci)…' : '› dependencies changed, running npm install…');

@@ -43,8 +43,7 @@ export class TarselApp {
   onAppLifecycleChanged(state: LifecycleState): void {
     if (BoostrapService.to.privacyAgreed.value !== true) return;
     watchLifecycle(state);
-    const mqtt = MqttService.to as MqttService & { watchLifecycle?: (state: LifecycleState) => void };
-    mqtt.watchLifecycle?.(state);
+    MqttService.to.watchLifecycle(state);
     if (state === 'resumed') {
       setTimeout(() => {
         this.getClipboardContents().catch((error: unknown) =>

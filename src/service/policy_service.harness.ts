@@ -2,9 +2,7 @@
 // directories a restart can reuse, a recording web view), the services the policy service talks
 // to, made and started in the start-up order, all pointed at a devstack on loopback.
 import type { Devstack } from '../../devstack/index';
-// biome-ignore lint/style/noRestrictedImports: a test harness chooses the Node platform, as tests do
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
-// biome-ignore lint/style/noRestrictedImports: a test harness chooses the Node platform, as tests do
 import { RecordingWebViewPort } from '../platform/node/webview_recording';
 import { Platform, preferences } from '../platform/platform';
 import { DebugLog, RecordingLog } from '../shared/base/debug_log';

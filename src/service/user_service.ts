@@ -22,22 +22,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// The policy service is completed elsewhere; its two operations are called by their names and
-// skipped while it is still a skeleton.
-type PolicyPeer = PolicyService & {
-  reloadProxyPolicy?: () => Promise<unknown>;
-  clearPolicy?: () => Promise<boolean>;
-};
-
-function policy(): PolicyPeer | undefined {
-  return ServiceRegistry.isRegistered(PolicyService) ? (PolicyService.to as PolicyPeer) : undefined;
+// Unit tests run the user service alone; the policy service is then simply not there.
+function policy(): PolicyService | undefined {
+  return ServiceRegistry.isRegistered(PolicyService) ? PolicyService.to : undefined;
 }
 
 function reloadProxyPolicy(): void {
-  const peer = policy();
-  if (typeof peer?.reloadProxyPolicy !== 'function') return;
-  peer
-    .reloadProxyPolicy()
+  policy()
+    ?.reloadProxyPolicy()
     .catch((error: unknown) => debugLog(`reload proxy policy failed: ${describe(error)}`));
 }
 
@@ -99,8 +91,7 @@ export class UserService implements LoginObserver, NetworkObserver {
       if (teamId !== this._currentTeamId) {
         this._currentTeam = undefined;
         this._memberProfile = undefined;
-        const peer = policy();
-        if (typeof peer?.clearPolicy === 'function') await peer.clearPolicy();
+        await policy()?.clearPolicy();
       }
       this._setCurrentTeamId(teamId);
       reloadProxyPolicy();

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreferenceStore } from '../../shared/base/preference_store';
 import { createNodePlatform, type NodePlatform } from './node_platform';
-import { PlaceholderMqttTransport, PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
 
 const platforms: NodePlatform[] = [];
 const dirs: string[] = [];
@@ -129,21 +128,9 @@ describe('createNodePlatform', () => {
     expect(await p.handles.clipboard.readText()).toBeUndefined();
   });
 
-  it('has placeholders that behave as a device without WeChat, push transport or proxy override', async () => {
-    expect(await new PlaceholderWechatPort().isInstalled()).toBe(false);
-    await expect(
-      new PlaceholderMqttTransport().connect({
-        scheme: 'ssl',
-        host: '127.0.0.1',
-        port: 8883,
-        clientId: 'c',
-        username: 'u',
-        password: 'p',
-        keepAliveSeconds: 60,
-      }),
-    ).rejects.toThrow('no transport');
-    const webView = new PlaceholderWebViewPort();
-    expect(await webView.isProxyOverrideSupported()).toBe(false);
-    await expect(webView.setProxyOverride('http://127.0.0.1:1', ['a'])).rejects.toThrow('unsupported');
+  it('is a device without WeChat and with a recording web view unless a test says otherwise', async () => {
+    const p = make();
+    expect(await p.wechat.isInstalled()).toBe(false);
+    expect(await p.webView.isProxyOverrideSupported()).toBe(true);
   });
 });

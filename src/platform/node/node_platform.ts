@@ -20,7 +20,8 @@ import {
   ScriptedDevice,
 } from './node_ports';
 import { NodePreferenceBackend } from './node_preferences';
-import { PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
+import { RecordingWebViewPort } from './webview_recording';
+import { ScriptedWechat } from './wechat_scripted';
 
 export interface NodePlatformOptions {
   /** Values a previous run left (written into `preferencesDir` when that is given too). */
@@ -98,9 +99,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
 
   const ports: PlatformPorts = {
     ...handles,
-    wechat: new PlaceholderWechatPort(),
+    // A Node run is a device without WeChat unless a test scripts one.
+    wechat: new ScriptedWechat({ installed: false }),
     mqtt: createNodeMqttTransport({ ca: options.mqttCa }),
-    webView: new PlaceholderWebViewPort(),
+    webView: new RecordingWebViewPort(),
     ...options.ports,
   };
 

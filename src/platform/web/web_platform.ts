@@ -1,7 +1,6 @@
 // The ports of the browser build and the Android shell. Only the entry calls this.
 import type { PlatformPorts } from '../ports';
 import { createWebMqttTransport } from './mqtt_web';
-import { PlaceholderWebViewPort, PlaceholderWechatPort } from './placeholders';
 import { WebFiles } from './web_files';
 import {
   WebAssets,
@@ -14,6 +13,8 @@ import {
   WebProcess,
 } from './web_ports';
 import { WebPreferenceBackend } from './web_preferences';
+import { BrowserWebViewPort } from './web_webview';
+import { WechatSim } from './wechat_sim';
 
 export function createWebPlatform(): PlatformPorts {
   return {
@@ -27,8 +28,8 @@ export function createWebPlatform(): PlatformPorts {
     orientation: new WebOrientation(),
     process: new WebProcess(),
     methodChannel: new WebMethodChannel(),
-    wechat: new PlaceholderWechatPort(),
+    wechat: new WechatSim(),
     mqtt: createWebMqttTransport(),
-    webView: new PlaceholderWebViewPort(),
+    webView: new BrowserWebViewPort(),
   };
 }
