@@ -4,8 +4,9 @@
 type EnvTable = Record<string, string | boolean | undefined>;
 
 function buildEnv(): EnvTable {
-  const meta = import.meta as unknown as { env?: EnvTable };
-  return meta.env ?? {};
+  // Vite replaces `import.meta.env` with the build's settings only when it is written out like
+  // this; outside Vite and Vitest (a plain Node run) there is no table and the defaults apply.
+  return (import.meta.env as EnvTable | undefined) ?? {};
 }
 
 function read(env: EnvTable, key: string, fallback: string): string {
