@@ -1,4 +1,4 @@
-import './scripts/node20_polyfills';
+import './scripts/node20_polyfills.ts';
 import { defineConfig } from 'vitest/config';
 
 // Unit and integration tests run in Node beside the code; browser journeys live in e2e/.

@@ -1,4 +1,4 @@
-import './scripts/node20_polyfills';
+import './scripts/node20_polyfills.ts';
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: headless Chromium against the devstack and a built client.
