@@ -77,6 +77,7 @@ describe('Base64 text', () => {
     ['aGVsbG8=', 'hello'],
     ['aGVsbG8', 'hello'],
     ['5Zui6Zif', '团队'],
+    ['77u/YQ', '\uFEFFa'],
     ['-_8', undefined],
     ['Pz8_', '???'],
     ['Pz8/', '???'],

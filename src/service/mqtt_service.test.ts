@@ -1,5 +1,7 @@
 // The reconnection series and the attempt guard, against a scripted transport so the 5-second
 // cadence runs on fake timers. Broker behaviour itself is covered against the devstack's broker.
+import { createHash } from 'node:crypto';
+import { jwtVerify } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MqttApi } from '../api/mqtt/mqtt.api';
 import { MqttAuthApplyEntity, MqttAuthPubEntity } from '../api/mqtt/mqtt.entity';
@@ -159,6 +161,40 @@ describe('reconnection series', () => {
     transport.drop();
     await vi.advanceTimersByTimeAsync(50_000);
     expect(MqttApi.getMqttAuthApply).toHaveBeenCalledTimes(11);
+  });
+});
+
+describe('public key fetch', () => {
+  it('keeps the series going while the provider cannot be asked for the key', async () => {
+    await service._connectMqtt();
+    await preferences().remove(MQTT_PUBLIC_KEY);
+    vi.mocked(MqttApi.getMqttAuthPub).mockResolvedValue(undefined);
+    transport.drop();
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(MqttApi.getMqttAuthPub).toHaveBeenCalledTimes(1 + 10);
+    expect(log.lines.filter((l) => l === 'Failed to connect to mqtt server')).toHaveLength(10);
+  });
+});
+
+describe('device token', () => {
+  it('carries device id, time, code and expiry, signed with the key derived from the public key', async () => {
+    const buildKey = 'f'.repeat(64);
+    AppConfig.override({ mqttTokenKey: buildKey });
+    vi.setSystemTime(1_700_000_000_500);
+    service.publicKey = 'PUBLIC-KEY';
+    const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+    const t = 1_700_000_000;
+
+    const token = service.getAuthHeader();
+    const key = new TextEncoder().encode(md5(`${buildKey};PUBLIC-KEY`));
+    const { payload, protectedHeader } = await jwtVerify(token, key, { currentDate: new Date(t * 1000) });
+    expect(protectedHeader).toEqual({ alg: 'HS256', typ: 'JWT' });
+    expect(Object.entries(payload)).toEqual([
+      ['device_id', DEVICE],
+      ['t', t],
+      ['code', md5(`${t}${DEVICE}${md5(`${t}${DEVICE}`)}`)],
+      ['exp', t + 180],
+    ]);
   });
 });
 

@@ -88,7 +88,9 @@ export function decodeBase64Text(text: string): string | undefined {
   try {
     const binary = atob(normal + '='.repeat((4 - (normal.length % 4)) % 4));
     const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    // A leading byte-order mark is part of the text: the provider derives the token key from
+    // the same characters.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     return undefined;
   }
@@ -240,9 +242,10 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
 
   private async _connectOnce(): Promise<ConnectOutcome> {
     try {
-      if (!(await this._ensurePublicKey())) {
-        debugLog('No usable mqtt public key, not connecting');
-        return 'noKey';
+      const key = await this._ensurePublicKey();
+      if (key !== 'ok') {
+        if (key === 'noKey') debugLog('No usable mqtt public key, not connecting');
+        return key;
       }
       const apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
       if (!apply) return 'failed';
@@ -254,26 +257,30 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     }
   }
 
-  private async _ensurePublicKey(): Promise<boolean> {
+  /**
+   * `failed` when the provider could not be asked (that heals by itself), `noKey` when it
+   * answered with a key that does not fit this device (that does not).
+   */
+  private async _ensurePublicKey(): Promise<'ok' | 'failed' | 'noKey'> {
     const prefs = await preferences().open();
     this.publicKey = prefs.getText(MQTT_PUBLIC_KEY) ?? '';
-    if (this.publicKey !== '') return true;
+    if (this.publicKey !== '') return 'ok';
     const id = deviceId();
     const pub = await MqttApi.getMqttAuthPub(id);
-    if (!pub) return false;
+    if (!pub) return 'failed';
     if (md5Hex(id + pub.key) !== pub.watermark) {
       debugLog('mqtt public key watermark does not match, key dropped');
-      return false;
+      return 'noKey';
     }
     const key = decodeBase64Text(pub.key);
     if (key === undefined || key === '') {
       this.publicKey = '';
       await prefs.remove(MQTT_PUBLIC_KEY);
-      return false;
+      return 'noKey';
     }
     this.publicKey = key;
     await prefs.setText(MQTT_PUBLIC_KEY, key);
-    return true;
+    return 'ok';
   }
 
   private async _openConnection(address: string, token: string): Promise<ConnectOutcome> {
