@@ -1,6 +1,6 @@
 // Registration against the devstack's account system: the register code and its checksum, the
 // WeChat way (new account or bind to the account that uses the number), account registration.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../devstack/index';
 import { RegisterApi } from '../api/register/register.api';
 import { VexaRegisterReq } from '../api/register/register.entity';
@@ -11,8 +11,9 @@ import { DebugLog } from '../shared/base/debug_log';
 import { RecordingFeedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
-import { nowSeconds } from '../shared/common/util';
+import { md5Hex, nowSeconds } from '../shared/common/util';
 import { NetworkConfig } from '../shared/network/network_config';
+import { Network } from '../shared/network/network_core';
 import { AuthService } from './auth_service';
 import { InfoService } from './info_service';
 import { RegisterService } from './register_service';
@@ -62,6 +63,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   auth.dispose();
   platform.dispose();
   AppConfig.reset();
@@ -143,6 +145,30 @@ describe('the WeChat way', () => {
     await expect(register.thirdPartyRegister(code, UNBOUND_MOBILE)).rejects.toMatchObject({
       kind: 'connection',
     });
+  });
+
+  it('puts every body on the wire with its keys in order', async () => {
+    const sent = new Map<string, string>();
+    const original = Network.request.bind(Network);
+    vi.spyOn(Network, 'request').mockImplementation((url, data, ...rest) => {
+      sent.set(new URL(url).pathname.replace(/^.*\/users\//, '/users/'), JSON.stringify(data));
+      return original(url, data, ...rest);
+    });
+    const code = await prepare(UNBOUND_MOBILE);
+    expect(await register.thirdPartyRegister(code, UNBOUND_MOBILE)).toBe(true);
+
+    const { time } = JSON.parse(sent.get('/users/register/code')!) as { time: number };
+    const checksum = md5Hex(`${AppConfig.get().registerCodeChecksum}${UNBOUND_MOBILE}${time}`);
+    expect(sent.get('/users/register/code')).toBe(
+      `{"account":"","method":"mobile","mobile":"${UNBOUND_MOBILE}","time":${time},"checksum":"${checksum}"}`,
+    );
+    expect(sent.get('/users/register/bind-check')).toBe(`{"mobile":"${UNBOUND_MOBILE}","code":"${code}"}`);
+    const body = JSON.parse(sent.get('/users/register')!) as { time: number };
+    expect(sent.get('/users/register')).toBe(
+      `{"verifytype":"internal","accounttype":"vxkj","time":${body.time},"mobile":"${UNBOUND_MOBILE}",` +
+        `"code":"${register.verifyCode}","medium":"sms","origin":"tarsel",` +
+        `"authorize":{"code":"${WECHAT_UNBOUND}","exclusive":true,"type":"wechat"},"privacy":{"agreement":true}}`,
+    );
   });
 
   it('keeps a code that is empty out of the service', () => {
