@@ -187,6 +187,14 @@ export class RouteStack implements Navigator {
     this.release(entries[at]!);
   }
 
+  /** Closes the dialog or sheet on top; false (nothing closed) when a route is on top. */
+  dismissTopOverlay(): boolean {
+    const top = this.entries.value.at(-1);
+    if (!top || top.kind === 'route') return false;
+    this.remove(top.key);
+    return true;
+  }
+
   contains(key: number): boolean {
     return this.entries.value.some((entry) => entry.key === key);
   }

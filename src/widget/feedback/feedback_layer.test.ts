@@ -97,4 +97,15 @@ describe('confirm dialog', () => {
     expect(stack.entries.value.map((e) => e.kind)).toEqual(['route']);
     expect(onConfirm).not.toHaveBeenCalled();
   });
+
+  it('closes the dialog on top with dismissDialog while the copy notice is still up', () => {
+    stack.push('/');
+    stack.attach();
+    stack.showNotice('提示', '复制成功');
+    Feedbacks.showConfirmDialog('取消', '确定', () => {}, '退出登录');
+
+    Feedbacks.dismissDialog();
+    expect(stack.entries.value.map((e) => e.kind)).toEqual(['route']);
+    expect(stack.notice.value).toEqual({ title: '提示', message: '复制成功' });
+  });
 });

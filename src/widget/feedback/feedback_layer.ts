@@ -42,7 +42,9 @@ export class FeedbackLayer implements FeedbackPresenter {
   }
 
   dismissDialog(): void {
-    this.stack.back();
+    // A dialog's own button closes that dialog even while the copy notice is still up, which a
+    // plain back would close first.
+    if (!this.stack.dismissTopOverlay()) this.stack.back();
   }
 
   private clearToastTimer(): void {
