@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import type { Type } from '../shared/base/service_registry';
+import { AppPages, AppRoutes } from './app_pages';
+import type { RouteDefinition } from './route_stack';
+
+/** The controller types a route's binding registers when the route opens. */
+function controllersOf(definition: RouteDefinition): string[] {
+  const types: string[] = [];
+  definition.binding?.dependencies({
+    putLazy: <T>(type: Type<T>) => {
+      types.push(type.name);
+    },
+  });
+  return types;
+}
+
+describe('AppPages', () => {
+  it('holds the fifteen named routes once each, the same as AppRoutes', () => {
+    const names = AppPages.map((definition) => definition.name);
+    expect(new Set(names).size).toBe(15);
+    expect(names).toEqual(Object.values(AppRoutes));
+  });
+
+  it.each([
+    ['/splash', ['SplashController']],
+    ['/login', ['LoginController']],
+    ['/', ['MainController', 'ApplicationController']],
+    ['/setting/about_us', ['SettingController']],
+    ['/setting', ['SettingController']],
+    ['/webview', []],
+    ['/setting/account_security', ['AccountSecurityController']],
+    ['/setting/privacy_policy', ['InstallationInstructionController']],
+    ['/setting/permission_statement', ['InstallationInstructionController']],
+  ])('%s sets up %j', (name, controllers) => {
+    const definition = AppPages.find((d) => d.name === name);
+    expect(definition).toBeDefined();
+    expect(controllersOf(definition!)).toEqual(controllers);
+  });
+
+  it('slides every route in from the right except the account registration, which slides up', () => {
+    const slidingUp = AppPages.filter((d) => (d.transition ?? 'slideFromRight') !== 'slideFromRight');
+    expect(slidingUp.map((d) => [d.name, d.transition])).toEqual([['/register/vexa_account', 'slideUp']]);
+  });
+});
