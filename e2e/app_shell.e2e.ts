@@ -60,6 +60,22 @@ describe('app shell in a phone-sized browser', () => {
     const popup = page.getByRole('dialog', { name: '收到一个团队邀请' });
     await expect.poll(() => popup.isVisible()).toBe(true);
     await expect.poll(() => clipboardText(page)).toBe('');
+    // The picture is drawn at 100 × 100 points: it must load and carry enough pixels for the
+    // phone's density, or it shows broken or blurred.
+    const picture = popup.locator('.common-popup__image');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    const sizes = await picture.evaluate((img: HTMLImageElement) => ({
+      natural: img.naturalWidth,
+      drawn: img.getBoundingClientRect().width * devicePixelRatio,
+    }));
+    expect(sizes.natural).toBeGreaterThanOrEqual(sizes.drawn);
+    // The card: 32 points in from each side, its action button full width inside 20 points of padding.
+    const layout = await popup.evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      const button = card.querySelector('.elevated-button')!.getBoundingClientRect();
+      return [box.left, box.right, button.left - box.left, box.right - button.right, button.height];
+    });
+    expect(layout).toEqual([32, 343, 20, 20, 48]);
     await screenshot(page, 'invitation_popup');
 
     await popup.getByRole('button', { name: '立即查看' }).click();

@@ -28,18 +28,21 @@ export function ElevatedButtonWidget({
     backgroundColor: disabled ? ThemeColors.blueDisabled : backgroundColor,
     color: textColor,
     borderColor: disabled ? 'transparent' : ThemeColors.blue,
-    margin,
   };
+  // The margin sits on a wrapper so that a side margin narrows the button instead of pushing a
+  // full-width button past its parent's edge.
   return (
-    <button
-      type="button"
-      className="elevated-button"
-      style={style}
-      disabled={disabled}
-      aria-disabled={disabled}
-      onClick={disabled ? undefined : onPressed}
-    >
-      {text}
-    </button>
+    <div className="elevated-button-box" style={{ margin }}>
+      <button
+        type="button"
+        className="elevated-button"
+        style={style}
+        disabled={disabled}
+        aria-disabled={disabled}
+        onClick={disabled ? undefined : onPressed}
+      >
+        {text}
+      </button>
+    </div>
   );
 }
