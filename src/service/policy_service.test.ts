@@ -285,17 +285,35 @@ describe('timers and heartbeat', () => {
     await vi.waitFor(() => expect(c.policyRequests()).toHaveLength(requests + 1));
   });
 
-  it('ticks both timers every 60 seconds when the policy has no "control"', async () => {
+  // Zero or negative periods from the server would make the timers spin; they get the default.
+  it.each<[string, TeamPolicy['control'] | null]>([
+    ['has no "control"', null],
+    ['gives zero periods', { get_policy_timer: 0, heartbeat_timer: 0 }],
+    ['gives negative periods', { get_policy_timer: -5, heartbeat_timer: -1 }],
+  ])('ticks both timers every 60 seconds when the policy %s', async (_name, control) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const c = await signedIn();
-    await stack.admin.changePolicy('t100', { patch: { control: null }, push: false });
+    await stack.admin.changePolicy('t100', { patch: { control }, push: false });
     await c.policy.fetchPolicy();
-    expect(c.policy.policy?.control).toBeUndefined();
+    expect(c.policy.policy?.control?.toJson()).toEqual(control ?? undefined);
     const beats = vi.spyOn(c.mqtt, 'publish').mockResolvedValue();
     const requests = c.policyRequests().length;
     vi.advanceTimersByTime(60_000);
     expect(beats).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(c.policyRequests()).toHaveLength(requests + 1));
+  });
+
+  it('keeps both timers running undisturbed through a fetch of the same version', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = await signedIn();
+    const beats = vi.spyOn(c.mqtt, 'publish').mockResolvedValue();
+    vi.advanceTimersByTime(200_000);
+    await c.policy.fetchPolicy();
+    const requests = c.policyRequests().length;
+    vi.advanceTimersByTime(100_000);
+    // Restarted timers would next tick at 500 s and 260 s.
+    await vi.waitFor(() => expect(c.policyRequests()).toHaveLength(requests + 1));
+    expect(beats).toHaveBeenCalledTimes(5);
   });
 
   it('sends no heartbeat without an access token', async () => {

@@ -1,15 +1,17 @@
 // The helper's commands against the devstack's helper, and how its answers are read.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
+import { ProxyInfo } from '../../entity/tarsel.entity';
 import { pointAt } from '../../service/policy_service.harness';
 import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
 import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
+import type { JsonObject } from '../../shared/common/json';
 import { NetworkConfig } from '../../shared/network/network_config';
 import { Network, RequestError } from '../../shared/network/network_core';
 import { HelperApi, HelperPolicyClient, helperProbeUrl } from './helper.api';
-import { HelperMessage, HostState } from './helper.entity';
+import { HelperMessage, HostState, QueryHostStateResp } from './helper.entity';
 
 let stack: Devstack;
 
@@ -106,5 +108,24 @@ describe('helper answers', () => {
   ])('%s', (_name, stateId, peer, gatewayId, matches) => {
     const state = new HostState(peer, true, 0, stateId);
     expect(state.belongsTo({ id: gatewayId, peer_id: 'peer-a' })).toBe(matches);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['no "peers"', { private: false, host: 'h' }],
+    ['no "private"', { host: 'h', peers: [] }],
+    ['a peer without "state"', { private: false, host: 'h', peers: [{ peer: 'p', ping: 1 }] }],
+    [
+      'a peer with a text "ping"',
+      { private: false, host: 'h', peers: [{ peer: 'p', state: true, ping: '1' }] },
+    ],
+  ])('rejects a host query answer with %s', (_name, json) => {
+    expect(() => QueryHostStateResp.fromJson(json)).toThrow();
+  });
+
+  it('reads a stored gateway choice without "id" as "" and writes id, name, addr', () => {
+    const info = ProxyInfo.fromJson({ name: '机房网关', addr: 'peer-linux', extra: 1 });
+    expect(JSON.stringify(info.toJson())).toBe('{"id":"","name":"机房网关","addr":"peer-linux"}');
+    expect(() => ProxyInfo.fromJson({ id: 'gw', name: 'n' })).toThrow();
+    expect(() => ProxyInfo.fromJson({ id: 'gw', addr: 'p' })).toThrow();
   });
 });

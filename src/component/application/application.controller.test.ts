@@ -123,6 +123,16 @@ describe('ApplicationController', () => {
     expect(c.policyApps.value).toBe(lists);
   });
 
+  it('completes a refresh whose fetch raised, with one log line', async () => {
+    const c0 = await signedIn();
+    const c = showTab();
+    vi.spyOn(c0.policy, 'fetchPolicy').mockRejectedValue(new Error('boom'));
+    await c.onRefresh();
+    expect(c0.log.lines.filter((l) => l.startsWith('fail to refresh policy'))).toEqual([
+      'fail to refresh policy',
+    ]);
+  });
+
   it('follows a team switch: role, title and the new team’s applications', async () => {
     const c0 = await signedIn();
     const c = showTab();

@@ -57,8 +57,9 @@ export class ApplicationController extends Controller implements TeamObserver, P
   async onRefresh(): Promise<void> {
     try {
       await PolicyService.to.fetchPolicy(true);
-    } catch (error) {
-      debugLog(`fail to refresh policy: ${error instanceof Error ? error.message : String(error)}`);
+    } catch {
+      // The fetch logs its own causes; this line only marks that the refresh gave up.
+      debugLog('fail to refresh policy');
     }
   }
 
