@@ -50,10 +50,16 @@ export class WebFiles implements FilesPort {
   }
 
   async deleteDocument(path: string): Promise<void> {
+    const target = relativePath(path);
     try {
-      await Filesystem.deleteFile({ path: relativePath(path), directory: Directory.Documents });
-    } catch {
-      // A missing file is not an error.
+      await Filesystem.deleteFile({ path: target, directory: Directory.Documents });
+    } catch (error) {
+      // A missing file is not an error; any other failure is the caller's to report.
+      const stillThere = await Filesystem.stat({ path: target, directory: Directory.Documents }).then(
+        () => true,
+        () => false,
+      );
+      if (stillThere) throw error;
     }
   }
 
