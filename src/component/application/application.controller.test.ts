@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
+import { AppIcon, PersonalAppIcons } from '../../api/user/personal_app_icon.entity';
 import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
 import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../shared/base/service_registry';
@@ -12,7 +13,6 @@ import { AppConfig } from '../../shared/common/app_config';
 import { NetworkConfig } from '../../shared/network/network_config';
 import { ApplicationController } from './application.controller';
 import { PersonalAppIcon } from './personal_app_icon';
-import { AppIcon, PersonalAppIcons } from './personal_app_icon.entity';
 
 let stack: Devstack;
 let dir: string;

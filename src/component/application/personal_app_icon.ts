@@ -2,30 +2,12 @@
 // one request per application id. Sources with the same id share one cache entry, so a list that
 // shows an application twice asks once; a failure drops the entry, so the next showing asks again
 // instead of keeping a broken image for the rest of the run.
-import { resultOf } from '../../api/user/result_rule';
-import { NetworkConfig, NetworkUrls } from '../../shared/network/network_config';
-import { Network } from '../../shared/network/network_core';
-import { NetworkMethod } from '../../shared/network/network_method';
-import { requiredData } from '../../shared/network/network_response';
-import { PersonalAppIcons } from './personal_app_icon.entity';
+import type { PersonalAppIcons } from '../../api/user/personal_app_icon.entity';
+import { UserApi } from '../../api/user/user.api';
+import { NetworkConfig } from '../../shared/network/network_config';
 
 export const PersonalAppIconApi = {
-  /** The icons of `ids`; absent when the call failed (the result rule's toast may show). */
-  getPersonalAppIcons(ids: readonly string[]): Promise<PersonalAppIcons | undefined> {
-    return resultOf(
-      () =>
-        Network.request(
-          NetworkUrls.ApiUrl('/personal/application/icons'),
-          undefined,
-          NetworkMethod.get,
-          undefined,
-          {
-            id: ids.join(','),
-          },
-        ),
-      requiredData(PersonalAppIcons.fromJson),
-    );
-  },
+  getPersonalAppIcons: (ids: readonly string[]) => UserApi.getPersonalAppIcons(ids),
 };
 
 export interface DecodedIcon {
