@@ -23,9 +23,15 @@ const ACCOUNT_TOKEN_LIFETIME = 600;
 /** Checksum of a code request: its characters sorted by code unit, then Base64 of the UTF-8 text. */
 const seccodeKey = (mobile: string, type: string, timestamp: number): string =>
   Buffer.from(
-    [...`${mobile}${type}${timestamp}`].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(''),
+    `${mobile}${type}${timestamp}`
+      .split('')
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .join(''),
     'utf8',
   ).toString('base64');
+
+/** Codes sent for sign-in have six digits; the code screen has six boxes. */
+const CODE_LENGTH = 6;
 
 const missing = (key: string) => accountError(400, 'parameter/missing_required', `"${key}" is required`);
 const paramError = (message: string) => accountError(400, 'parameter/error', message);
@@ -55,11 +61,11 @@ export function accountApi(env: Env): Service {
   const sendsToday = (mobile: string) =>
     state.sentCodes.filter((c) => c.mobile === mobile && Date.now() - c.sentAt < 86_400_000).length;
 
-  function sendCode(mobile: string, purpose: string, medium: 'sms' | 'voice', length = 6): Reply {
+  function sendCode(mobile: string, purpose: string, medium: 'sms' | 'voice'): Reply {
     state.sentCodes.push({
       mobile,
       purpose,
-      code: randomDigits(length),
+      code: randomDigits(CODE_LENGTH),
       medium,
       sentAt: Date.now(),
       exp: nowSeconds() + CODE_LIFETIME,
@@ -143,6 +149,12 @@ export function accountApi(env: Env): Service {
     return grant(user);
   }
 
+  /** The authorisation a registration or a bind carries: it must claim the identity exclusively. */
+  function boundIdentity(authorize: unknown) {
+    if (isObject(authorize) && authorize.exclusive !== true) throw paramError('"exclusive" must be true');
+    return wechatIdentity(authorize);
+  }
+
   function wechatIdentity(authorize: unknown) {
     if (!isObject(authorize)) throw missing('authorize');
     if (authorize.type !== 'wechat') throw paramError('only WeChat authorisation is supported');
@@ -181,7 +193,7 @@ export function accountApi(env: Env): Service {
     const voiceConfirm = whole(body, 'send_voice_confirm');
     if (type !== LOGIN_CODE_TYPE) throw paramError('unknown code type');
     if (!MOBILE.test(mobile) || account !== mobile) throw paramError('bad mobile number');
-    if (length < 4 || length > 8) throw paramError('bad code length');
+    if (length !== CODE_LENGTH) throw paramError('bad code length');
     if (voiceConfirm !== 1 && voiceConfirm !== 2) throw paramError('bad "send_voice_confirm"');
     if (!withinClock(timestamp)) throw paramError('timestamp out of range');
     if (key !== seccodeKey(mobile, type, timestamp)) throw paramError('bad checksum');
@@ -200,7 +212,7 @@ export function accountApi(env: Env): Service {
       throw accountError(400, 'sms/send_voice_need_confirm', '该号码暂时无法接收短信，将为你拨打语音电话');
     }
     if (sms && quirk?.smsFails) throw accountError(400, 'sms/send_failed', '短信发送失败');
-    return sendCode(mobile, type, sms ? 'sms' : 'voice', length);
+    return sendCode(mobile, type, sms ? 'sms' : 'voice');
   };
 
   const registerCode = async (ctx: Ctx): Promise<Reply> => {
@@ -300,7 +312,7 @@ export function accountApi(env: Env): Service {
     if (verifytype === 'internal' && accounttype === 'vxkj') {
       if (body.account !== undefined || body.password !== undefined)
         throw paramError('no account or password on the WeChat way');
-      const identity = wechatIdentity(body.authorize);
+      const identity = boundIdentity(body.authorize);
       if (identity.boundUserId) throw accountError(409, 'external/already_bound', '该微信已绑定账号');
       if (state.userByMobile(mobile))
         throw accountError(400, 'user/invalid_account', '该手机号已绑定其他账号');
@@ -360,7 +372,7 @@ export function accountApi(env: Env): Service {
     const code = text(body, 'code');
     const mobile = text(body, 'mobile');
     if (text(body, 'verifytype') !== 'mobile') throw paramError('unknown verify type');
-    const identity = wechatIdentity(body.authorize);
+    const identity = boundIdentity(body.authorize);
     const user = state.userByLogin(account);
     if (!user || user.mobile !== mobile)
       throw accountError(400, 'user/invalid_account', '该账号不能绑定当前手机');

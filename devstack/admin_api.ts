@@ -59,6 +59,15 @@ export function adminApi(env: Env, controls: AdminControls): Service {
 
   const push = async (ctx: Ctx) => {
     const body = await ctx.json();
+    // Raw text goes out as it is, so that unreadable messages can be sent through the broker.
+    if (body.raw !== undefined) {
+      if (typeof body.raw !== 'string') throw bad('"raw" must be a text');
+      if (body.type !== undefined || body.payload !== undefined)
+        throw bad('"raw" goes without "type" and "payload"');
+      const topic = topicOf(body);
+      await env.publishRaw(topic, body.raw);
+      return done({ topic, raw: body.raw });
+    }
     if (typeof body.type !== 'number' || !Number.isInteger(body.type))
       throw bad('"type" must be a whole number');
     return done(await publish(topicOf(body), body.type, body.payload));
@@ -115,8 +124,8 @@ export function adminApi(env: Env, controls: AdminControls): Service {
     const durationMs = body.durationMs;
     if (durationMs !== undefined && (typeof durationMs !== 'number' || durationMs <= 0))
       throw bad('"durationMs" must be positive');
-    if (family === 'broker') {
-      if (mode !== 'down') throw bad('the broker can only be down');
+    // A broker that is down closes its listeners; the other modes act on each new connection.
+    if (family === 'broker' && mode === 'down') {
       await controls.broker().stop();
       if (typeof durationMs === 'number') {
         const timer = setTimeout(() => {
@@ -226,6 +235,7 @@ export function adminApi(env: Env, controls: AdminControls): Service {
       { method: 'GET', path: '/helper/commands', handler: list(() => state.helperCommands) },
       { method: 'GET', path: '/helper/policies', handler: list(() => state.helperPolicies) },
       { method: 'GET', path: '/pushes', handler: list(() => state.pushes) },
+      { method: 'GET', path: '/requests', handler: list(() => state.requests) },
       { method: 'POST', path: '/failures', handler: failure },
       { method: 'DELETE', path: '/failures', handler: () => clearFailures(undefined) },
       { method: 'DELETE', path: '/failures/:family', handler: (ctx) => clearFailures(ctx.params.family) },

@@ -12,9 +12,10 @@ import type {
   HeartbeatRecord,
   HelperCommand,
   PushRecord,
+  RequestRecord,
 } from './state.js';
 
-export type { BrokerScheme, Failure, FailureMode, Family, TeamPolicy };
+export type { BrokerScheme, Failure, FailureMode, Family, RequestRecord, TeamPolicy };
 
 /** Where a push message goes: a member's, a team's or a device's topic, or any topic. */
 export type PushTarget = { user: string } | { team: string } | { device: string } | { topic: string };
@@ -112,7 +113,7 @@ export class AdminClient {
     return this.call('POST', '/push', { ...target, type, payload });
   }
 
-  /** Pushes any text as the message bytes (for unreadable messages). */
+  /** Pushes any text, as its UTF-8 bytes, through the broker (for unreadable messages). */
   pushRaw(target: PushTarget, text: string): Promise<{ topic: string; raw: string }> {
     return this.call('POST', '/push', { ...target, raw: text });
   }
@@ -162,7 +163,15 @@ export class AdminClient {
     return this.call('GET', '/pushes');
   }
 
-  /** Makes a server family fail. The broker knows only "down" (its listeners close). */
+  /** The latest requests to the servers (not the admin interface), with how they identified themselves. */
+  requests(): Promise<RequestRecord[]> {
+    return this.call('GET', '/requests');
+  }
+
+  /**
+   * Makes a server family fail. For the broker, "down" closes its listeners; "5xx" refuses new
+   * connections as unavailable, "slow" answers them late and "garbage" answers with non-MQTT bytes.
+   */
   async fail(family: Family, mode: FailureMode, options: FailureOptions = {}): Promise<void> {
     await this.call('POST', '/failures', { family, mode, ...options });
   }

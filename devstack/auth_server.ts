@@ -14,9 +14,14 @@ export const BROKER_PASSWORD_LIFETIME = 300;
 export const deviceTokenKey = (publicKey: string): Buffer =>
   Buffer.from(md5hex(`${MQTT_TOKEN_KEY};${publicKey}`), 'utf8');
 
+/**
+ * The broker address as handed out: scheme, host and port only. A WebSocket client finds the
+ * broker on its usual path ("/mqtt"), so the address names none.
+ */
 export const brokerAddress = (env: Env): string => {
   const a = env.brokerAddresses;
-  return { tcp: a.tcp, ssl: a.tls, ws: a.ws, wss: a.wss }[env.brokerScheme];
+  const full = { tcp: a.tcp, ssl: a.tls, ws: a.ws, wss: a.wss }[env.brokerScheme];
+  return full.replace(/^([a-z]+:\/\/[^/]+).*$/, '$1');
 };
 
 export function authServer(env: Env): Service {
@@ -40,8 +45,8 @@ export function authServer(env: Env): Service {
     }
     const now = nowSeconds();
     if (exp <= now) throw productError(401, 401, 'device token expired');
-    if (t > now + CLOCK_SKEW || exp - t > DEVICE_TOKEN_LIFETIME)
-      throw productError(401, 401, 'device token times out of range');
+    if (exp - t !== DEVICE_TOKEN_LIFETIME) throw productError(401, 401, 'device token must live 180 seconds');
+    if (t > now + CLOCK_SKEW) throw productError(401, 401, 'device token made in the future');
     const inner = md5hex(`${t}${deviceId}`);
     if (code !== md5hex(`${t}${deviceId}${inner}`))
       throw productError(401, 401, 'device token code mismatch');

@@ -1,14 +1,15 @@
 // The MQTT broker of the push channel: TCP, TLS, WebSocket and secure WebSocket listeners
 // around one aedes instance. Clients sign in with user name = client id and the password
 // from "/mqtt_auth/apply"; they may publish heartbeats only and subscribe to their own topics.
-import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpServer, type Server as HttpServer, type IncomingMessage } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { createServer as createTlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { Env } from './env.js';
-import { nowSeconds } from './state.js';
+import { type HeartbeatRecord, nowSeconds } from './state.js';
 
 export interface BrokerPorts {
   tcp: number;
@@ -22,7 +23,10 @@ const LISTENERS: Listener[] = ['tcp', 'tls', 'ws', 'wss'];
 
 const TOPIC = /^client\/(user|team|device)\/([^/#+]+)$/;
 
-function authError(message: string, returnCode: 4 | 5): AuthenticateError {
+/** What a broken broker says instead of a CONNACK. */
+const GARBAGE = Buffer.from('HTTP/1.1 502 Bad Gateway\r\n\r\n<html>upstream garbage', 'latin1');
+
+function authError(message: string, returnCode: 3 | 4 | 5): AuthenticateError {
   const e = new Error(message) as AuthenticateError;
   e.returnCode = returnCode;
   return e;
@@ -52,7 +56,16 @@ export class Broker {
     // Client ids of the phone client are 36-character UUIDs, beyond the 23 that MQTT 3.1 promises.
     const aedes = await Aedes.createBroker({ maxClientsIdLength: 64 });
     const broker = new Broker(env, aedes, { ...ports }, tlsMaterial);
-    aedes.authenticate = (client, username, password, done) => {
+    aedes.authenticate = (client, username, password, reply) => {
+      // An injected failure: "5xx" refuses as unavailable, "slow" answers late.
+      const failure = env.state.activeFailure('broker');
+      if (failure?.mode === '5xx') return reply(authError('broker unavailable', 3), false);
+      const done: typeof reply =
+        failure?.mode === 'slow'
+          ? (error, success) => {
+              setTimeout(() => reply(error, success), failure.delayMs);
+            }
+          : reply;
       const pass = password ? password.toString('utf8') : '';
       const credential = env.state.brokerCredentials.get(pass);
       if (!username || username !== client.id)
@@ -76,7 +89,7 @@ export class Broker {
     aedes.authorizePublish = (client, packet, done) => {
       if (!client) return done(null);
       if (packet.topic !== 'client/heartbeat') return done(new Error('clients publish heartbeats only'));
-      broker.recordHeartbeat(client.id, packet.payload);
+      broker.recordHeartbeat(client.id, packet);
       done(null);
     };
     aedes.on('clientDisconnect', (client) => broker.devices.delete(client.id));
@@ -84,15 +97,19 @@ export class Broker {
     return broker;
   }
 
-  private recordHeartbeat(clientId: string, payload: Buffer | string): void {
+  private recordHeartbeat(
+    clientId: string,
+    packet: { payload: Buffer | string; qos: number; retain: boolean },
+  ): void {
+    const { payload } = packet;
     const deviceOfClient = this.devices.get(clientId) ?? '';
-    const record = { at: Date.now(), clientId, deviceId: '', valid: false } as {
-      at: number;
-      clientId: string;
-      deviceId: string;
-      userId?: string;
-      valid: boolean;
-      reason?: string;
+    const record: HeartbeatRecord = {
+      at: Date.now(),
+      clientId,
+      deviceId: '',
+      valid: false,
+      qos: packet.qos,
+      retain: packet.retain,
     };
     try {
       const text = typeof payload === 'string' ? payload : payload.toString('latin1');
@@ -109,6 +126,9 @@ export class Broker {
       record.userId = found.record.userId;
       if (found.expired) throw new Error('token expired');
       if (deviceId !== deviceOfClient) throw new Error('device id differs from the credential');
+      // Heartbeats are sent at least once and are never kept for later subscribers.
+      if (packet.qos !== 1) throw new Error('heartbeat not sent with QoS 1');
+      if (packet.retain) throw new Error('heartbeat sent retained');
       record.valid = true;
     } catch (error) {
       record.reason = error instanceof Error ? error.message : String(error);
@@ -126,7 +146,14 @@ export class Broker {
   }
 
   private makeServer(name: Listener): NetServer | HttpServer {
-    const handle = this.aedes.handle;
+    // An injected "garbage" failure: the listener answers with bytes that are no MQTT at all.
+    const handle = (stream: Socket | Duplex, req?: IncomingMessage) => {
+      if (this.env.state.activeFailure('broker')?.mode === 'garbage') {
+        stream.end(GARBAGE);
+        return;
+      }
+      this.aedes.handle(stream, req);
+    };
     if (name === 'tcp') return createNetServer((s) => handle(s));
     if (name === 'tls') return createTlsServer(this.tlsMaterial, (s) => handle(s));
     const server = name === 'ws' ? createHttpServer() : createHttpsServer(this.tlsMaterial);

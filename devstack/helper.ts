@@ -5,6 +5,7 @@ import { isRecord } from './crypto.js';
 import { demoApps, INTRANET_HOSTS, renderApp } from './demo_apps.js';
 import type { Env } from './env.js';
 import { type Ctx, type DispatchOptions, dispatch, productError, type Reply, type Service } from './http.js';
+import { policyProblem } from './policy_reader.js';
 
 function helperMessage(type: string, payload: unknown): Reply {
   return { status: 200, json: { type, code: 0, payload } };
@@ -15,7 +16,8 @@ export function helperService(env: Env): Service {
 
   const notifyPolicy = async (ctx: Ctx): Promise<Reply> => {
     const policy = await ctx.json();
-    if (typeof policy.policy_version !== 'number') throw ctx.bad('a policy document needs "policy_version"');
+    const problem = policyProblem(policy);
+    if (problem) throw ctx.bad(problem);
     state.helperPolicies.push(policy);
     return { status: 200, json: { code: 0, message: 'ok' } };
   };
@@ -43,13 +45,16 @@ export function helperService(env: Env): Service {
     if (!isRecord(payload)) throw ctx.bad('"payload" must be an object');
     if (type === 'proxy:app:set') {
       const ids = payload.ids;
-      if (!Array.isArray(ids) || !ids.every((i) => typeof i === 'string'))
-        throw ctx.bad('"ids" must be a list of texts');
+      // No gateway is an empty list, never a list holding an empty id.
+      if (!Array.isArray(ids) || !ids.every((i) => typeof i === 'string' && i !== ''))
+        throw ctx.bad('"ids" must be a list of gateway ids');
       state.helperCommands.push({ at: Date.now(), type, payload });
       return helperMessage(type, { ids });
     }
     if (type === 'turbo:host:query') {
       if (typeof payload.url !== 'string') throw ctx.bad('"url" must be a string');
+      for (const flag of ['with_ping', 'wildcard'])
+        if (typeof payload[flag] !== 'boolean') throw ctx.bad(`"${flag}" must be a boolean`);
       state.helperCommands.push({ at: Date.now(), type, payload });
       let host = '';
       try {

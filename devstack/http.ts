@@ -2,7 +2,7 @@
 // parsing with the right refusal for each dialect, CORS, failure injection and request logs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from './crypto.js';
-import type { DevstackState, Family } from './state.js';
+import type { DevstackState, Family, RequestHeaders } from './state.js';
 
 /** How a server family words its errors. */
 export type Dialect = 'product' | 'account' | 'admin' | 'html';
@@ -210,6 +210,22 @@ function send(res: ServerResponse, reply: Reply, head: boolean): void {
   res.end(head ? undefined : payload);
 }
 
+/** What a request said about its sender, without any secret value. */
+export function identification(req: IncomingMessage): RequestHeaders {
+  const one = (name: string): string | undefined => {
+    const v = req.headers[name];
+    return Array.isArray(v) ? v[0] : v;
+  };
+  const auth = one('authorization');
+  return {
+    userAgent: one('user-agent'),
+    xVexaTarsel: one('x-vexa-tarsel'),
+    xVexaPlatform: one('x-vexa-platform'),
+    authorization: auth === undefined ? 'none' : /^Bearer /.test(auth) ? 'bearer' : 'raw',
+    contentType: one('content-type'),
+  };
+}
+
 /** Handles one request for a set of services mounted on one listener. */
 export async function dispatch(
   opts: DispatchOptions,
@@ -223,14 +239,31 @@ export async function dispatch(
   const service = opts.services
     .filter((s) => pathname === s.prefix || pathname.startsWith(s.prefix === '' ? '/' : `${s.prefix}/`))
     .sort((a, b) => b.prefix.length - a.prefix.length)[0];
-  res.on('finish', () => {
+  // A request whose connection was dropped on purpose (a "down" server) ends with "close" but
+  // no "finish"; either way it leaves exactly one line. The query is left out: it may carry codes.
+  let logged = false;
+  const logOnce = () => {
+    if (logged) return;
+    logged = true;
+    const status = res.writableFinished ? res.statusCode : 0;
+    // The admin interface's own traffic would only hide what the client sent.
+    if (service?.family !== 'admin')
+      opts.state.recordRequest({
+        at: started,
+        family: service?.family ?? '-',
+        method,
+        path: pathname,
+        status,
+        headers: identification(req),
+      });
     if (!opts.quiet) {
       const family = service?.family ?? '-';
-      console.log(
-        `[${opts.label}] ${family} ${method} ${pathname} ${res.statusCode} ${Date.now() - started}ms`,
-      );
+      const outcome = status === 0 ? 'dropped' : String(status);
+      console.log(`[${opts.label}] ${family} ${method} ${pathname} ${outcome} ${Date.now() - started}ms`);
     }
-  });
+  };
+  res.once('finish', logOnce);
+  res.once('close', logOnce);
   setCors(req, res);
   const head = method === 'HEAD';
   try {
@@ -279,7 +312,8 @@ export async function dispatch(
     const bad = (message: string) => dialectError(dialect, 400, message);
     const ctx: Ctx = {
       req,
-      method,
+      // A HEAD request is answered like the GET it mirrors, without the body.
+      method: head ? 'GET' : method,
       path,
       query,
       params: {},

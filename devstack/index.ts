@@ -223,8 +223,9 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     void dispatch({ ...base, services: helperServices }, req, res, url.pathname, url.searchParams);
   };
   // HTTPS through the helper would need a tunnel to a real site; the demo intranet is plain HTTP.
-  helper.on('connect', (_req, socket) => {
+  helper.on('connect', (req, socket) => {
     socket.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n');
+    if (!quiet) console.log(`[${label}] proxy CONNECT ${req.url ?? ''} 502`);
   });
 
   let stopped = false;

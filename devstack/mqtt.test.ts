@@ -37,10 +37,13 @@ function claims(t = Math.floor(Date.now() / 1000)): Claims {
   return { device_id: deviceId, t, code: md5(`${t}${deviceId}${md5(`${t}${deviceId}`)}`), exp: t + 180 };
 }
 
-const sign = (payload: Claims, keyText: string) =>
-  new SignJWT({ ...payload })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .sign(new TextEncoder().encode(keyText));
+const sign = (
+  payload: Claims,
+  keyText: string,
+  header: { alg: string; typ?: string } = { alg: 'HS256', typ: 'JWT' },
+) => new SignJWT({ ...payload }).setProtectedHeader(header).sign(new TextEncoder().encode(keyText));
+
+const tokenKey = async () => md5(`${MQTT_TOKEN_KEY};${await publicKey()}`);
 
 const apply = (token: string) =>
   call(`${ds.urls.authServer}/mqtt_auth/apply`, { headers: { authorization: token } });
@@ -114,9 +117,36 @@ describe('broker credentials', () => {
         ),
     ],
     ['that is not a token', async () => 'not-a-token'],
+    [
+      'living shorter than 180 seconds',
+      async () => sign({ ...claims(), exp: claims().t + 179 }, await tokenKey()),
+    ],
+    ['whose header has no "typ"', async () => sign(claims(), await tokenKey(), { alg: 'HS256' })],
+    ['signed with HS512', async () => sign(claims(), await tokenKey(), { alg: 'HS512', typ: 'JWT' })],
+    ['sent with "Bearer "', async () => `Bearer ${await sign(claims(), await tokenKey())}`],
   ])('refuses a device token %s', async (_name, make) => {
     expect((await apply(await make())).status).toBe(401);
   });
+});
+
+describe('broker address', () => {
+  it.each<['ws' | 'wss', () => mqtt.IClientOptions]>([
+    ['ws', () => ({})],
+    ['wss', () => ({ ca: ds.mqtt.caPem })],
+  ])(
+    'names scheme, host and port only for %s, and the broker answers on the usual path',
+    async (scheme, extra) => {
+      await ds.admin.setBrokerScheme(scheme);
+      try {
+        const c = await credential();
+        expect(c.address).toMatch(new RegExp(`^${scheme}://127\\.0\\.0\\.1:\\d+$`));
+        const client = await connect(`${c.address}/mqtt`, randomUUID(), c.password, extra());
+        await client.endAsync();
+      } finally {
+        await ds.admin.setBrokerScheme('tcp');
+      }
+    },
+  );
 });
 
 describe('broker', () => {
@@ -185,6 +215,54 @@ describe('broker', () => {
       [clientId, false, undefined],
     ]);
   });
+
+  it.each<[string, mqtt.IClientPublishOptions, string]>([
+    ['QoS 0', { qos: 0 }, 'heartbeat not sent with QoS 1'],
+    ['retained', { qos: 1, retain: true }, 'heartbeat sent retained'],
+  ])('records a heartbeat sent %s as not valid', async (_name, options, reason) => {
+    const tokens = await signIn(ds, 'demo', 'Demo@123');
+    const { password } = await credential();
+    const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), randomUUID(), password);
+    try {
+      const beat = { type: 17, payload: { token: tokens.access_token, device_id: deviceId } };
+      await client.publishAsync('client/heartbeat', JSON.stringify(beat), options);
+    } finally {
+      await client.endAsync();
+    }
+    expect((await ds.admin.heartbeats()).map((b) => [b.valid, b.reason])).toEqual([[false, reason]]);
+  });
+
+  it('carries a raw push byte for byte, even one that is no JSON', async () => {
+    const { password } = await credential();
+    const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), randomUUID(), password);
+    try {
+      await client.subscribeAsync(`client/device/${deviceId}`, { qos: 1 });
+      for (const raw of ['{"type":"1"}', 'not json at all', '{"type":1.5}']) {
+        const message = nextMessage(client);
+        expect(await ds.admin.pushRaw({ device: deviceId }, raw)).toEqual({
+          topic: `client/device/${deviceId}`,
+          raw,
+        });
+        expect(await message).toEqual({ topic: `client/device/${deviceId}`, text: raw });
+      }
+    } finally {
+      await client.endAsync();
+    }
+  });
+
+  it.each(['5xx', 'garbage'] as const)(
+    'refuses new connections while failing with %s, and recovers',
+    async (mode) => {
+      const { password } = await credential();
+      const url = ds.mqtt.tcp.replace('tcp://', 'mqtt://');
+      await ds.admin.fail('broker', mode);
+      await expect(connect(url, randomUUID(), password, { connectTimeout: 2000 })).rejects.toThrow();
+      await ds.admin.clearFailure('broker');
+      const client = await connect(url, randomUUID(), (await credential()).password);
+      expect(client.connected).toBe(true);
+      await client.endAsync();
+    },
+  );
 
   it('comes back on the same address after a stop, and refuses connections meanwhile', async () => {
     const { password } = await credential();

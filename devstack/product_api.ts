@@ -21,6 +21,21 @@ export const ERR = {
   memberQuota: 10011001,
 } as const;
 
+/** Every field of a check-in; an empty value is allowed (a device may lack a Wi-Fi address). */
+const CHECKIN_FIELDS = [
+  'device_id',
+  'hostname',
+  'os',
+  'osname',
+  'ip',
+  'mac',
+  'browser_version',
+  'helper_version',
+] as const;
+
+/** Standard Base64 with its padding, as the client writes the wrapped password. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
 const privilegeOf = (m: Membership): number => (m.role === 'owner' ? 255 : m.role === 'admin' ? 254 : 1);
 export const administers = (m: Membership): boolean => m.role === 'owner' || m.role === 'admin';
 
@@ -191,7 +206,7 @@ export function productApi(env: Env): Service {
   const checkin = async (ctx: Ctx): Promise<Reply> => {
     const c = caller(env, ctx);
     const form = await ctx.form();
-    for (const key of ['device_id', 'hostname', 'os', 'osname', 'browser_version', 'helper_version']) {
+    for (const key of CHECKIN_FIELDS) {
       if (typeof form[key] !== 'string') throw ctx.bad(`"${key}" is required`);
     }
     if (form.device_id === '') throw ctx.bad('"device_id" must not be empty');
@@ -374,8 +389,8 @@ export function productApi(env: Env): Service {
     const parts = c.token.split('.');
     let plain: string;
     try {
+      if (fields.password === '' || !BASE64.test(fields.password!)) throw new Error('not base64');
       const wrapped = Buffer.from(fields.password!, 'base64');
-      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(fields.password!)) throw new Error('not base64');
       // A wrong key now and then yields valid padding; garbage is rarely valid UTF-8 text as well.
       plain = new TextDecoder('utf-8', { fatal: true }).decode(aesDecrypt(wrapped, parts[2]!));
       if ([...plain].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f))

@@ -122,6 +122,33 @@ describe('the WeChat way', () => {
     expect(signedIn.status).toBe(200);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['without "exclusive"', { type: 'wechat', code: 'wx-demo-unbound' }],
+    ['with "exclusive" as text', { type: 'wechat', code: 'wx-demo-unbound', exclusive: 'true' }],
+  ])('refuses an authorisation %s, on the bind and on the registration', async (_name, authorize) => {
+    const member = await bindCheck('13800000004');
+    const bind = await post('/users/third-party/authorize/bind', {
+      account: 'member',
+      authorize,
+      code: member.verifycode,
+      mobile: '13800000004',
+      verifytype: 'mobile',
+    });
+    expect([bind.status, bind.body]).toEqual([400, expect.objectContaining({ error: 'parameter/error' })]);
+    const free = await bindCheck('13800000009');
+    const made = await post(
+      '/users/register',
+      registration({
+        verifytype: 'internal',
+        accounttype: 'vxkj',
+        mobile: '13800000009',
+        code: free.verifycode,
+        authorize,
+      }),
+    );
+    expect([made.status, made.body]).toEqual([400, expect.objectContaining({ error: 'parameter/error' })]);
+  });
+
   it('makes a new account for a free number with the verification token, without account or password', async () => {
     const checked = await bindCheck('13800000009');
     expect(checked.account).toBe('');

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from './index.js';
 import { call, form, json } from './test_client.js';
 
@@ -67,6 +67,72 @@ describe('every server', () => {
   });
 });
 
+describe('a page on another localhost origin', () => {
+  it.each([
+    [
+      'a refusal of the product API',
+      () => call(`${ds.urls.api}/team/user_teams`, { headers: { Origin: 'http://localhost:4173' } }),
+      401,
+    ],
+    [
+      'an answer of the account system',
+      () =>
+        call(`${ds.urls.vexaUserApi}/authorization`, {
+          ...json('POST', { account: 'demo', password: 'x', ismd5: true }),
+          headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:4173' },
+        }),
+      400,
+    ],
+  ])('may read %s', async (_name, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:4173');
+  });
+});
+
+describe('request log', () => {
+  let loud: Devstack;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    loud = await startDevstack({ port: 0 });
+  });
+  afterAll(() => loud.stop());
+
+  it('writes one line per request, also for a dropped one, and never the query', async () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    try {
+      await call(`${loud.urls.api}/auth/token?code=secret-one-time-code&scope=browser`);
+      await loud.admin.fail('api', 'down');
+      await expect(call(`${loud.urls.api}/team/user_teams?token=secret-token`)).rejects.toThrow();
+      await loud.admin.clearFailure('api');
+      await vi.waitFor(() => expect(lines.filter((l) => l.includes(' api '))).toHaveLength(2));
+    } finally {
+      spy.mockRestore();
+    }
+    const api = lines.filter((l) => l.includes(' api '));
+    expect(api[0]).toMatch(/ api GET \/api\/auth\/token 401 /);
+    expect(api[1]).toMatch(/ api GET \/api\/team\/user_teams dropped /);
+    expect(lines.join('\n')).not.toContain('secret');
+  });
+});
+
+describe('what the client sent', () => {
+  it('keeps how each request identified itself, without the token', async () => {
+    const token = 'Bearer some.access.token';
+    await call(`${ds.urls.api}/team/user_teams`, {
+      headers: { Authorization: token, 'X-Vexa-Tarsel': '1.2.3', 'X-Vexa-Platform': 'Android' },
+    });
+    await call(`${ds.urls.api}/user/login/vexa`, { method: 'POST', headers: { Authorization: 'raw-token' } });
+    const records = await ds.admin.requests();
+    expect(records.map((r) => [r.family, r.method, r.path, r.status, r.headers.authorization])).toEqual([
+      ['api', 'GET', '/api/team/user_teams', 401, 'bearer'],
+      ['api', 'POST', '/api/user/login/vexa', 401, 'raw'],
+    ]);
+    expect(records[0]?.headers).toMatchObject({ xVexaTarsel: '1.2.3', xVexaPlatform: 'Android' });
+    expect(JSON.stringify(records)).not.toContain('token');
+  });
+});
+
 describe('failures', () => {
   const authorize = () =>
     call(
@@ -123,6 +189,66 @@ describe('helper', () => {
     expect(await ds.admin.helperPolicies()).toEqual([policy]);
   });
 
+  it.each([
+    ['an empty gateway id', { type: 'proxy:app:set', payload: { ids: [''] } }],
+    [
+      'a host query without "with_ping"',
+      { type: 'turbo:host:query', payload: { url: 'https://p.example.com', wildcard: false } },
+    ],
+    [
+      'a host query with "wildcard" as text',
+      {
+        type: 'turbo:host:query',
+        payload: { url: 'https://p.example.com', with_ping: false, wildcard: 'false' },
+      },
+    ],
+    ['an unknown message type', { type: 'proxy:app:get', payload: {} }],
+  ])('refuses %s and records nothing', async (_name, body) => {
+    const answer = await proc(body);
+    expect([answer.status, answer.body]).toEqual([400, expect.objectContaining({ code: -2 })]);
+    expect(await ds.admin.helperCommands()).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['without "policy_version"', { app: [] }],
+    [
+      'with an application without "id"',
+      {
+        policy_version: 2,
+        app: [{ name: 'A', url: 'u', icon: '', internal_icon: '', is_visible: 1, related_domains: [] }],
+      },
+    ],
+    [
+      'with a gateway without "peer_id"',
+      { policy_version: 2, outbounds: { expired_time: 0, list: [{ outbound: { name: 'A' } }] } },
+    ],
+    [
+      'with an intranet site without "outbound_list"',
+      { policy_version: 2, site_acceleration: { intranet_sites: [{ site: 's', url: 'u' }] } },
+    ],
+    [
+      'with "active" as text',
+      {
+        policy_version: 2,
+        outbounds: { expired_time: 0, list: [{ outbound: { name: 'A', peer_id: 'p', active: 'no' } }] },
+      },
+    ],
+    ['with a rule that is no object', { policy_version: 2, auto_login_rules: ['rule'] }],
+  ])('refuses a pushed policy %s', async (_name, policy) => {
+    const answer = await call(`${ds.urls.helper}/user/notify_policy`, json('POST', policy));
+    expect(answer.status).toBe(400);
+    expect(await ds.admin.helperPolicies()).toEqual([]);
+  });
+
+  it('takes a policy of only a version, and optional keys given as null', async () => {
+    for (const policy of [
+      { policy_version: 3 },
+      { policy_version: 3, control: null, outbounds: { expired_time: 0, list: null } },
+    ]) {
+      expect((await call(`${ds.urls.helper}/user/notify_policy`, json('POST', policy))).status).toBe(200);
+    }
+  });
+
   it('records the selected gateway ids', async () => {
     expect((await proc({ type: 'proxy:app:set', payload: { ids: ['gw-win'] } })).body).toMatchObject({
       code: 0,
@@ -163,6 +289,13 @@ describe('demo applications', () => {
     const good = await login('Oa@2026');
     expect(good.text).toContain('已登录：zhangsan');
     expect((await login('wrong')).status).toBe(401);
+  });
+
+  it('answers HEAD like GET, without the page', async () => {
+    const get = await call(`${ds.urls.demo}/oa/`);
+    const head = await call(`${ds.urls.demo}/oa/`, { method: 'HEAD' });
+    expect([head.status, head.text]).toEqual([200, '']);
+    expect(head.headers.get('content-length')).toBe(String(Buffer.byteLength(get.text)));
   });
 
   it.each([

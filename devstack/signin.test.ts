@@ -130,6 +130,8 @@ describe('verification codes', () => {
       }),
     ],
     ['an account other than the mobile', () => ({ account: 'member' })],
+    ['a code length other than six', () => ({ length: 4 })],
+    ['a timestamp sent as text', (ts: number) => ({ timestamp: String(ts) })],
   ])('refuses %s', async (_name, change) => {
     const answer = await sendCode('13800000004', change(now()));
     expect(answer.status).toBe(400);
@@ -253,6 +255,77 @@ describe('tokens', () => {
     expect(invite.invite_code).toMatch(/^[A-Z]{8}$/);
     expect(invite.invite_msg).toContain(`邀请码:${invite.invite_code}`);
     expect(invite.exp - now()).toBeGreaterThan(29 * 86_400);
+  });
+});
+
+describe('the form of "Authorization"', () => {
+  const refresh = (t: Tokens, authorization: string) =>
+    call(
+      `${ds.urls.api}/auth/token`,
+      form('POST', { refresh_token: t.refresh_token }, { Authorization: authorization }),
+    );
+
+  it('takes the access token alone for a refresh and refuses it with "Bearer "', async () => {
+    const tokens = await signIn(ds, 'demo', 'Demo@123');
+    expect((await refresh(tokens, `Bearer ${tokens.access_token}`)).status).toBe(401);
+    expect(data<Tokens>(await refresh(tokens, tokens.access_token)).access_token).not.toBe(
+      tokens.access_token,
+    );
+  });
+
+  it('refuses the access token without "Bearer " on a product call', async () => {
+    const tokens = await signIn(ds, 'demo', 'Demo@123');
+    const answer = await call(`${ds.urls.api}/team/user_teams`, {
+      headers: { Authorization: tokens.access_token },
+    });
+    expect([answer.status, answer.body]).toEqual([401, expect.objectContaining({ code: 401 })]);
+  });
+});
+
+describe('bodies of the wrong kind', () => {
+  const checkinFields = {
+    device_id: 'device-1',
+    hostname: 'Pixel 8',
+    os: 'Android',
+    osname: 'Android 14',
+    ip: '192.168.1.20',
+    mac: '02:00:00:00:00:00',
+    browser_version: '1.0.0',
+    helper_version: '1.0.0',
+  };
+
+  it.each<[string, string, (t: Tokens) => Record<string, string>, (t: Tokens) => Record<string, string>]>([
+    ['check-in', '/v2/client/user/checkin', () => checkinFields, (t) => bearer(t.access_token)],
+    [
+      'token refresh',
+      '/auth/token',
+      (t) => ({ refresh_token: t.refresh_token }),
+      (t) => ({ Authorization: t.access_token }),
+    ],
+    ['team switch', '/team/checkin/v2', () => ({ team_id: 't200' }), (t) => bearer(t.access_token)],
+    [
+      'team join',
+      '/team/join',
+      () => ({ name: '新成员', code: 'PARTNERS', type: '1' }),
+      (t) => bearer(t.access_token),
+    ],
+  ])('%s takes a form and refuses the same fields as JSON', async (_name, path, fields, auth) => {
+    const t = await signIn(ds, 'demo', 'Demo@123');
+    const asJson = await call(`${ds.urls.api}${path}`, json('POST', fields(t), auth(t)));
+    expect([asJson.status, asJson.body]).toEqual([400, expect.objectContaining({ code: -2 })]);
+    const asForm = await call(`${ds.urls.api}${path}`, form('POST', fields(t), auth(t)));
+    expect([asForm.status, asForm.body]).toEqual([200, expect.objectContaining({ code: 0 })]);
+  });
+
+  it.each(['ip', 'mac', 'hostname'])('refuses a check-in without "%s"', async (key) => {
+    const t = await signIn(ds, 'demo', 'Demo@123');
+    const { [key as keyof typeof checkinFields]: _left, ...rest } = checkinFields;
+    const answer = await call(
+      `${ds.urls.api}/v2/client/user/checkin`,
+      form('POST', rest, bearer(t.access_token)),
+    );
+    expect(answer.status).toBe(400);
+    expect(await ds.admin.checkins()).toEqual([]);
   });
 });
 

@@ -73,6 +73,9 @@ export interface HeartbeatRecord {
   userId?: string;
   valid: boolean;
   reason?: string;
+  /** How the heartbeat was published. */
+  qos: number;
+  retain: boolean;
 }
 
 export interface HelperCommand {
@@ -87,6 +90,29 @@ export interface PushRecord {
   message?: { type: number; payload?: unknown };
   raw?: string;
 }
+
+/** How a request identified itself; the "Authorization" value is reduced to its form. */
+export interface RequestHeaders {
+  userAgent?: string;
+  xVexaTarsel?: string;
+  xVexaPlatform?: string;
+  authorization: 'none' | 'bearer' | 'raw';
+  contentType?: string;
+}
+
+export interface RequestRecord {
+  at: number;
+  family: string;
+  method: string;
+  /** Path without the query, which may carry codes. */
+  path: string;
+  /** 0 when the connection was dropped without an answer. */
+  status: number;
+  headers: RequestHeaders;
+}
+
+/** Only the latest requests are kept, so a long demo session does not grow without end. */
+const MAX_REQUESTS = 2000;
 
 export interface BrokerCredential {
   password: string;
@@ -113,6 +139,7 @@ export class DevstackState {
   helperCommands: HelperCommand[] = [];
   helperPolicies: unknown[] = [];
   pushes: PushRecord[] = [];
+  requests: RequestRecord[] = [];
   brokerCredentials = new Map<string, BrokerCredential>();
   failures = new Map<Family, Failure>();
   /** Passwords the demo applications accept, by application then account. */
@@ -139,6 +166,7 @@ export class DevstackState {
     this.helperCommands = [];
     this.helperPolicies = [];
     this.pushes = [];
+    this.requests = [];
     this.brokerCredentials.clear();
     this.failures.clear();
     this.demoPasswords = new Map([
@@ -153,6 +181,11 @@ export class DevstackState {
       ['crm', new Map([['crm-user', 'Crm@2026']])],
       ['wiki', new Map([['zhangsan', 'Wiki@2026']])],
     ]);
+  }
+
+  recordRequest(record: RequestRecord): void {
+    this.requests.push(record);
+    if (this.requests.length > MAX_REQUESTS) this.requests.splice(0, this.requests.length - MAX_REQUESTS);
   }
 
   nextId(prefix: string): string {

@@ -1,7 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from './fixture.js';
 import { type Devstack, startDevstack } from './index.js';
-import { bearer, call, data, form, signIn, type Tokens } from './test_client.js';
+import { policyProblem } from './policy_reader.js';
+import { bearer, call, data, form, json, signIn, type Tokens } from './test_client.js';
 
 let ds: Devstack;
 beforeAll(async () => {
@@ -116,6 +118,23 @@ describe('policy', () => {
     expect((await get('/app/policy/v4', t.access_token)).status).toBe(400);
   });
 
+  it('serves every team of every demo account a document that reads under the policy rules', async () => {
+    const problems: string[] = [];
+    for (const { account, password } of DEMO_ACCOUNTS) {
+      const t = await signIn(ds, account, password);
+      const teams = data<{ teams: { id: string }[] }>(await get('/team/user_teams', t.access_token)).teams;
+      for (const { id } of teams) {
+        const switched = data<Tokens>(
+          await call(`${ds.urls.api}/team/checkin/v2`, form('POST', { team_id: id }, bearer(t.access_token))),
+        );
+        const doc = data<unknown>(await get('/app/policy/v4?version=-1', switched.access_token));
+        const problem = policyProblem(doc);
+        if (problem) problems.push(`${account}@${id}: ${problem}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
   it('gives template applications their icon as a data address', async () => {
     const t = await signIn(ds, 'demo', 'Demo@123');
     const icons = data<{ icons: Record<string, { icon: string }> }>(
@@ -163,6 +182,52 @@ describe('auto-login credentials', () => {
     expect(
       unwrap(unwrap(Buffer.from(got.keychain[0]!.password, 'base64'), outerKey), 'zhangsan').toString(),
     ).toBe('Oa@2027');
+  });
+
+  const upload = (token: string, fields: Record<string, string>) => ({
+    multipart: () => {
+      const body = new FormData();
+      for (const [k, v] of Object.entries(fields)) body.set(k, v);
+      return call(`${ds.urls.api}/auto-login/keychain`, { method: 'PUT', body, headers: bearer(token) });
+    },
+    json: () => call(`${ds.urls.api}/auto-login/keychain`, json('PUT', fields, bearer(token))),
+    form: () => call(`${ds.urls.api}/auto-login/keychain`, form('PUT', fields, bearer(token))),
+  });
+
+  it.each(['json', 'form'] as const)('takes the upload only as multipart, not as %s', async (kind) => {
+    const t = await signIn(ds, 'demo', 'Demo@123');
+    const fields = {
+      account: 'zhangsan',
+      password: wrap('Oa@2027', t.access_token.split('.')[2]!),
+      rule_id: 'rule-oa',
+      key_id: 'kc-oa-1',
+    };
+    const refused = await upload(t.access_token, fields)[kind]();
+    expect([refused.status, refused.body]).toEqual([400, expect.objectContaining({ code: -2 })]);
+    expect((await upload(t.access_token, fields).multipart()).body).toMatchObject({ code: 0 });
+  });
+
+  it.each<[string, (wrapped: string) => Record<string, string | undefined>]>([
+    ['Base64 without its padding', (w) => ({ password: w.replace(/=+$/, '') })],
+    ['URL-safe Base64', (w) => ({ password: w.replace(/\+/g, '-').replace(/\//g, '_') })],
+    ['no "key_id"', () => ({ key_id: undefined })],
+  ])('refuses an upload with %s', async (_name, change) => {
+    const t = await signIn(ds, 'demo', 'Demo@123');
+    // A password whose wrapped form has both padding and the characters "+" or "/".
+    let wrapped = '';
+    for (let i = 0; !(wrapped.endsWith('=') && /[+/]/.test(wrapped)); i += 1)
+      wrapped = wrap(`Oa@2027-${i}`, t.access_token.split('.')[2]!);
+    const given = {
+      account: 'zhangsan',
+      password: wrapped,
+      rule_id: 'rule-oa',
+      key_id: 'kc-oa-1',
+      ...change(wrapped),
+    };
+    const fields = Object.fromEntries(
+      Object.entries(given).filter((e): e is [string, string] => e[1] !== undefined),
+    );
+    expect((await upload(t.access_token, fields).multipart()).status).toBe(400);
   });
 
   it('refuses an upload wrapped with another key', async () => {
