@@ -20,7 +20,7 @@ function mask(line: string, extra: readonly string[]): string {
     .sort((a, b) => b.length - a.length)) {
     out = out.split(secret).join(MASK);
   }
-  return out;
+  return maskText(out);
 }
 
 /** Writes one line; `secrets` are further values (a typed password) to hide in it. */
@@ -54,15 +54,34 @@ export class RecordingLog {
   }
 }
 
-const SECRET_KEY =
-  /^(access_?token|refresh_?token|token|password|passwd|pwd|key|_key|code|verifycode|securecode|secret|credential|credentials|authorization|authorize|mqtt_?password)$/i;
+// Keys whose values never reach the log, compared in lower case without "_", "-" or ".":
+// exact names, and names that contain or end with a secret word (new_password, identityToken,
+// client_secret, authorizationCode, sms_code, verify_code, secret_key, apiKey). "key_id" and
+// "keychain" name no secret themselves; the passwords inside a keychain are masked by their key.
+const SECRET_EXACT = new Set([
+  'pwd',
+  'passwd',
+  'authorization',
+  'authorize',
+  'credential',
+  'credentials',
+  'cookie',
+  'setcookie',
+  'sign',
+  'signature',
+  'ticket',
+]);
+const SECRET_WORDS = /token|password|secret|credential/;
+const SECRET_ENDINGS = /(code|key)$/;
 
-/** True for JSON or form keys whose values the log must not show. */
+/** True for JSON, form or query keys whose values the log must not show. */
 export function isSecretKey(key: string): boolean {
-  return SECRET_KEY.test(key);
+  const k = key.toLowerCase().replace(/[-_.\s]/g, '');
+  return SECRET_EXACT.has(k) || SECRET_WORDS.test(k) || SECRET_ENDINGS.test(k);
 }
 
-/** A copy of a decoded body with the values of secret keys replaced, at any depth. */
+/** A copy of a decoded body with the values of secret keys replaced, at any depth. A secret key's
+ * value is replaced whole, whatever its type, so a list of credentials cannot slip through. */
 export function maskSecrets(value: unknown, depth = 0): unknown {
   if (depth > 8) return MASK;
   if (Array.isArray(value)) return value.map((item) => maskSecrets(item, depth + 1));
@@ -70,9 +89,41 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
       out[key] =
-        isSecretKey(key) && item !== null && typeof item !== 'object' ? MASK : maskSecrets(item, depth + 1);
+        isSecretKey(key) && item !== null && item !== undefined ? MASK : maskSecrets(item, depth + 1);
     }
     return out;
   }
   return value;
+}
+
+const KEY_VALUE = /(^|[?&\s;,{(])([A-Za-z][\w.-]{0,63})=([^&\s;,)}]*)/g;
+// A string (possibly cut off), a list of plain values, or a bare value; an object is left to the
+// masks of its own keys.
+const JSON_MEMBER = /"([^"\\]{1,64})"(\s*:\s*)("(?:[^"\\]|\\.)*"?|\[[^\]{]*\]?|[^,}\]\s{[]+)/g;
+// The same inside a JSON text that travels as a string value ("fill_step", an echoed body).
+const ESCAPED_MEMBER =
+  /\\"([^"\\]{1,64})\\"(\s*:\s*)(\\"(?:[^"\\]|\\\\|\\[^"])*(?:\\")?|\[[^\]{]*\]?|[^,}\]\s{[\\]+)/g;
+const SCHEME_VALUE = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
+
+/** A line of free text with the values of secret keys hidden: "key=value" pairs (form and query
+ * texts), "key": value members (JSON that did not parse, or was cut off) and bearer or basic
+ * credentials. The net under every line, for text bodies that no key-wise mask saw. */
+export function maskText(text: string): string {
+  return text
+    .replace(SCHEME_VALUE, (_whole, scheme: string) => `${scheme} ${MASK}`)
+    .replace(KEY_VALUE, (whole, sep: string, key: string) => {
+      let name = key;
+      try {
+        name = decodeURIComponent(key);
+      } catch {
+        // Keep the raw key.
+      }
+      return isSecretKey(name) ? `${sep}${key}=${MASK}` : whole;
+    })
+    .replace(JSON_MEMBER, (whole, key: string, colon: string, value: string) =>
+      isSecretKey(key) && value !== 'null' ? `"${key}"${colon}"${MASK}"` : whole,
+    )
+    .replace(ESCAPED_MEMBER, (whole, key: string, colon: string, value: string) =>
+      isSecretKey(key) && value !== 'null' ? `\\"${key}\\"${colon}\\"${MASK}\\"` : whole,
+    );
 }

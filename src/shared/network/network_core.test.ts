@@ -34,6 +34,23 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
     hanging.push(res);
     return;
   }
+  if (url.pathname === '/stall') {
+    // Headers and part of the body, then silence: the receive time-out must fire.
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"a":');
+    hanging.push(res);
+    return;
+  }
+  if (url.pathname === '/cut') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"a":');
+    setTimeout(() => res.destroy(), 20);
+    return;
+  }
+  if (url.pathname === '/secret-text') {
+    const token = url.searchParams.get('refresh_token') ?? '';
+    return reply(res, 200, `access_token=${token}&refresh_token=${token}&state=fine`, 'text/plain');
+  }
   if (url.pathname === '/json') return reply(res, 200, '{"code":0,"message":"ok","data":{"a":1}}');
   if (url.pathname === '/json-as-text') return reply(res, 200, '{"n":2}', 'text/plain');
   if (url.pathname === '/text') return reply(res, 200, 'ok', 'text/plain');
@@ -218,6 +235,33 @@ describe('Network.request answers', () => {
     expect(feedbacks.toasts).toEqual(['网络异常，请稍后再试']);
   });
 
+  it('a body that stops arriving is a time-out, not a silent answer', async () => {
+    Network.timeoutMs = 300;
+    const error = await caught(Network.request(`${base}/stall`));
+    expect(error.kind).toBe('timeout');
+    expect(feedbacks.toasts).toEqual(['网络异常，请稍后再试']);
+  });
+
+  it('a connection dropped mid-body is a connection failure', async () => {
+    const error = await caught(Network.request(`${base}/cut`));
+    expect(error.kind).toBe('connection');
+    expect(feedbacks.toasts).toEqual(['网络异常，请稍后再试']);
+  });
+
+  it('a request the client cannot make raises kind "other" without the network toast', async () => {
+    const error = await caught(Network.request(`ftp://127.0.0.1:1/x`));
+    expect(error.kind).toBe('other');
+    expect(feedbacks.toasts).toEqual([]);
+  });
+
+  it('401 while signed in: a failing logout still gives (absent, answer)', async () => {
+    session.hasSession.mockReturnValue(true);
+    session.logoutWithoutCheckout.mockRejectedValueOnce(new Error('disk full'));
+    const { body, answer } = await Network.request(statusUrl(401, ''));
+    expect([body, answer?.status]).toEqual([undefined, 401]);
+    expect(feedbacks.toasts).toEqual(['登录凭证已过期，请重新登录']);
+  });
+
   it('a refused connection gives kind "connection" and the network toast', async () => {
     const port = await freePort();
     const error = await caught(Network.request(`http://127.0.0.1:${port}/x`));
@@ -284,6 +328,18 @@ describe('Network.request bodies', () => {
     expect(seen.body).not.toContain('name="skip"');
   });
 
+  it.each([
+    ['Content-Type', 'multipart/form-data', /^multipart\/form-data; boundary=/],
+    ['content-type', 'application/x-www-form-urlencoded', /^application\/x-www-form-urlencoded/],
+  ])('takes the content type from a "%s" header and shapes the body by it', async (name, type, sent) => {
+    const seen = await echo(`${base}/echo`, { a: 'x', b: undefined }, NetworkMethod.put, {
+      headers: { [name]: type },
+    });
+    expect(seen.headers['content-type']).toMatch(sent);
+    expect(seen.body).not.toContain('{"a"');
+    expect(seen.body).toContain('x');
+  });
+
   it('keeps caller headers', async () => {
     const seen = await echo(`${base}/echo`, undefined, NetworkMethod.get, { headers: { 'X-Extra': 'yes' } });
     expect(seen.headers['x-extra']).toBe('yes');
@@ -316,6 +372,16 @@ describe('request logger', () => {
     await Network.request(`${base}/sink`, { password: PASSWORD, user: 'bob' }, NetworkMethod.post, {
       contentType: CONTENT_MULTIPART,
     });
+    await Network.request(
+      `${base}/sink`,
+      {
+        credentials: [TOKEN, PASSWORD],
+        authorize: { type: 'apple', identityToken: TOKEN, authorizationCode: PASSWORD },
+        new_password: PASSWORD,
+      },
+      NetworkMethod.post,
+    );
+    await Network.request(`${base}/secret-text?refresh_token=${REFRESH}`);
     // The secrets really travelled: the server saw each of them.
     const seen = JSON.stringify(received);
     for (const secret of [TOKEN, PASSWORD, REFRESH, '123456']) expect(seen).toContain(secret);
@@ -326,6 +392,7 @@ describe('request logger', () => {
     expect(log.has('bob')).toBe(true);
     expect(log.has('alice')).toBe(true);
     expect(log.has('kept')).toBe(true);
+    expect(log.has('state=fine')).toBe(true);
     for (const line of log.lines) {
       expect(line).not.toContain(TOKEN);
       expect(line).not.toContain(PASSWORD);

@@ -224,13 +224,22 @@ class NetworkCore {
     params?: Record<string, unknown>,
     showToast = true,
   ): Promise<RequestResult> {
+    const headers: Record<string, string> = {};
+    let namedType: string | undefined;
+    for (const [name, value] of Object.entries(options?.headers ?? {})) {
+      // The content type may come as a header of any spelling (Part 9.2 names it so); one is sent.
+      if (name.toLowerCase() === 'content-type') namedType = value;
+      else headers[name] = value;
+    }
     const contentType =
       options?.contentType ??
+      namedType ??
       (typeof FormData !== 'undefined' && data instanceof FormData
         ? CONTENT_MULTIPART
         : data instanceof URLSearchParams
           ? CONTENT_FORM
           : CONTENT_JSON);
+    const baseType = contentType.split(';')[0].trim().toLowerCase();
     let body: unknown = data;
     if (
       data &&
@@ -239,18 +248,14 @@ class NetworkCore {
     ) {
       const map = dropAbsent(data as Record<string, unknown>) ?? {};
       body =
-        contentType === CONTENT_FORM
-          ? formBody(map)
-          : contentType === CONTENT_MULTIPART
-            ? multipartBody(map)
-            : map;
+        baseType === CONTENT_FORM ? formBody(map) : baseType === CONTENT_MULTIPART ? multipartBody(map) : map;
     }
-    const headers: Record<string, string> = { ...(options?.headers ?? {}) };
     // Named for every body: axios turns a FormData sent as JSON into JSON. For multipart the
     // adapters put the boundary in (Node's form stream) or leave the type to the browser.
     headers['Content-Type'] = contentType;
 
     let response: AxiosResponse<unknown>;
+    const started = Date.now();
     try {
       response = await this.http.request({
         url,
@@ -261,7 +266,7 @@ class NetworkCore {
         timeout: this.timeoutMs,
       });
     } catch (error) {
-      return this.onFailure(error, url, method, showToast);
+      return this.onFailure(error, url, method, showToast, Date.now() - started);
     }
     const answer = toAnswer(response);
     debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
@@ -274,41 +279,66 @@ class NetworkCore {
     url: string,
     method: string,
     showToast: boolean,
+    elapsedMs: number,
   ): Promise<RequestResult> {
     if (!(error instanceof AxiosError)) throw error;
-    if (!error.response) {
-      const kind: RequestErrorKind =
-        error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
-          ? 'timeout'
-          : error.code === 'ERR_CANCELED'
-            ? 'other'
-            : 'connection';
+    const status = error.response?.status;
+    // A successful status whose body never fully arrived (the receive time-out fired, or the
+    // connection dropped mid-body) is no answer at all, not a silent (absent, answer).
+    const failureStatus =
+      error.response !== undefined && !(status !== undefined && status >= 200 && status <= 299);
+    if (!failureStatus) {
+      const kind = noAnswerKind(error, elapsedMs >= this.timeoutMs);
       debugLog(`✗ ${method} ${maskUrl(url)} ${kind}: ${error.message}`);
-      if (showToast) Feedbacks.showToast('网络异常，请稍后再试');
+      if (showToast && kind !== 'other') Feedbacks.showToast('网络异常，请稍后再试');
       throw new RequestError(kind, error.message, url, method);
     }
-    const answer = toAnswer(error.response);
-    debugLog(`✗ ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
-    const status = answer.status;
-    if (status === 401) {
+    const answer = toAnswer(error.response as AxiosResponse<unknown>);
+    debugLog(`✗ status ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
+    if (answer.status === 401) {
       if (this.session?.hasSession()) {
         Feedbacks.showToast('登录凭证已过期，请重新登录');
-        await this.session.logoutWithoutCheckout();
+        try {
+          await this.session.logoutWithoutCheckout();
+        } catch (failure) {
+          // The caller still gets (absent, answer); the session's own failure is only logged.
+          debugLog(`logout after 401 failed: ${String(failure)}`);
+        }
       }
       return { body: undefined, answer };
     }
-    if (status === 403) {
+    if (answer.status === 403) {
       if (showToast && isJsonObject(answer.body) && typeof answer.body.message === 'string') {
         Feedbacks.showToast(answer.body.message);
       }
-      throw new RequestError('status', `status ${status}`, url, method, answer);
+      throw new RequestError('status', `status ${answer.status}`, url, method, answer);
     }
-    if (status >= 500) {
+    if (answer.status >= 500) {
       if (showToast) Feedbacks.showToast('请求失败，请稍后再试');
-      throw new RequestError('status', `status ${status}`, url, method, answer);
+      throw new RequestError('status', `status ${answer.status}`, url, method, answer);
     }
     return { body: undefined, answer };
   }
+}
+
+/** Mistakes in the request itself (a bad address or option, a cancelled call) are no network
+ * failure: they raise kind "other" without the network toast. */
+const NOT_NETWORK = new Set([
+  'ERR_CANCELED',
+  'ERR_BAD_OPTION',
+  'ERR_BAD_OPTION_VALUE',
+  'ERR_INVALID_URL',
+  'ERR_NOT_SUPPORT',
+  'ERR_DEPRECATED',
+  'ERR_BAD_REQUEST',
+]);
+
+function noAnswerKind(error: AxiosError, timedOut: boolean): RequestErrorKind {
+  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'timeout';
+  if (error.code && NOT_NETWORK.has(error.code)) return 'other';
+  // An answer cut off mid-body: the receive time-out when the full time has passed.
+  if (error.response) return timedOut ? 'timeout' : 'connection';
+  return 'connection';
 }
 
 /** The process-wide request core. */

@@ -1,0 +1,195 @@
+// The base mechanisms of Part 1.2: registry, observable value, observer list, editable text,
+// controller lifecycle, the feedback port's defaults and the preference store.
+import { afterEach, describe, expect, it } from 'vitest';
+import { Controller } from './controller';
+import { EditableText } from './editable_text';
+import { Feedbacks, RecordingFeedbacks } from './feedbacks';
+import { ObserverList } from './observer_list';
+import { MemoryPreferenceBackend, PreferenceStore } from './preference_store';
+import { Rx } from './rx';
+import { ServiceRegistry } from './service_registry';
+
+afterEach(() => {
+  ServiceRegistry.reset();
+  Feedbacks.install(undefined);
+});
+
+class Alpha {
+  static made = 0;
+  constructor() {
+    Alpha.made += 1;
+  }
+}
+class Beta {}
+
+describe('ServiceRegistry', () => {
+  it('puts an instance under its own type and finds it', () => {
+    const a = ServiceRegistry.put(new Alpha());
+    expect(ServiceRegistry.find(Alpha)).toBe(a);
+  });
+
+  it('makes a lazy entry at the first find, once', () => {
+    Alpha.made = 0;
+    ServiceRegistry.putLazy(Alpha, () => new Alpha());
+    expect([ServiceRegistry.isRegistered(Alpha), ServiceRegistry.isMade(Alpha), Alpha.made]).toEqual([
+      true,
+      false,
+      0,
+    ]);
+    const first = ServiceRegistry.find(Alpha);
+    expect(ServiceRegistry.find(Alpha)).toBe(first);
+    expect(Alpha.made).toBe(1);
+  });
+
+  it('fails for a type never registered', () => {
+    expect(() => ServiceRegistry.find(Beta)).toThrow(/Beta is not registered/);
+  });
+
+  it('deletes an entry; a lazy entry registered again is made afresh', () => {
+    ServiceRegistry.putLazy(Alpha, () => new Alpha());
+    const first = ServiceRegistry.find(Alpha);
+    expect(ServiceRegistry.delete(Alpha)).toBe(first);
+    expect(ServiceRegistry.isRegistered(Alpha)).toBe(false);
+    ServiceRegistry.putLazy(Alpha, () => new Alpha());
+    expect(ServiceRegistry.find(Alpha)).not.toBe(first);
+  });
+});
+
+describe('Rx', () => {
+  it('tells its listeners of a new value only, and stops after unsubscribing', () => {
+    const rx = new Rx(1);
+    const seen: number[] = [];
+    const off = rx.subscribe((v) => seen.push(v));
+    rx.value = 1;
+    rx.value = 2;
+    off();
+    rx.value = 3;
+    expect(seen).toEqual([2]);
+    expect(rx.value).toBe(3);
+  });
+
+  it('keeps telling the others when one listener fails', () => {
+    const rx = new Rx('a');
+    const seen: string[] = [];
+    rx.subscribe(() => {
+      throw new Error('boom');
+    });
+    rx.subscribe((v) => seen.push(v));
+    const error = console.error;
+    console.error = () => {};
+    try {
+      rx.value = 'b';
+    } finally {
+      console.error = error;
+    }
+    expect(seen).toEqual(['b']);
+  });
+});
+
+describe('ObserverList', () => {
+  it('notifies in order of addition, duplicates included, without waiting', () => {
+    const list = new ObserverList<string>();
+    const calls: string[] = [];
+    list.add('u');
+    list.add('p');
+    list.add('m');
+    list.add('p');
+    list.notify((name) => {
+      calls.push(name);
+      return new Promise<void>(() => {});
+    });
+    expect(calls).toEqual(['u', 'p', 'm', 'p']);
+  });
+
+  it('goes on past a failing observer, sync or async, and forgets removed ones', async () => {
+    const list = new ObserverList<string>();
+    const calls: string[] = [];
+    for (const name of ['a', 'b', 'c']) list.add(name);
+    list.remove('c');
+    list.notify((name) => {
+      calls.push(name);
+      if (name === 'a') throw new Error('sync');
+      return Promise.reject(new Error('async'));
+    });
+    await Promise.resolve();
+    expect(calls).toEqual(['a', 'b']);
+  });
+});
+
+describe('EditableText', () => {
+  it('tells its listeners of changes until released', () => {
+    const text = new EditableText('x');
+    const seen: string[] = [];
+    text.addListener((t) => seen.push(t));
+    text.text = 'x';
+    text.text = 'xy';
+    text.clear();
+    text.dispose();
+    text.text = 'z';
+    expect(seen).toEqual(['xy', '']);
+  });
+});
+
+describe('Controller', () => {
+  it('undoes what it tracked, in reverse, on close', () => {
+    const order: string[] = [];
+    class Screen extends Controller {
+      override onInit(): void {
+        this.track(() => order.push('first'));
+        this.track(() => order.push('second'));
+      }
+    }
+    const screen = new Screen();
+    screen.onInit();
+    screen.onClose();
+    expect(order).toEqual(['second', 'first']);
+    expect(screen.isClosed).toBe(true);
+  });
+});
+
+describe('Feedbacks', () => {
+  it('shows no empty toast and gives one second by default', () => {
+    const feedbacks = new RecordingFeedbacks();
+    Feedbacks.showToast('');
+    Feedbacks.showToast('hi');
+    Feedbacks.showToast('long', 3);
+    expect(feedbacks.events).toEqual([
+      { kind: 'toast', text: 'hi', durationMs: 1000 },
+      { kind: 'toast', text: 'long', durationMs: 3000 },
+    ]);
+  });
+
+  it('a confirm dialog without onCancel closes the dialog on the left button', () => {
+    const feedbacks = new RecordingFeedbacks();
+    Feedbacks.showConfirmDialog('取消', '确定', () => {}, 'title');
+    feedbacks.lastDialog?.onCancel?.();
+    expect(feedbacks.events.map((e) => e.kind)).toEqual(['dialog', 'dismissDialog']);
+  });
+
+  it('a confirm dialog does nothing while no screen is shown', () => {
+    const feedbacks = new RecordingFeedbacks();
+    feedbacks.screenShown = false;
+    Feedbacks.showConfirmDialog('取消', '确定', () => {}, 'title');
+    expect(feedbacks.events).toEqual([]);
+  });
+});
+
+describe('PreferenceStore', () => {
+  it('loads once, reads typed values at once and writes through', async () => {
+    const backend = new MemoryPreferenceBackend({ EVN: 'prod', PRIVACY_AGREED: true, EXPIRES_AT: 12 });
+    const store = new PreferenceStore(backend);
+    const [a, b] = await Promise.all([store.open(), store.open()]);
+    expect(a).toBe(b);
+    expect([store.getText('EVN'), store.getBool('PRIVACY_AGREED'), store.getInt('EXPIRES_AT')]).toEqual([
+      'prod',
+      true,
+      12,
+    ]);
+    expect([store.getBool('EVN'), store.getText('MISSING')]).toEqual([undefined, undefined]);
+    const write = store.setInt('EXPIRES_AT', 99.7);
+    expect(store.getInt('EXPIRES_AT')).toBe(99);
+    await write;
+    await store.remove('EVN');
+    expect(backend.values).toEqual({ PRIVACY_AGREED: true, EXPIRES_AT: 99 });
+  });
+});

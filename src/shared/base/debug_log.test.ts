@@ -1,0 +1,119 @@
+// The debug log never shows a secret: values handed to it, the current secrets of the providers,
+// values under secret keys at any depth and of any type, and secret pairs in free text.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DebugLog, debugLog, isSecretKey, maskSecrets, maskText, RecordingLog } from './debug_log';
+
+afterEach(() => DebugLog.resetForTests());
+
+const PLANTED = 'PLANTED-s3cr3t-value';
+
+describe('isSecretKey', () => {
+  it.each([
+    'access_token',
+    'refresh_token',
+    'accessToken',
+    'token',
+    'identityToken',
+    'password',
+    'new_password',
+    'oldPassword',
+    'pwd',
+    'passwd',
+    'key',
+    '_key',
+    'secret_key',
+    'apiKey',
+    'code',
+    'verifycode',
+    'verify_code',
+    'securecode',
+    'sms_code',
+    'authorizationCode',
+    'secret',
+    'client_secret',
+    'credential',
+    'credentials',
+    'Authorization',
+    'authorize',
+    'mqtt_password',
+  ])('%s is secret', (key) => expect(isSecretKey(key)).toBe(true));
+
+  it.each(['account', 'mobile', 'key_id', 'keychain', 'device_id', 'message', 'type', 'code-type', 'uid'])(
+    '%s is not secret',
+    (key) => expect(isSecretKey(key)).toBe(false),
+  );
+});
+
+describe('maskSecrets', () => {
+  it('replaces the values of secret keys at any depth, whatever their type', () => {
+    const masked = maskSecrets({
+      account: 'alice',
+      password: PLANTED,
+      credentials: [PLANTED, PLANTED],
+      authorize: { type: 'wechat', code: PLANTED },
+      data: { auth: { access_token: PLANTED, expires_in: 7200 } },
+      keychain: [{ account: 'bob', password: PLANTED, key_id: 'k1' }],
+      code: 123456,
+      empty: null,
+      token: null,
+    });
+    const text = JSON.stringify(masked);
+    expect(text).not.toContain(PLANTED);
+    expect(text).not.toContain('123456');
+    expect(masked).toMatchObject({
+      account: 'alice',
+      data: { auth: { expires_in: 7200 } },
+      keychain: [{ account: 'bob', key_id: 'k1' }],
+      token: null,
+    });
+  });
+});
+
+describe('maskText', () => {
+  it.each([
+    ['a form text', `access_token=${PLANTED}&x=1`, 'x=1'],
+    ['a query', `GET /a?page=2&refresh_token=${PLANTED}`, 'page=2'],
+    ['cut-off JSON', `{"user":"alice","password":"${PLANTED}`, '"user":"alice"'],
+    ['JSON with a list', `{"credentials":["${PLANTED}","${PLANTED}"],"n":1`, '"n":1'],
+    ['JSON in a string', `{"fill_step":"{\\"password\\":\\"${PLANTED}\\",\\"a\\":1}"}`, '\\"a\\":1'],
+    ['a bearer credential', `header Bearer ${PLANTED}`, 'header'],
+    ['a basic credential', `Basic ${PLANTED}==`, 'Basic'],
+  ])('%s', (_name, text, kept) => {
+    const masked = maskText(text);
+    expect(masked).not.toContain(PLANTED);
+    expect(masked).toContain(kept);
+  });
+
+  it('leaves lines without secrets alone', () => {
+    for (const line of ['Subscribed to client/team/t100', 'status=200 page=1', '{"type":1,"payload":null}'])
+      expect(maskText(line)).toBe(line);
+  });
+});
+
+describe('debugLog', () => {
+  it("hides the providers' current secrets, handed values and secret pairs", () => {
+    const log = new RecordingLog();
+    let token = 'first-token-1234';
+    const remove = DebugLog.addSecretProvider(() => [token]);
+    debugLog(`token now ${token}`);
+    token = 'second-token-5678';
+    debugLog(`mixed ${token} first-token-1234`);
+    debugLog(`typed ${PLANTED} there`, PLANTED);
+    debugLog(`answer {"password":"${PLANTED}x"}`);
+    remove();
+    debugLog('after removal second-token-5678');
+    expect(log.lines).toEqual([
+      'token now ***',
+      'mixed *** first-token-1234',
+      'typed *** there',
+      'answer {"password":"***"}',
+      'after removal second-token-5678',
+    ]);
+  });
+
+  it('does not mask very short values (they would hide the line)', () => {
+    const log = new RecordingLog();
+    debugLog('value 1 and 12', '1', '12');
+    expect(log.lines).toEqual(['value 1 and 12']);
+  });
+});
