@@ -18,6 +18,8 @@ const CODE_ATTEMPTS = 5;
 const SEND_PERIOD = 60;
 const DAILY_SENDS = 10;
 const CLOCK_SKEW = 300;
+/** Sign-in attempts per minute for one account or WeChat identity. */
+const SIGN_IN_LIMIT = 120;
 const ACCOUNT_TOKEN_LIFETIME = 600;
 
 /** Checksum of a code request: its characters sorted by code unit, then Base64 of the UTF-8 text. */
@@ -112,7 +114,7 @@ export function accountApi(env: Env): Service {
     if (!/^[0-9a-f]{32}$/.test(password)) throw paramError('"password" must be an MD5 digest');
     if (account.trim() === '') throw missing('account');
     const key = account.trim().toLowerCase();
-    if (!state.allow(`auth:${key}`, 120, 60_000))
+    if (!state.allow(`auth:${key}`, SIGN_IN_LIMIT, 60_000))
       throw accountError(429, 'api/request_frequent', '请求过于频繁');
     const now = Date.now();
     const failures = state.passwordFailures.get(key) ?? { count: 0, lockedUntil: 0 };
@@ -167,6 +169,8 @@ export function accountApi(env: Env): Service {
 
   function wechatSignIn(body: Record<string, unknown>): Reply {
     const identity = wechatIdentity(body.authorize);
+    if (!state.allow(`auth:wechat:${identity.openid}`, SIGN_IN_LIMIT, 60_000))
+      throw accountError(429, 'api/request_frequent', '请求过于频繁');
     const external = { nick: identity.nick, avatar: identity.avatar };
     const user = identity.boundUserId ? state.user(identity.boundUserId) : undefined;
     // 202: the WeChat account is bound to no account; the client offers to bind a mobile number.

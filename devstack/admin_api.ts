@@ -20,6 +20,8 @@ import { FAMILIES, type Failure, type FailureMode, type Family } from './state.j
 export interface AdminControls {
   broker: () => Broker;
   setScheme(scheme: BrokerScheme): void;
+  /** The scheme the instance was started with, which a reset returns to. */
+  initialScheme: BrokerScheme;
   mqtt: { tcp: string; tls: string; ws: string; wss: string; caFile: string };
 }
 
@@ -202,6 +204,7 @@ export function adminApi(env: Env, controls: AdminControls): Service {
         path: '/reset',
         handler: async () => {
           state.reset();
+          controls.setScheme(controls.initialScheme);
           await clearFailures(undefined);
           return done();
         },

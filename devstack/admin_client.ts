@@ -104,7 +104,7 @@ export class AdminClient {
     return this.call('GET', '/fixture');
   }
 
-  /** Back to the seed: data, tokens, records and failures; the broker is started if stopped. */
+  /** Back to the seed: data, tokens, records, failures and broker scheme; the broker is started if stopped. */
   async reset(): Promise<void> {
     await this.call('POST', '/reset');
   }

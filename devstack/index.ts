@@ -188,6 +188,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       setScheme: (scheme) => {
         env.brokerScheme = scheme;
       },
+      initialScheme: env.brokerScheme,
       mqtt: { tcp: mqtt.tcp, tls: mqtt.tls, ws: mqtt.ws, wss: mqtt.wss, caFile },
     }),
   ];

@@ -194,6 +194,21 @@ describe('WeChat sign-in', () => {
   });
 });
 
+describe('sign-in limiter', () => {
+  it('answers 429 once one WeChat identity has tried too often in a minute', async () => {
+    const wechat = () =>
+      authorize({ type: 'external', authorize: { type: 'wechat', code: 'wx-demo-bound' } });
+    const statuses = new Set<number>();
+    for (let i = 0; i < 120; i += 1) statuses.add((await wechat()).status);
+    expect([...statuses]).toEqual([200]);
+    const limited = await wechat();
+    expect([limited.status, limited.body]).toEqual([
+      429,
+      expect.objectContaining({ error: 'api/request_frequent' }),
+    ]);
+  });
+});
+
 describe('tokens', () => {
   it('refuses missing, unknown and forged bearer tokens', async () => {
     const tokens = await signIn(ds, 'demo', 'Demo@123');
