@@ -239,6 +239,8 @@ export function adminApi(env: Env, controls: AdminControls): Service {
       { method: 'GET', path: '/helper/policies', handler: list(() => state.helperPolicies) },
       { method: 'GET', path: '/pushes', handler: list(() => state.pushes) },
       { method: 'GET', path: '/requests', handler: list(() => state.requests) },
+      { method: 'GET', path: '/broker/connections', handler: list(() => state.brokerConnections) },
+      { method: 'GET', path: '/broker/subscriptions', handler: list(() => state.brokerSubscriptions) },
       { method: 'POST', path: '/failures', handler: failure },
       { method: 'DELETE', path: '/failures', handler: () => clearFailures(undefined) },
       { method: 'DELETE', path: '/failures/:family', handler: (ctx) => clearFailures(ctx.params.family) },

@@ -4,6 +4,8 @@
 import type { BrokerScheme, DevstackUrls } from './env.js';
 import type { AutoLoginRule, TeamPolicy } from './model.js';
 import type {
+  BrokerConnectionRecord,
+  BrokerSubscriptionRecord,
   CheckinRecord,
   CheckoutRecord,
   Failure,
@@ -15,7 +17,16 @@ import type {
   RequestRecord,
 } from './state.js';
 
-export type { BrokerScheme, Failure, FailureMode, Family, RequestRecord, TeamPolicy };
+export type {
+  BrokerConnectionRecord,
+  BrokerScheme,
+  BrokerSubscriptionRecord,
+  Failure,
+  FailureMode,
+  Family,
+  RequestRecord,
+  TeamPolicy,
+};
 
 /** Where a push message goes: a member's, a team's or a device's topic, or any topic. */
 export type PushTarget = { user: string } | { team: string } | { device: string } | { topic: string };
@@ -161,6 +172,16 @@ export class AdminClient {
 
   pushes(): Promise<PushRecord[]> {
     return this.call('GET', '/pushes');
+  }
+
+  /** Every CONNECT the broker received: protocol, session and keep-alive settings, user name. */
+  brokerConnections(): Promise<BrokerConnectionRecord[]> {
+    return this.call('GET', '/broker/connections');
+  }
+
+  /** Every subscription asked for, with its QoS and whether it was granted. */
+  brokerSubscriptions(): Promise<BrokerSubscriptionRecord[]> {
+    return this.call('GET', '/broker/subscriptions');
   }
 
   /** The latest requests to the servers (not the admin interface), with how they identified themselves. */

@@ -79,11 +79,34 @@ export class Broker {
       broker.devices.set(client.id, credential.deviceId);
       done(null, true);
     };
+    aedes.preConnect = (_client, packet, done) => {
+      const { protocolId, protocolVersion, clean, keepalive, username } = packet;
+      env.state.brokerConnections.push({
+        at: Date.now(),
+        clientId: packet.clientId,
+        protocolId,
+        protocolVersion,
+        clean,
+        keepalive,
+        username,
+      });
+      done(null, true);
+    };
     aedes.authorizeSubscribe = (client, sub, done) => {
       const m = TOPIC.exec(sub.topic);
-      if (!m) return done(new Error('topic not allowed'));
-      if (m[1] === 'device' && m[2] !== broker.devices.get(client.id))
-        return done(new Error('not this device'));
+      const refusal = !m
+        ? 'topic not allowed'
+        : m[1] === 'device' && m[2] !== broker.devices.get(client.id)
+          ? 'not this device'
+          : undefined;
+      env.state.brokerSubscriptions.push({
+        at: Date.now(),
+        clientId: client.id,
+        topic: sub.topic,
+        qos: sub.qos,
+        granted: refusal === undefined,
+      });
+      if (refusal) return done(new Error(refusal));
       done(null, sub);
     };
     aedes.authorizePublish = (client, packet, done) => {

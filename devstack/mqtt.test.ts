@@ -232,6 +232,35 @@ describe('broker', () => {
     expect((await ds.admin.heartbeats()).map((b) => [b.valid, b.reason])).toEqual([[false, reason]]);
   });
 
+  it('keeps how each client connected and subscribed, without its password', async () => {
+    const { password } = await credential();
+    const clientId = randomUUID();
+    const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), clientId, password);
+    try {
+      await client.subscribeAsync(`client/team/t100`, { qos: 0 });
+      await client.subscribeAsync(`client/device/${deviceId}`, { qos: 1 });
+    } finally {
+      await client.endAsync();
+    }
+    const connections = await ds.admin.brokerConnections();
+    expect(connections).toEqual([
+      {
+        at: expect.any(Number),
+        clientId,
+        protocolId: 'MQIsdp',
+        protocolVersion: 3,
+        clean: true,
+        keepalive: 60,
+        username: clientId,
+      },
+    ]);
+    expect(JSON.stringify(connections)).not.toContain(password);
+    expect((await ds.admin.brokerSubscriptions()).map((x) => [x.topic, x.qos, x.granted])).toEqual([
+      ['client/team/t100', 0, true],
+      [`client/device/${deviceId}`, 1, true],
+    ]);
+  });
+
   it('carries a raw push byte for byte, even one that is no JSON', async () => {
     const { password } = await credential();
     const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), randomUUID(), password);

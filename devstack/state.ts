@@ -91,6 +91,25 @@ export interface PushRecord {
   raw?: string;
 }
 
+/** A CONNECT the broker received (the password is not kept). */
+export interface BrokerConnectionRecord {
+  at: number;
+  clientId: string;
+  protocolId?: string;
+  protocolVersion?: number;
+  clean?: boolean;
+  keepalive?: number;
+  username?: string;
+}
+
+export interface BrokerSubscriptionRecord {
+  at: number;
+  clientId: string;
+  topic: string;
+  qos: number;
+  granted: boolean;
+}
+
 /** How a request identified itself; the "Authorization" value is reduced to its form. */
 export interface RequestHeaders {
   userAgent?: string;
@@ -140,6 +159,8 @@ export class DevstackState {
   helperPolicies: unknown[] = [];
   pushes: PushRecord[] = [];
   requests: RequestRecord[] = [];
+  brokerConnections: BrokerConnectionRecord[] = [];
+  brokerSubscriptions: BrokerSubscriptionRecord[] = [];
   brokerCredentials = new Map<string, BrokerCredential>();
   failures = new Map<Family, Failure>();
   /** Passwords the demo applications accept, by application then account. */
@@ -167,6 +188,8 @@ export class DevstackState {
     this.helperPolicies = [];
     this.pushes = [];
     this.requests = [];
+    this.brokerConnections = [];
+    this.brokerSubscriptions = [];
     this.brokerCredentials.clear();
     this.failures.clear();
     this.demoPasswords = new Map([
