@@ -200,11 +200,16 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       return undefined;
     }
   };
+  // An address that cannot be read reaches no server, but still leaves its line.
+  const refuseUnreadable = (res: ServerResponse) => {
+    res.statusCode = 400;
+    res.end();
+    if (!quiet) console.log(`[${label}] - unreadable address 400`);
+  };
   onHttp = (req, res) => {
     const url = parse(req);
     if (!url) {
-      res.statusCode = 400;
-      res.end();
+      refuseUnreadable(res);
       return;
     }
     void dispatch({ ...base, services }, req, res, url.pathname, url.searchParams);
@@ -217,8 +222,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     }
     const url = parse(req);
     if (!url) {
-      res.statusCode = 400;
-      res.end();
+      refuseUnreadable(res);
       return;
     }
     void dispatch({ ...base, services: helperServices }, req, res, url.pathname, url.searchParams);
