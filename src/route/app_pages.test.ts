@@ -24,7 +24,7 @@ describe('AppPages', () => {
   it.each([
     ['/splash', ['SplashController']],
     ['/login', ['LoginController']],
-    ['/', ['MainController', 'ApplicationController']],
+    ['/', ['MainController', 'ApplicationController', 'PreferenceController']],
     ['/setting/about_us', ['SettingController']],
     ['/setting', ['SettingController']],
     ['/webview', []],

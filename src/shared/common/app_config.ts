@@ -34,6 +34,7 @@ function load() {
     officialWebsiteHost: both('VITE_OFFICIAL_WEBSITE_HOST', 'www.tarsel.example'),
     helpUrl: read(env, 'VITE_HELP_URL', `${DEVSTACK}/demo/help/`),
     guideUrl: read(env, 'VITE_GUIDE_URL', `${DEVSTACK}/demo/help/guide`),
+    feedbackUrl: read(env, 'VITE_FEEDBACK_URL', `${DEVSTACK}/demo/help/feedback`),
     /** The 20-character constant of the register-code checksum, shared with the account system. */
     registerCodeChecksum: read(env, 'VITE_REGISTER_CODE_CHECKSUM', 'DevstackChecksum2026'),
     /** The 64-character key text mixed into the push channel's device-token key. */

@@ -24,4 +24,7 @@ export const AppLink = {
   get guide(): string {
     return AppConfig.get().guideUrl;
   },
+  get feedback(): string {
+    return AppConfig.get().feedbackUrl;
+  },
 };

@@ -1,0 +1,146 @@
+// The preference tab's state: who is signed in, in which space, whether they may invite, and the
+// team's chosen gateway. It follows the user service (team lists and switches refill the profile
+// texts) and the policy service (a new policy may have dropped the stored gateway), and lives as
+// long as the main route.
+import type { UserTeamEntity } from '../../../api/team/team.entity';
+import type { MemberProfileEntity } from '../../../api/user/user.entity';
+import { openUrl } from '../../../route/app_actions';
+import { PolicyService } from '../../../service/policy_service';
+import { UserService } from '../../../service/user_service';
+import { AppNavigation } from '../../../shared/base/app_navigation';
+import { Controller } from '../../../shared/base/controller';
+import { debugLog } from '../../../shared/base/debug_log';
+import type { PolicyObserver, TeamObserver } from '../../../shared/base/observers';
+import { Rx } from '../../../shared/base/rx';
+import { ServiceRegistry } from '../../../shared/base/service_registry';
+import { AppLink } from '../../../shared/common/app_link';
+
+/** Shown on the "代理" row while the team has no gateway chosen. */
+export const NO_GATEWAY_LABEL = '未指定';
+/** The member's privilege must be above this to invite others. */
+export const INVITE_PRIVILEGE = 253;
+const TEAM_SPACE = 0;
+const PERSONAL_SPACE = 1;
+
+export interface ProfileTexts {
+  teamTitle: string;
+  userName: string;
+  userAlias: string;
+  avatarUrl: string;
+}
+
+/**
+ * What the profile card shows for a profile (absent before the first answer) in the current
+ * space. In the personal space the member has no team alias, so the account's alias stands in,
+ * and the space is named after the member.
+ */
+export function profileTexts(
+  profile: MemberProfileEntity | undefined,
+  currentTeam: UserTeamEntity | undefined,
+): ProfileTexts {
+  let teamTitle = profile?.team?.name ?? '';
+  let userAlias = profile?.alias ?? '-';
+  if (userAlias === '') userAlias = '-';
+  const avatarUrl = profile?.user?.wechatAvatar ?? '';
+  const userName = profile?.user?.name ?? '';
+  if (currentTeam?.type === PERSONAL_SPACE) {
+    userAlias = profile?.user?.alias ?? '-';
+    teamTitle = userAlias === '-' ? userName : userAlias;
+  }
+  return { teamTitle, userName, userAlias, avatarUrl };
+}
+
+/** Only administrators and owners of a team space invite; the personal space has nobody to invite. */
+export function mayInvite(
+  profile: MemberProfileEntity | undefined,
+  currentTeam: UserTeamEntity | undefined,
+): boolean {
+  return (profile?.privilege ?? 0) > INVITE_PRIVILEGE && currentTeam?.type === TEAM_SPACE;
+}
+
+export class PreferenceController extends Controller implements TeamObserver, PolicyObserver {
+  readonly teamTitle = new Rx('');
+  readonly userName = new Rx('');
+  readonly userAlias = new Rx('');
+  readonly avatarUrl = new Rx('');
+  readonly gatewayName = new Rx('');
+  /** The invite button of the profile card. */
+  readonly canInvite = new Rx(false);
+
+  static get to(): PreferenceController {
+    return ServiceRegistry.find(PreferenceController);
+  }
+
+  override onInit(): void {
+    const users = UserService.to;
+    const policies = PolicyService.to;
+    users.addTeamObserver(this);
+    this.track(() => users.removeTeamObserver(this));
+    policies.addObserver(this);
+    this.track(() => policies.removeObserver(this));
+  }
+
+  override onReady(): void {
+    this.onTeamChanged();
+    void this.reloadTarselProxy();
+  }
+
+  onTeamsFetched(): void {
+    this.onTeamChanged();
+  }
+
+  onTeamChanged(): void {
+    const users = UserService.to;
+    const texts = profileTexts(users.memberProfile, users.currentTeam);
+    this.teamTitle.value = texts.teamTitle;
+    this.userAlias.value = texts.userAlias;
+    this.avatarUrl.value = texts.avatarUrl;
+    this.userName.value = texts.userName;
+    this.canInvite.value = mayInvite(users.memberProfile, users.currentTeam);
+    void this.reloadTarselProxy();
+  }
+
+  onPolicyChanged(): void {
+    void this.reloadTarselProxy();
+  }
+
+  /** Refreshes the "代理" row from the team's stored choice; a choice without a peer is no choice. */
+  async reloadTarselProxy(): Promise<void> {
+    try {
+      const stored = await PolicyService.to.getTarselProxy();
+      this.gatewayName.value = stored && stored.addr !== '' ? stored.name : NO_GATEWAY_LABEL;
+    } catch (error) {
+      debugLog(`fail to read gateway choice: ${String(error)}`);
+      this.gatewayName.value = NO_GATEWAY_LABEL;
+    }
+  }
+
+  /** The team selector reports a finished switch (successful or not). */
+  onTeamSelected(_teamId: string): void {
+    this.onTeamChanged();
+  }
+
+  openAccountSecurity(): void {
+    AppNavigation.push('/setting/account_security');
+  }
+
+  openInvite(): void {
+    AppNavigation.push('/member/invite');
+  }
+
+  openSetting(): void {
+    AppNavigation.push('/setting');
+  }
+
+  openFeedback(): void {
+    openUrl(AppLink.feedback);
+  }
+
+  openHelp(): void {
+    openUrl(AppLink.help);
+  }
+
+  openAboutUs(): void {
+    AppNavigation.push('/setting/about_us');
+  }
+}
