@@ -124,6 +124,20 @@ describe('RouteStack back', () => {
     expect(stack.currentRoute()).toBe('/counting');
   });
 
+  it('leaves a dialog that the back button may not close, and the route under it', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/counting');
+    const key = stack.showDialog({ type: 'view', view: 'dialog' }, { backDismissible: false })!;
+
+    stack.back();
+    stack.back();
+    expect(routeNames(stack)).toEqual(['/', '/counting', 'dialog']);
+    stack.remove(key);
+    stack.back();
+    expect(routeNames(stack)).toEqual(['/']);
+  });
+
   it('closes the notice bar before any dialog or route', () => {
     vi.useFakeTimers();
     const stack = makeStack();

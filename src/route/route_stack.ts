@@ -68,6 +68,8 @@ export interface OverlayEntry {
   readonly content: OverlayContent;
   /** A tap on the barrier closes it. */
   readonly barrierDismissible: boolean;
+  /** The back button closes it; when false, back does nothing while it is on top. */
+  readonly backDismissible: boolean;
 }
 
 export type StackEntry<Page = unknown> = RouteEntry<Page> | OverlayEntry;
@@ -150,6 +152,7 @@ export class RouteStack implements Navigator {
     const entries = this.entries.value;
     if (entries.length < 2) return;
     const top = entries[entries.length - 1]!;
+    if (top.kind !== 'route' && !top.backDismissible) return;
     this.entries.value = entries.slice(0, -1);
     this.release(top);
   }
@@ -169,8 +172,11 @@ export class RouteStack implements Navigator {
   // Dialogs, sheets, the notice bar ----------------------------------------------------------
 
   /** Opens a dialog above the top route; false (and nothing shown) while no screen is on display. */
-  showDialog(content: OverlayContent, options: { barrierDismissible?: boolean } = {}): number | undefined {
-    return this.addOverlay('dialog', content, options.barrierDismissible ?? false);
+  showDialog(
+    content: OverlayContent,
+    options: { barrierDismissible?: boolean; backDismissible?: boolean } = {},
+  ): number | undefined {
+    return this.addOverlay('dialog', content, options.barrierDismissible ?? false, options.backDismissible);
   }
 
   /** Opens a bottom sheet above the top route; a tap on the barrier closes it. */
@@ -235,9 +241,14 @@ export class RouteStack implements Navigator {
     return undefined;
   }
 
-  private addOverlay(kind: 'dialog' | 'sheet', content: OverlayContent, barrierDismissible: boolean) {
+  private addOverlay(
+    kind: 'dialog' | 'sheet',
+    content: OverlayContent,
+    barrierDismissible: boolean,
+    backDismissible = true,
+  ) {
     if (!this.hasScreen) return undefined;
-    const entry: OverlayEntry = { kind, key: this.nextKey++, content, barrierDismissible };
+    const entry: OverlayEntry = { kind, key: this.nextKey++, content, barrierDismissible, backDismissible };
     this.entries.value = [...this.entries.value, entry];
     return entry.key;
   }

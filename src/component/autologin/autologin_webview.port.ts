@@ -1,0 +1,89 @@
+// What the auto-login engine needs from the browser screen's web view, and what the page scripts
+// rely on inside the page. The browser screen adapts its platform web view to these shapes; the
+// engine never sees the platform component itself.
+//
+//   screen creates the web view ── initial user scripts: AutoLogin.scripts (when isAppNeedInjectJs)
+//   load stop(address)          ── engine.processAutoLogin(screen, controller, address)
+//   handler "tarselMessage"     ── engine.handleWebViewMessage(controller, firstArgument, sender)
+//   login tip                   ── engine.tipVisible, engine.getLoginTipWidget(onDismiss, onTap)
+
+/** Name of the script handler the page scripts call. */
+export const SCRIPT_HANDLER_NAME = 'tarselMessage';
+
+/**
+ * The global through which scripts in any frame of the page reach a named handler:
+ * `window.tarselWebView.callHandler('tarselMessage', message)`. The web view installs it in every
+ * frame before the user scripts run; a call returns nothing useful to the page.
+ */
+export const PAGE_BRIDGE_GLOBAL = 'tarselWebView';
+
+/** A script the web view injects into every page it loads. */
+export interface AutoLoginUserScript {
+  source: string;
+  /** When the document has finished loading. */
+  injectionTime: 'documentEnd';
+  /** Main frame and every sub-frame, for every origin, in the page's own script world. */
+  forMainFrameOnly: false;
+}
+
+/** The frame whose script called the handler, as the web view saw it (not as the page claims). */
+export interface ScriptMessageSender {
+  /** Origin of the calling frame, e.g. "http://oa.corp.internal" ("null" for an opaque origin). */
+  origin: string;
+  /** True when the caller is the top document of the web view. */
+  isMainFrame: boolean;
+}
+
+/** The web view controller as the engine uses it; every call works on the current main frame. */
+export interface AutoLoginController {
+  /**
+   * Runs `source` in the page's own script world and resolves with its completion value
+   * (decoded from JSON: strings, numbers, booleans, null, arrays, objects; other values as null).
+   * Rejects when the web view cannot run it.
+   */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Runs `functionBody` as the body of a function whose parameters are the keys of `args`, in
+   * order, called with their values (JSON values, handed over as data: the page gets its own
+   * copies, and nothing in them becomes script source). Resolves with the function's return
+   * value, decoded as for `evaluateJavascript`.
+   */
+  callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+/** The browser screen as the engine sees it (the "context" of a load). */
+export interface AutoLoginScreen {
+  /** False once the screen is closing or gone. */
+  isShown(): boolean;
+}
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+function base64OfUtf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/**
+ * A source text that calls `functionBody` with `args`, for a web view that can only evaluate
+ * source. The values travel as one Base64 text of their JSON, decoded inside the page, so no
+ * value can change what the script does.
+ */
+export function functionCallSource(functionBody: string, args: Readonly<Record<string, unknown>>): string {
+  const names = Object.keys(args);
+  for (const name of names) {
+    if (!IDENTIFIER.test(name)) throw new Error(`not a parameter name: ${name}`);
+  }
+  const packed = base64OfUtf8(JSON.stringify(names.map((name) => args[name] ?? null)));
+  return [
+    '(function () {',
+    `  var bin = atob('${packed}');`,
+    '  var bytes = new Uint8Array(bin.length);',
+    '  for (var i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);',
+    '  var values = JSON.parse(new TextDecoder().decode(bytes));',
+    `  return (function (${names.join(', ')}) {\n${functionBody}\n  }).apply(null, values);`,
+    '})();',
+  ].join('\n');
+}
