@@ -1,10 +1,22 @@
 // The route table: every named route with its page, its binding and how it appears. Routes whose
 // screens are not built yet show a placeholder page (title and back arrow) until their screen
 // replaces the entry here.
+import { CodeBinding } from '../module/login/binding/code.binding';
 import { LoginBinding } from '../module/login/binding/login.binding';
+import { CodePage } from '../module/login/view/code.page';
 import { LoginPage } from '../module/login/view/login.page';
 import { MainBinding } from '../module/main/binding/main.binding';
 import { MainPage } from '../module/main/view/main.page';
+import { InviteMemberBinding } from '../module/member/binding/invite_member.binding';
+import { JoinTeamBinding } from '../module/member/binding/join_team.binding';
+import { InviteMemberPage } from '../module/member/view/invite_member.page';
+import { JoinTeamPage } from '../module/member/view/join_team.page';
+import { BindMobileBinding } from '../module/register/binding/bind_mobile.binding';
+import { RegisterResultBinding } from '../module/register/binding/register_result.binding';
+import { VexaAccountBinding } from '../module/register/binding/vexa_account.binding';
+import { BindMobilePage } from '../module/register/view/bind_mobile.page';
+import { RegisterResultPage } from '../module/register/view/register_result.page';
+import { VexaAccountPage } from '../module/register/view/vexa_account.page';
 import { AccountSecurityBinding } from '../module/setting/binding/account_security.binding';
 import { InstallationInstructionBinding } from '../module/setting/binding/installation_instruction.binding';
 import { SettingBinding } from '../module/setting/binding/setting.binding';
@@ -40,7 +52,7 @@ export const AppRoutes = {
 export const AppPages: readonly RouteDefinition<PageComponent>[] = [
   { name: '/splash', page: SplashPage, binding: new SplashBinding() },
   { name: '/login', page: LoginPage, binding: new LoginBinding() },
-  { name: '/code', page: PlaceholderPage },
+  { name: '/code', page: CodePage, binding: new CodeBinding() },
   { name: '/', page: MainPage, binding: new MainBinding() },
   { name: '/setting/about_us', page: AboutUsPage, binding: new SettingBinding() },
   { name: '/setting', page: SettingPage, binding: new SettingBinding() },
@@ -52,9 +64,14 @@ export const AppPages: readonly RouteDefinition<PageComponent>[] = [
     page: PermissionStatementPage,
     binding: new InstallationInstructionBinding(),
   },
-  { name: '/register/vexa_account', page: PlaceholderPage, transition: 'slideUp' },
-  { name: '/register/result', page: PlaceholderPage },
-  { name: '/register/bind/mobile', page: PlaceholderPage },
-  { name: '/member/invite', page: PlaceholderPage },
-  { name: '/member/join_team', page: PlaceholderPage },
+  {
+    name: '/register/vexa_account',
+    page: VexaAccountPage,
+    binding: new VexaAccountBinding(),
+    transition: 'slideUp',
+  },
+  { name: '/register/result', page: RegisterResultPage, binding: new RegisterResultBinding() },
+  { name: '/register/bind/mobile', page: BindMobilePage, binding: new BindMobileBinding() },
+  { name: '/member/invite', page: InviteMemberPage, binding: new InviteMemberBinding() },
+  { name: '/member/join_team', page: JoinTeamPage, binding: new JoinTeamBinding() },
 ];

@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LifecycleState } from '../../../platform/ports';
+import { RecordingNavigator, type RouteParameters } from '../../../shared/base/app_navigation';
+import { DebugLog } from '../../../shared/base/debug_log';
+import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
+import { RequestError } from '../../../shared/network/network_core';
+import { CodeController, type CodePorts, type FocusTarget, secondsParameter } from './code.controller';
+
+function answerError(status: number, body: unknown): RequestError {
+  return new RequestError('status', `status ${status}`, 'http://x/y', 'PUT', {
+    status,
+    headers: {},
+    body,
+    text: JSON.stringify(body),
+  });
+}
+
+const noAnswer = () => new RequestError('connection', 'refused', 'http://x/y', 'POST');
+
+class FakePorts implements CodePorts {
+  sends: Array<[string, boolean]> = [];
+  sendResults: Array<() => Promise<unknown>> = [];
+  logins: Array<[string, string]> = [];
+  loginResult: () => Promise<boolean> = async () => true;
+  lifecycle = new Set<(s: LifecycleState) => void>();
+
+  vexaSeccodeMobile(phone: string, sms: boolean): Promise<unknown> {
+    this.sends.push([phone, sms]);
+    const next = this.sendResults.shift();
+    return next ? next() : Promise.resolve({ sendnum: 1 });
+  }
+  loginSmsCode(code: string, mobile: string): Promise<boolean> {
+    this.logins.push([code, mobile]);
+    return this.loginResult();
+  }
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    this.lifecycle.add(listener);
+    return () => this.lifecycle.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    for (const l of [...this.lifecycle]) l(state);
+  }
+}
+
+class FakeInput implements FocusTarget {
+  events: string[] = [];
+  inset = 0;
+  focus(): void {
+    this.events.push('focus');
+  }
+  blur(): void {
+    this.events.push('blur');
+  }
+  bottomInset(): number {
+    return this.inset;
+  }
+}
+
+let ports: FakePorts;
+let feedbacks: RecordingFeedbacks;
+let nav: RecordingNavigator;
+let c: CodeController;
+
+function make(parameters: RouteParameters = { phone: '13800000001', type: 'code_send_by_sms' }) {
+  c = new CodeController(ports, parameters);
+  c.onInit();
+  return c;
+}
+
+function type(text: string): Promise<void> {
+  c.codeInput.text = text;
+  return c.onCodeValueChange();
+}
+
+const digits = () => c.digits.map((d) => d.value).join('|');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
+  DebugLog.resetForTests();
+  DebugLog.setSink(() => {});
+  ports = new FakePorts();
+  feedbacks = new RecordingFeedbacks();
+  nav = new RecordingNavigator('/login');
+  nav.push('/code');
+});
+
+afterEach(() => {
+  if (c && !c.isClosed) c.onClose();
+  vi.useRealTimers();
+});
+
+describe('parameters', () => {
+  it('without any: empty phone, SMS type, a 60-second countdown that ends and stops its timer', () => {
+    make({});
+    expect([c.phone, c.type, c.initial.value, c.countdown.value]).toEqual(['', 'code_send_by_sms', 60, 60]);
+    vi.advanceTimersByTime(59_000);
+    expect([c.countdown.value, c.isCountDownEnd()]).toEqual([1, false]);
+    vi.advanceTimersByTime(1000);
+    expect([c.countdown.value, c.isCountDownEnd()]).toEqual([0, true]);
+    expect(c.countdownTimer).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['15', 15],
+    ['0', 0],
+    ['-3', -3],
+    ['abc', 60],
+    ['1.5', 60],
+    ['', 60],
+    [' 15', 60],
+    [undefined, 60],
+  ])('%j reads as %d seconds', (text, seconds) => {
+    expect(secondsParameter(text)).toBe(seconds);
+  });
+
+  it('a limited start runs the first countdown from "countdown" and the next ones from "initial"', async () => {
+    make({ phone: '13800000001', type: 'code_send_limited', initial: '60', countdown: '15' });
+    vi.advanceTimersByTime(14_000);
+    expect(c.isCountDownEnd()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(c.isCountDownEnd()).toBe(true);
+    await c.resendCode();
+    expect(ports.sends).toEqual([['13800000001', true]]);
+    expect(c.countdown.value).toBe(60);
+    vi.advanceTimersByTime(59_000);
+    expect(c.countdown.value).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(c.isCountDownEnd()).toBe(true);
+    expect(feedbacks.toasts).toEqual([]);
+  });
+
+  it('a voice code is announced when the screen starts', () => {
+    make({ phone: '13800000010', type: 'code_send_by_voice' });
+    expect(feedbacks.toasts).toEqual(['将为您发送语音验证码，请留意收听']);
+  });
+});
+
+describe('typing', () => {
+  it('fills the boxes; five characters send nothing, the sixth signs in and leaves for "/"', async () => {
+    make();
+    await type('12345');
+    expect([digits(), c.currentIndex.value]).toEqual(['1|2|3|4|5|', 5]);
+    expect(ports.logins).toEqual([]);
+    await type('123456');
+    expect(ports.logins).toEqual([['123456', '13800000001']]);
+    expect(feedbacks.events).toEqual([{ kind: 'show', status: '正在登录...' }, { kind: 'dismiss' }]);
+    expect(nav.calls.at(-1)).toBe('replaceAll /');
+  });
+
+  it('takes only the first six characters', async () => {
+    make();
+    await type('1234567');
+    expect([digits(), c.currentIndex.value]).toEqual(['1|2|3|4|5|6', 6]);
+    expect(ports.logins).toEqual([['123456', '13800000001']]);
+  });
+
+  it.each([
+    ['verify/code_error', '验证码错误'],
+    ['verify/empty_code', '验证码已失效，请重新获取'],
+    ['verify/invalid_code', '验证码已失效，请重新获取'],
+    ['user/invalid_account', '当前手机号未绑定任何账号，请先注册或绑定你的其他账号'],
+    ['user/locked', undefined],
+  ])('a refusal "%s" shows %j and empties the boxes', async (code, toast) => {
+    make();
+    ports.loginResult = () => Promise.reject(answerError(400, { error: code, message: 'x', data: {} }));
+    await type('654321');
+    expect(feedbacks.toasts).toEqual(toast ? [toast] : []);
+    expect([c.codeInput.text, digits(), c.currentIndex.value]).toEqual(['', '|||||', 0]);
+    expect(feedbacks.events.map((e) => e.kind)).toEqual(['show', 'dismiss', ...(toast ? ['toast'] : [])]);
+    expect(nav.currentRoute()).toBe('/code');
+  });
+
+  it.each([
+    ['an error without an envelope', () => Promise.reject(noAnswer())],
+    ['a text body', () => Promise.reject(answerError(502, 'Bad Gateway'))],
+    ['a false answer', async () => false],
+    ['a failure outside the request layer', () => Promise.reject(new Error('boom'))],
+  ])('%s keeps the code in the boxes and stays', async (_name, result) => {
+    make();
+    ports.loginResult = result;
+    await type('654321');
+    expect([c.codeInput.text, digits()]).toEqual(['654321', '6|5|4|3|2|1']);
+    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.events.at(-1)).toEqual({ kind: 'dismiss' });
+    expect(nav.currentRoute()).toBe('/code');
+  });
+
+  it('retyping the last character while a sign-in is under way starts another', async () => {
+    make();
+    const pending: Array<(ok: boolean) => void> = [];
+    ports.loginResult = () => new Promise((done) => pending.push(done));
+    const first = type('111111');
+    await type('11111');
+    const second = type('111112');
+    expect(ports.logins.map(([code]) => code)).toEqual(['111111', '111112']);
+    for (const done of pending) done(false);
+    await Promise.all([first, second]);
+  });
+
+  it('resetCodes empties input, boxes and index without touching the focus', async () => {
+    make();
+    const input = new FakeInput();
+    c.codeFocus.attach(input);
+    await type('123');
+    input.events = [];
+    c.resetCodes();
+    expect([c.codeInput.text, digits(), c.currentIndex.value]).toEqual(['', '|||||', 0]);
+    expect(input.events).toEqual([]);
+  });
+});
+
+describe('new code', () => {
+  async function ended(): Promise<void> {
+    make({ phone: '13800000010', type: 'code_send_by_sms', countdown: '3' });
+    vi.advanceTimersByTime(3000);
+    expect(c.isCountDownEnd()).toBe(true);
+  }
+
+  it('is not asked for while the countdown runs', async () => {
+    make();
+    await c.resendCode();
+    expect(ports.sends).toEqual([]);
+  });
+
+  it('falls back to a voice call when the SMS needs confirmation, restarting the countdown', async () => {
+    await ended();
+    ports.sendResults = [
+      () =>
+        Promise.reject(answerError(400, { error: 'sms/send_voice_need_confirm', message: 'm', data: {} })),
+    ];
+    await c.resendCode();
+    expect(ports.sends).toEqual([
+      ['13800000010', true],
+      ['13800000010', false],
+    ]);
+    expect(c.countdown.value).toBe(60);
+    expect(c.type).toBe('code_send_by_sms');
+    expect(feedbacks.toasts).toEqual(['将为您发送语音验证码，请留意收听']);
+    vi.advanceTimersByTime(1000);
+    expect(c.countdown.value).toBe(59);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it.each([
+    ['its message', { error: 'sms/send_limit', message: '今日发送已达上限', data: {} }, ['今日发送已达上限']],
+    ['nothing for an empty message', { error: 'sms/send_limit', message: '', data: {} }, []],
+    ['nothing without a message', { error: 'sms/send_limit', data: {} }, []],
+  ])('a refused voice call shows %s and leaves the countdown ended', async (_name, body, toasts) => {
+    await ended();
+    ports.sendResults = [
+      () => Promise.reject(answerError(400, { error: 'sms/send_voice_need_confirm', data: {} })),
+      () => Promise.reject(answerError(400, body)),
+    ];
+    await c.resendCode();
+    expect(feedbacks.toasts).toEqual(toasts);
+    expect(c.isCountDownEnd()).toBe(true);
+  });
+
+  it.each([
+    ['another refusal', () => Promise.reject(answerError(400, { error: 'sms/send_failed', data: {} }))],
+    ['no answer', () => Promise.reject(noAnswer())],
+    ['a failure outside the request layer', () => Promise.reject(new Error('boom'))],
+  ])('%s shows nothing and keeps "重新获取" available', async (_name, result) => {
+    await ended();
+    ports.sendResults = [result];
+    await c.resendCode();
+    expect(ports.sends).toEqual([['13800000010', true]]);
+    expect(feedbacks.toasts).toEqual([]);
+    expect(c.isCountDownEnd()).toBe(true);
+  });
+});
+
+describe('foreground', () => {
+  it('after 100 s in the background a 60-second countdown has ended at once, and the timer stops', () => {
+    make();
+    vi.advanceTimersByTime(5000);
+    ports.emit('paused');
+    vi.setSystemTime(Date.now() + 100_000);
+    ports.emit('resumed');
+    expect(c.isCountDownEnd()).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('after 20 s in the background the countdown reads 20 s less and goes on', () => {
+    make();
+    vi.advanceTimersByTime(10_000);
+    vi.setSystemTime(Date.now() + 20_000);
+    ports.emit('resumed');
+    expect(c.countdown.value).toBe(30);
+    vi.advanceTimersByTime(1000);
+    expect(c.countdown.value).toBe(29);
+  });
+
+  it('other lifecycle states change nothing', () => {
+    make();
+    vi.setSystemTime(Date.now() + 100_000);
+    ports.emit('paused');
+    expect(c.countdown.value).toBe(60);
+  });
+});
+
+describe('focus and keyboard', () => {
+  it('asks for the focus at start, carried out when the input attaches', () => {
+    make();
+    const input = new FakeInput();
+    c.codeFocus.attach(input);
+    expect(input.events).toEqual(['focus']);
+  });
+
+  it('brings a dismissed keyboard back by dropping and retaking the focus', () => {
+    make();
+    const input = new FakeInput();
+    c.codeFocus.attach(input);
+    input.events = [];
+    c.showKeyboard();
+    expect(input.events).toEqual(['focus', 'blur']);
+    vi.advanceTimersByTime(0);
+    expect(input.events).toEqual(['focus', 'blur', 'focus']);
+  });
+
+  it('only focuses while the keyboard is up', () => {
+    make();
+    const input = new FakeInput();
+    input.inset = 280;
+    c.codeFocus.attach(input);
+    input.events = [];
+    c.showKeyboard();
+    vi.advanceTimersByTime(0);
+    expect(input.events).toEqual(['focus']);
+  });
+});
+
+describe('close', () => {
+  it('cancels the timer and stops listening to the lifecycle', () => {
+    make();
+    c.onClose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ports.lifecycle.size).toBe(0);
+  });
+});

@@ -1,0 +1,239 @@
+// The verification-code screen's state and logic: six boxes fed by one hidden input, sign-in at the
+// sixth character, the countdown before a new code may be asked for (corrected on return to the
+// foreground, since timers do not run in the background), and the SMS → voice fallback.
+import { getVexaResponseFromException } from '../../../entity/vexa.entity';
+import type { LifecycleState } from '../../../platform/ports';
+import { AppNavigation, type RouteParameters } from '../../../shared/base/app_navigation';
+import { Controller } from '../../../shared/base/controller';
+import { debugLog } from '../../../shared/base/debug_log';
+import { EditableText } from '../../../shared/base/editable_text';
+import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Rx } from '../../../shared/base/rx';
+import { isJsonObject } from '../../../shared/common/json';
+import { nowSeconds } from '../../../shared/common/util';
+import { RequestError } from '../../../shared/network/network_core';
+
+/** What the code screen needs from the services and the platform; the binding wires the real ones. */
+export interface CodePorts {
+  vexaSeccodeMobile(phone: string, sms: boolean): Promise<unknown>;
+  loginSmsCode(code: string, mobile: string): Promise<boolean>;
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** The input a focus handle drives; the view attaches it once the input exists. */
+export interface FocusTarget {
+  focus(): void;
+  blur(): void;
+  /** Height of the screen's bottom inset (the on-screen keyboard), 0 when no keyboard is shown. */
+  bottomInset(): number;
+}
+
+/**
+ * The focus of one input, held by logic. A request made before the view attached its input is
+ * kept and carried out at `attach`, so a controller can ask for the keyboard in `onInit`.
+ */
+export class FocusHandle {
+  private target: FocusTarget | undefined;
+  private wanted = false;
+
+  attach(target: FocusTarget): () => void {
+    this.target = target;
+    if (this.wanted) target.focus();
+    return () => {
+      if (this.target === target) this.target = undefined;
+    };
+  }
+
+  requestFocus(): void {
+    this.wanted = true;
+    this.target?.focus();
+  }
+
+  unfocus(): void {
+    this.wanted = false;
+    this.target?.blur();
+  }
+
+  bottomInset(): number {
+    return this.target?.bottomInset() ?? 0;
+  }
+
+  dispose(): void {
+    this.wanted = false;
+    this.target = undefined;
+  }
+}
+
+export const CodeType = {
+  sms: 'code_send_by_sms',
+  voice: 'code_send_by_voice',
+  limited: 'code_send_limited',
+} as const;
+
+export const CODE_LENGTH = 6;
+const DEFAULT_SECONDS = 60;
+
+export const CodeText = {
+  voiceNotice: '将为您发送语音验证码，请留意收听',
+  loggingIn: '正在登录...',
+} as const;
+
+const SIGN_IN_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['verify/code_error', '验证码错误'],
+  ['verify/empty_code', '验证码已失效，请重新获取'],
+  ['verify/invalid_code', '验证码已失效，请重新获取'],
+  ['user/invalid_account', '当前手机号未绑定任何账号，请先注册或绑定你的其他账号'],
+]);
+
+/** A route parameter in whole seconds; absent or not a decimal integer counts as 60. */
+export function secondsParameter(text: string | undefined): number {
+  return text !== undefined && /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : DEFAULT_SECONDS;
+}
+
+export class CodeController extends Controller {
+  readonly initial: Rx<number>;
+  readonly countdown: Rx<number>;
+  readonly type: string;
+  readonly phone: string;
+  countdownStart = nowSeconds();
+  countdownFrom: number;
+  readonly codeInput = new EditableText();
+  readonly codeFocus = new FocusHandle();
+  readonly digits: readonly Rx<string>[] = Array.from({ length: CODE_LENGTH }, () => new Rx(''));
+  readonly currentIndex = new Rx(0);
+  countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private refocusTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly ports: CodePorts,
+    parameters: RouteParameters,
+  ) {
+    super();
+    this.initial = new Rx(secondsParameter(parameters.initial));
+    this.countdown = new Rx(secondsParameter(parameters.countdown));
+    this.type = parameters.type ?? CodeType.sms;
+    this.phone = parameters.phone ?? '';
+    this.countdownFrom = this.countdown.value;
+  }
+
+  override onInit(): void {
+    this.codeFocus.requestFocus();
+    this.createCountDownTimer();
+    if (this.type === CodeType.voice) Feedbacks.showToast(CodeText.voiceNotice);
+    this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
+    this.track(() => {
+      this.codeInput.dispose();
+      this.codeFocus.dispose();
+      this._cancelTimer();
+      clearTimeout(this.refocusTimer);
+    });
+  }
+
+  isCountDownEnd(): boolean {
+    return this.countdown.value < 1;
+  }
+
+  createCountDownTimer(): void {
+    this._cancelTimer();
+    this.countdownStart = nowSeconds();
+    this.countdownFrom = this.countdown.value;
+    this.countdownTimer = setInterval(() => {
+      this.countdown.value -= 1;
+      if (this.countdown.value < 1) this._cancelTimer();
+    }, 1000);
+  }
+
+  async resendCode(): Promise<void> {
+    // The link is offered only once the countdown has ended.
+    if (!this.isCountDownEnd()) return;
+    try {
+      await this.ports.vexaSeccodeMobile(this.phone, true);
+    } catch (error) {
+      if (!(error instanceof RequestError)) {
+        debugLog(`code request failed: ${String(error)}`);
+        return;
+      }
+      const body = error.answer?.body;
+      if (isJsonObject(body) && body.error === 'sms/send_voice_need_confirm') {
+        try {
+          await this.trySendVoiceCode(this.phone);
+        } catch (voiceError) {
+          debugLog(`voice code request failed: ${String(voiceError)}`);
+        }
+      }
+      return;
+    }
+    this._restartCountdown();
+  }
+
+  async trySendVoiceCode(phone: string): Promise<void> {
+    try {
+      await this.ports.vexaSeccodeMobile(phone, false);
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      const body = error.answer?.body;
+      if (isJsonObject(body) && typeof body.message === 'string') Feedbacks.showToast(body.message);
+      return;
+    }
+    this._restartCountdown();
+    Feedbacks.showToast(CodeText.voiceNotice);
+  }
+
+  async onCodeValueChange(): Promise<void> {
+    const code = this.codeInput.text.slice(0, CODE_LENGTH);
+    this.currentIndex.value = code.length;
+    this.digits.forEach((digit, i) => {
+      digit.value = code.charAt(i);
+    });
+    if (code.length !== CODE_LENGTH) return;
+    Feedbacks.show(CodeText.loggingIn);
+    try {
+      const ok = await this.ports.loginSmsCode(code, this.phone);
+      if (ok) AppNavigation.replaceAll('/');
+      Feedbacks.dismiss();
+    } catch (error) {
+      Feedbacks.dismiss();
+      if (!(error instanceof RequestError)) {
+        debugLog(`code sign-in failed: ${String(error)}`);
+        return;
+      }
+      const { entity } = getVexaResponseFromException(error);
+      if (!entity) return;
+      Feedbacks.showToast((entity.error !== undefined && SIGN_IN_MESSAGES.get(entity.error)) || '');
+      this.resetCodes();
+    }
+  }
+
+  resetCodes(): void {
+    this.codeInput.clear();
+    this.currentIndex.value = 0;
+    for (const digit of this.digits) digit.value = '';
+  }
+
+  showKeyboard(): void {
+    this.codeFocus.requestFocus();
+    if (this.codeFocus.bottomInset() === 0) {
+      // Focusing an input that already has the focus does not bring a dismissed keyboard back;
+      // losing it and taking it again right after does.
+      this.codeFocus.unfocus();
+      clearTimeout(this.refocusTimer);
+      this.refocusTimer = setTimeout(() => this.codeFocus.requestFocus(), 0);
+    }
+  }
+
+  onAppLifecycleChanged(state: LifecycleState): void {
+    if (state !== 'resumed') return;
+    // Timers sleep while the app is in the background; the clock does not.
+    this.countdown.value = this.countdownFrom - (nowSeconds() - this.countdownStart);
+  }
+
+  private _restartCountdown(): void {
+    this.countdown.value = this.initial.value;
+    this.createCountDownTimer();
+  }
+
+  private _cancelTimer(): void {
+    if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+}

@@ -1,0 +1,152 @@
+// The bind-mobile screen's state and logic: it continues a WeChat sign-in that found no account.
+// The user proves a mobile number with a registration code; the registration service binds the
+// WeChat authorisation to the account using that number or makes a new one; then the screen signs
+// in through WeChat and leaves for the result screen.
+import { getVexaResponseFromException } from '../../../entity/vexa.entity';
+import type { LifecycleState } from '../../../platform/ports';
+import { AppNavigation } from '../../../shared/base/app_navigation';
+import { debugLog } from '../../../shared/base/debug_log';
+import { EditableText } from '../../../shared/base/editable_text';
+import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Rx } from '../../../shared/base/rx';
+import { RequestError } from '../../../shared/network/network_core';
+import { RegisterCodeCountdown } from './code_countdown.controller';
+import { registerCodeInputError, VexaAccountText } from './vexa_account.controller';
+
+/** What the bind-mobile screen needs from the registration and session services. */
+export interface BindMobilePorts {
+  /** The shared registration code request; the medium the code went by, absent after its toast. */
+  requestRegisterCode(account: string, mobile: string): Promise<string | undefined>;
+  setCodeMediumInfo(medium: string): void;
+  thirdPartyRegister(code: string, mobile: string): Promise<boolean>;
+  /** The registration service's `thirdPartyType`, `thirdPartyCode` and `account`, read when needed. */
+  thirdPartyType(): string;
+  thirdPartyCode(): string;
+  account(): string;
+  loginWechat(code: string): Promise<boolean>;
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+}
+
+export const BindMobileText = {
+  registering: '正在注册账号...',
+  registerFailed: '账号注册失败，请稍后重试',
+  failedTryLater: '注册失败，请稍后再试',
+  wrongAuthorizeType: '第三方授权类型有误',
+} as const;
+
+const BIND_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['verify/empty_code', '验证码不存在'],
+  ['verify/code_error', '验证码错误'],
+  ['verify/invalid_code', '验证码已失效，请重新获取'],
+  ['parameter/error', '请求参数错误'],
+  ['api/request_frequent', '请求过于频繁'],
+]);
+
+export class BindMobileController extends RegisterCodeCountdown {
+  readonly phone = new EditableText();
+  readonly code = new EditableText();
+  readonly isButtonDisabled = new Rx(true);
+
+  private readonly _updateButtonState = (): void => {
+    this.isButtonDisabled.value = this.phone.text === '' || this.code.text === '';
+  };
+
+  constructor(private readonly ports: BindMobilePorts) {
+    super();
+  }
+
+  protected countingText(seconds: number): string {
+    return `（${seconds}s）重新获取`;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.phone.addListener(this._updateButtonState);
+    this.code.addListener(this._updateButtonState);
+    this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
+    this.track(() => {
+      this.phone.removeListener(this._updateButtonState);
+      this.code.removeListener(this._updateButtonState);
+      this.phone.dispose();
+      this.code.dispose();
+    });
+  }
+
+  async getRegisterCode(): Promise<void> {
+    if (this.countdown.value >= 1) return;
+    if (await this._getRegisterCode()) this._beginCountdown();
+  }
+
+  private async _getRegisterCode(): Promise<boolean> {
+    const phone = this.phone.text;
+    if (phone === '') return this._refuse(VexaAccountText.enterMobile);
+    if (!this.phonePattern.test(phone)) return this._refuse(VexaAccountText.wrongMobile);
+    const medium = await this.ports.requestRegisterCode('', phone);
+    if (medium === undefined || this.isClosed) return false;
+    this.ports.setCodeMediumInfo(medium);
+    return true;
+  }
+
+  private _refuse(toast: string): false {
+    Feedbacks.showToast(toast);
+    return false;
+  }
+
+  async handleCheckMobile(): Promise<void> {
+    const phone = this.phone.text;
+    const code = this.code.text;
+    const refusal =
+      (this.phonePattern.test(phone) ? '' : VexaAccountText.wrongMobile) || registerCodeInputError(code);
+    if (refusal) return Feedbacks.showToast(refusal);
+
+    this.isButtonDisabled.value = true;
+    Feedbacks.show(BindMobileText.registering);
+    try {
+      const ok = await this.ports.thirdPartyRegister(code, phone);
+      if (!ok) {
+        Feedbacks.showToast(BindMobileText.registerFailed);
+        this.isButtonDisabled.value = false;
+        return;
+      }
+      // The button stays disabled: the screen is about to leave for the result route.
+      const type = this.ports.thirdPartyType();
+      if (type === 'wechat') void this.handleWechatLogin();
+      else if (type === 'apple') await this.handleAppleLogin();
+      else Feedbacks.showToast(BindMobileText.wrongAuthorizeType);
+    } catch (error) {
+      if (error instanceof RequestError) {
+        const known = this._bindErrorMessage(error);
+        // An unknown refusal keeps the button disabled until the next edit of either input.
+        Feedbacks.showToast(known ?? BindMobileText.failedTryLater);
+        if (known !== undefined) this.isButtonDisabled.value = false;
+      } else {
+        debugLog(`bind or registration failed: ${String(error)}`);
+        Feedbacks.showToast(BindMobileText.registerFailed);
+        this.isButtonDisabled.value = false;
+      }
+    } finally {
+      Feedbacks.dismiss();
+    }
+  }
+
+  private _bindErrorMessage(error: RequestError): string | undefined {
+    const { entity } = getVexaResponseFromException(error);
+    return entity?.error === undefined ? undefined : BIND_MESSAGES.get(entity.error);
+  }
+
+  async handleWechatLogin(): Promise<void> {
+    try {
+      const ok = await this.ports.loginWechat(this.ports.thirdPartyCode());
+      if (ok) AppNavigation.replaceAll(`/register/result?account=${this.ports.account()}`);
+    } catch (error) {
+      debugLog(`WeChat sign-in after registration failed: ${String(error)}`);
+    } finally {
+      Feedbacks.dismiss();
+    }
+  }
+
+  /** No screen stores an Apple authorisation, so this way is never reached on this client. */
+  async handleAppleLogin(): Promise<void> {
+    debugLog('Apple sign-in after registration is not offered on this platform');
+  }
+}
