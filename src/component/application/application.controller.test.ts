@@ -6,12 +6,23 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
 import { AppIcon, PersonalAppIcons } from '../../api/user/personal_app_icon.entity';
+import { ProxyInfo } from '../../entity/tarsel.entity';
 import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
+import { AppNavigation, RecordingNavigator } from '../../shared/base/app_navigation';
 import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
+import { AppLink } from '../../shared/common/app_link';
 import { NetworkConfig } from '../../shared/network/network_config';
-import { ApplicationController } from './application.controller';
+import {
+  ApplicationController,
+  AVATAR_COLORS,
+  letterAvatar,
+  personalCardKind,
+  teamCardKind,
+  visibleAppHosts,
+} from './application.controller';
+import { PolicyApp } from './application.entity';
 import { PersonalAppIcon } from './personal_app_icon';
 
 let stack: Devstack;
@@ -145,6 +156,16 @@ describe('ApplicationController', () => {
     await vi.waitFor(() => expect(appIds(c)).toContain('app-oa'));
   });
 
+  it('knows the personal space, so the team card can leave it out', async () => {
+    const c0 = await signedIn();
+    const c = showTab();
+    expect(c.isPersonalSpace.value).toBe(false);
+    expect(await c0.user.switchTeam('p1001')).toBe(true);
+    await vi.waitFor(() => expect(c.isPersonalSpace.value).toBe(true));
+    expect(await c0.user.switchTeam('t100')).toBe(true);
+    await vi.waitFor(() => expect(c.isPersonalSpace.value).toBe(false));
+  });
+
   it('stops following once closed, and keeps its version when the policy is cleared', async () => {
     const c0 = await signedIn();
     const c = showTab();
@@ -236,5 +257,133 @@ describe('icons', () => {
     expect(() => PersonalAppIcons.fromJson({ icons: { a: { icon: 1 } } })).toThrow();
     expect(() => PersonalAppIcons.fromJson({ icons: { a: null } })).toThrow();
     expect(() => PersonalAppIcons.fromJson({})).toThrow();
+  });
+});
+
+describe('card choice', () => {
+  it.each([
+    [
+      'no policy yet',
+      { policyVersion: 0, isPersonalSpace: false, appCount: 3, isPlainMember: false },
+      'none',
+    ],
+    [
+      'the personal space',
+      { policyVersion: 2, isPersonalSpace: true, appCount: 3, isPlainMember: false },
+      'none',
+    ],
+    [
+      'applications, even all hidden ones',
+      { policyVersion: 2, isPersonalSpace: false, appCount: 1, isPlainMember: true },
+      'apps',
+    ],
+    [
+      'no applications, plain member',
+      { policyVersion: 2, isPersonalSpace: false, appCount: 0, isPlainMember: true },
+      'emptyTip',
+    ],
+    [
+      'no applications, administrator',
+      { policyVersion: 2, isPersonalSpace: false, appCount: 0, isPlainMember: false },
+      'quickstart',
+    ],
+  ] as const)('team card for %s', (_name, state, kind) => {
+    expect(teamCardKind(state)).toBe(kind);
+  });
+
+  it.each([
+    [0, 2, 'none'],
+    [1, 0, 'quickstart'],
+    [1, 2, 'apps'],
+  ] as const)('personal card at version %i with %i applications: %s', (policyVersion, appCount, kind) => {
+    expect(personalCardKind({ policyVersion, appCount })).toBe(kind);
+  });
+});
+
+describe('letter avatar', () => {
+  it.each([
+    ['erp', 'E', AVATAR_COLORS[69 % 10]],
+    ['OA 办公', 'O', AVATAR_COLORS[79 % 10]],
+    ['客户管理', '客', AVATAR_COLORS[0x5ba2 % 10]],
+    ['', '', AVATAR_COLORS[0]],
+    // Only the first code unit counts: half of a surrogate pair upper-cases to itself.
+    ['😀x', '\ud83d', AVATAR_COLORS[0xd83d % 10]],
+  ])('%j shows %j', (name, letter, color) => {
+    expect(letterAvatar(name)).toEqual({ letter, color });
+  });
+});
+
+describe('hosts of the visible team applications', () => {
+  const app = (url: string, isVisible = true) => new PolicyApp(isVisible, 'n', url, '', '', 'id', false);
+
+  it('skips hidden applications and addresses without a host', () => {
+    expect(
+      visibleAppHosts([
+        app('https://oa.corp.cn:8443/a'),
+        app('https://hidden.corp.cn/', false),
+        app('not an address'),
+        app('mailto:someone@corp.cn'),
+        app('http://10.1.2.3/'),
+      ]),
+    ).toEqual(['oa.corp.cn', '10.1.2.3']);
+  });
+});
+
+describe('the browser proxy override from the team card', () => {
+  it.each([
+    ['a visible application routes the browser through the helper', true],
+    ['only hidden applications send it direct', false],
+  ])('%s', async (_name, visible) => {
+    const c0 = await signedIn();
+    await c0.policy.disableTarselProxy();
+    const c = showTab();
+    // The whole list holds hidden applications too; without the visible ones only those remain.
+    const shown = visible ? c.policyApps.value : c.policyApps.value.filter((a) => !a.isVisible);
+    const handed = vi.spyOn(c0.policy, 'setWebViewProxyDomains');
+    c0.webView.calls.length = 0;
+    c.onTeamTilesMade(shown);
+    await vi.waitFor(() => expect(c0.webView.calls.at(0)).toBe('clear'));
+    expect(handed).toHaveBeenCalledTimes(1);
+    if (visible) {
+      expect(handed.mock.calls[0]![0]).toContain('wiki.corp.internal');
+      await vi.waitFor(() =>
+        expect(c0.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: [] }),
+      );
+    } else {
+      expect(handed.mock.calls[0]![0]).toEqual([]);
+      expect(c0.webView.calls).toEqual(['clear']);
+    }
+  });
+
+  it('leaves the override alone while a gateway is applied', async () => {
+    const c0 = await signedIn();
+    const c = showTab();
+    await c0.policy.enableTarselProxy(new ProxyInfo('机房网关', 'peer-linux', 'gw-linux'));
+    const handed = vi.spyOn(c0.policy, 'setWebViewProxyDomains');
+    c.onTeamTilesMade(c.policyApps.value);
+    expect(handed).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening applications', () => {
+  it('a team tile opens its address with title and id, a personal tile without id, the guide with neither', async () => {
+    await signedIn();
+    const c = showTab();
+    const nav = new RecordingNavigator('/');
+    const oa = c.policyApps.value.find((a) => a.id === 'app-oa')!;
+    c.openPolicyApp(oa);
+    expect(nav.stack.at(-1)).toMatchObject({
+      route: '/webview',
+      parameters: { url: oa.url, title: 'OA 办公', appId: 'app-oa' },
+    });
+    c.openPersonalApp(c.personalApps.value[1]!);
+    expect(nav.stack.at(-1)?.parameters).toEqual({
+      url: 'https://blog.example.com/',
+      title: '个人博客',
+      appId: '',
+    });
+    c.openGuide();
+    expect(nav.stack.at(-1)?.parameters).toEqual({ url: AppLink.guide, title: '', appId: '' });
+    AppNavigation.install(undefined);
   });
 });

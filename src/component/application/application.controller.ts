@@ -3,6 +3,7 @@
 // policy rebuilds the lists) and the user service (team lists and switches), and lives as long
 // as the main route.
 import type { PolicyEntity } from '../../api/policy/policy.entity';
+import { copyText, openUrl } from '../../route/app_actions';
 import { AuthService } from '../../service/auth_service';
 import { PolicyService } from '../../service/policy_service';
 import { UserService } from '../../service/user_service';
@@ -11,6 +12,7 @@ import { debugLog } from '../../shared/base/debug_log';
 import type { PolicyObserver, TeamObserver } from '../../shared/base/observers';
 import { Rx } from '../../shared/base/rx';
 import { ServiceRegistry } from '../../shared/base/service_registry';
+import { AppLink } from '../../shared/common/app_link';
 import { intranetHostSet, PersonalApp, PolicyApp } from './application.entity';
 import { type AppIconChoice, chooseAppIcon } from './personal_app_icon';
 
@@ -23,6 +25,66 @@ export function localStamp(now = new Date()): string {
   );
 }
 
+/** What the team card shows: nothing, the application grid, the plain member's tip, or the quickstart. */
+export type TeamCardKind = 'none' | 'apps' | 'emptyTip' | 'quickstart';
+
+/** What the personal card shows: nothing, the quickstart, or the application grid. */
+export type PersonalCardKind = 'none' | 'quickstart' | 'apps';
+
+export function teamCardKind(state: {
+  policyVersion: number;
+  isPersonalSpace: boolean;
+  appCount: number;
+  isPlainMember: boolean;
+}): TeamCardKind {
+  if (state.policyVersion === 0) return 'none';
+  // The personal space has no team applications to publish, so it gets no team card at all.
+  if (state.isPersonalSpace) return 'none';
+  if (state.appCount > 0) return 'apps';
+  return state.isPlainMember ? 'emptyTip' : 'quickstart';
+}
+
+export function personalCardKind(state: { policyVersion: number; appCount: number }): PersonalCardKind {
+  if (state.policyVersion === 0) return 'none';
+  return state.appCount === 0 ? 'quickstart' : 'apps';
+}
+
+/** Colours of the letter avatar, picked by the letter's code unit. */
+export const AVATAR_COLORS = [
+  '#FF9C40',
+  '#FF4040',
+  '#F5CC3D',
+  '#68C331',
+  '#33CBA6',
+  '#32C9C9',
+  '#3AA8E5',
+  '#5C6AE5',
+  '#995CE6',
+  '#E55CBF',
+] as const;
+
+/** The letter a tile shows without a picture: the name's first code unit, upper-cased, and its colour. */
+export function letterAvatar(name: string): { letter: string; color: string } {
+  const letter = name === '' ? '' : name.charAt(0).toUpperCase();
+  const index = letter === '' ? 0 : letter.charCodeAt(0) % AVATAR_COLORS.length;
+  return { letter, color: AVATAR_COLORS[index]! };
+}
+
+/** Hosts of the visible applications' addresses, in list order; an unreadable address gives none. */
+export function visibleAppHosts(apps: readonly PolicyApp[]): string[] {
+  const hosts: string[] = [];
+  for (const app of apps) {
+    if (!app.isVisible) continue;
+    try {
+      const host = new URL(app.url).hostname;
+      if (host !== '') hosts.push(host);
+    } catch {
+      // An address that does not parse names no host to route.
+    }
+  }
+  return hosts;
+}
+
 export class ApplicationController extends Controller implements TeamObserver, PolicyObserver {
   readonly policyApps = new Rx<readonly PolicyApp[]>([]);
   readonly personalApps = new Rx<readonly PersonalApp[]>([]);
@@ -30,6 +92,8 @@ export class ApplicationController extends Controller implements TeamObserver, P
   readonly policyStamp = new Rx('');
   readonly teamName = new Rx('');
   readonly isPlainMember = new Rx(false);
+  /** The current team is the member's personal space (team "type" 1). */
+  readonly isPersonalSpace = new Rx(false);
 
   private lastStamp = '';
   private stampSequence = 0;
@@ -78,6 +142,34 @@ export class ApplicationController extends Controller implements TeamObserver, P
     this._stampPolicy();
   }
 
+  /**
+   * The team card made its tiles. While no gateway is applied, the browser's proxy override
+   * follows the team: routed through the helper when a visible application exists, direct when
+   * none does. An applied gateway has already routed everything, so it is left alone.
+   */
+  onTeamTilesMade(apps: readonly PolicyApp[]): void {
+    const policies = PolicyService.to;
+    if (policies.proxyEnabled) return;
+    void policies.setWebViewProxyDomains(visibleAppHosts(apps));
+  }
+
+  openPolicyApp(app: PolicyApp): void {
+    openUrl(app.url, app.id, app.name);
+  }
+
+  /** Without an id: the browser screen matches auto-login rules by id, and those cover team applications only. */
+  openPersonalApp(app: PersonalApp): void {
+    openUrl(app.url, undefined, app.name);
+  }
+
+  openGuide(): void {
+    openUrl(AppLink.guide);
+  }
+
+  copyDownload(): Promise<void> {
+    return copyText();
+  }
+
   /** What the tile of a team application draws. */
   policyAppIcon(app: PolicyApp): AppIconChoice {
     return chooseAppIcon(
@@ -102,6 +194,7 @@ export class ApplicationController extends Controller implements TeamObserver, P
     const team = UserService.to.currentTeam;
     this.teamName.value = team?.name ?? '';
     if (team) this.isPlainMember.value = !team.isAdmin && !team.isOwner;
+    this.isPersonalSpace.value = team?.type === 1;
   }
 
   private _loadApps(): void {

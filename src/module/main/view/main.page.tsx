@@ -6,17 +6,14 @@ import { TarselListTile } from '../../../widget/list/tarsel_list_tile';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { MainController, type MainTab } from '../controller/main.controller';
+import { ApplicationPage } from './application_tab.page';
 import './main.page.css';
 
 /** The tab screens; the portal and preference screens take their places when they land. */
 export const mainTabScreens: Record<MainTab, ComponentType> = {
-  application: EmptyTabBody,
+  application: ApplicationPage,
   preference: InterimPreferenceBody,
 };
-
-function EmptyTabBody() {
-  return <div className="main-tab-empty" />;
-}
 
 /** Keeps the settings screens reachable until the preference tab replaces this body. */
 function InterimPreferenceBody() {

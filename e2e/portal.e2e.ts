@@ -1,0 +1,295 @@
+// Journeys through the application tab in a phone-sized Chromium against the suite's devstack:
+// the team's and the member's applications with their icons, pull-to-refresh, a policy change
+// pushed over the push channel, the guides of empty lists, and opening an application.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clipboardText, type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+beforeEach(async () => {
+  await h.devstack.admin.reset();
+});
+
+const TEAM_APPS = ['OA 办公', '客户管理', 'ERP', '报表（故障）', '源站离线', '研发 Wiki'];
+
+async function signedIn(account = 'demo', password = 'Demo@123'): Promise<Page> {
+  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+  await expect.poll(() => topRoute(page)).toBe('/login');
+  await page.getByLabel('岚朔账号').fill(account);
+  await page.getByLabel('登录密码').fill(password);
+  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['/']);
+  return page;
+}
+
+function tab(page: Page) {
+  return page.locator('[data-tab="application"]');
+}
+
+function card(page: Page, title: string) {
+  return tab(page)
+    .locator('.app-card')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+async function tileNames(page: Page, title: string): Promise<string[]> {
+  return card(page, title).locator('.app-tile__name').allTextContents();
+}
+
+function tile(page: Page, name: string) {
+  return tab(page).getByRole('button', { name, exact: true });
+}
+
+/** The picture a tile draws: "image" once loaded, its letter when it shows the avatar, "" while loading. */
+async function tileFace(page: Page, name: string): Promise<string> {
+  return tile(page, name).evaluate((button) => {
+    const img = button.querySelector<HTMLImageElement>('.app-tile__img');
+    if (img?.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity !== '0') return 'image';
+    const avatar = button.querySelector('.app-tile__avatar');
+    return avatar ? `letter ${avatar.textContent}` : '';
+  });
+}
+
+/** The parameters of the top route, read from the route layer's React props (the screen may be a stand-in). */
+async function topRouteParameters(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const layers = document.querySelectorAll('.route-layer');
+    const layer = layers[layers.length - 1];
+    if (!layer) return {};
+    const key = Object.keys(layer).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = { memoizedProps?: { entry?: { parameters?: Record<string, string> } }; return?: Fiber };
+    let fiber = key ? ((layer as unknown as Record<string, Fiber>)[key] ?? undefined) : undefined;
+    while (fiber && !fiber.memoizedProps?.entry) fiber = fiber.return;
+    return fiber?.memoizedProps?.entry?.parameters ?? {};
+  });
+}
+
+/** A finger pulling the list down from its top, as Chromium's touch input delivers it. */
+async function pullDown(page: Page, distance = 260): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const x = 187;
+  const from = 200;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let step = 1; step <= 10; step++) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from + (distance * step) / 10 }],
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** Forced policy fetches from now on (a forced fetch asks for version -1; the policy is held by then). */
+function countForcedFetches(page: Page): { count: number; log: string[] } {
+  const seen = { count: 0, log: [] as string[] };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== '/api/app/policy/v4') return;
+    seen.log.push(url.search);
+    if (url.searchParams.get('version') === '-1') seen.count += 1;
+  });
+  return seen;
+}
+
+/** Waits until every tile picture has loaded and finished fading in. */
+async function picturesSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      tab(page)
+        .locator('.app-tile__img')
+        .evaluateAll((imgs) =>
+          imgs.every((img) => (img as HTMLImageElement).complete && getComputedStyle(img).opacity === '1'),
+        ),
+    )
+    .toBe(true);
+}
+
+async function refreshEnds(page: Page): Promise<void> {
+  await expect.poll(() => tab(page).locator('.pull-refresh').getAttribute('aria-busy')).toBe('false');
+}
+
+describe('the application tab', () => {
+  it('shows the team’s visible applications and the personal ones, with their icons', async () => {
+    const page = await signedIn();
+    const team = card(page, '岚朔示例科技');
+    await expect.poll(() => team.isVisible()).toBe(true);
+    expect(await tileNames(page, '岚朔示例科技')).toEqual(TEAM_APPS);
+    expect(await tileNames(page, '我的应用')).toEqual(['我的笔记', '个人博客']);
+    expect(await tab(page).getByText('隐藏应用').count()).toBe(0);
+
+    // A public icon, a template icon from the server, and letter avatars where neither exists.
+    await expect.poll(() => tileFace(page, 'OA 办公')).toBe('image');
+    await expect.poll(() => tileFace(page, '我的笔记')).toBe('image');
+    expect(await tileFace(page, 'ERP')).toBe('letter E');
+    expect(await tileFace(page, '个人博客')).toBe('letter 个');
+    // The internal icon lives on the API server's own origin, which in this build is not the
+    // origin the client talks to, so it goes without the token and falls back to the letter.
+    await expect.poll(() => tileFace(page, '客户管理')).toBe('letter 客');
+
+    // Intranet applications wear the gateway badge.
+    const badged = await tab(page)
+      .locator('.app-tile')
+      .evaluateAll((tiles) =>
+        tiles
+          .filter((t) => t.querySelector('.app-tile__gateway'))
+          .map((t) => t.querySelector('.app-tile__name')?.textContent),
+      );
+    expect(badged).toEqual(TEAM_APPS);
+    await picturesSettled(page);
+    await screenshot(page, 'portal_apps_light');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'portal_apps_dark');
+    await page.context().close();
+  });
+
+  it('pull-to-refresh forces a policy fetch and ends its indicator', async () => {
+    const page = await signedIn();
+    await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
+    const fetches = countForcedFetches(page);
+    await h.devstack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    await pullDown(page);
+    await expect.poll(() => tab(page).getByText('为你的团队添加第一个内网应用').isVisible()).toBe(true);
+    await refreshEnds(page);
+    expect(fetches.count).toBe(1);
+    await page.context().close();
+  });
+
+  it('a short pull does not refresh; the long pull after it refreshes once', async () => {
+    const page = await signedIn();
+    await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
+    const fetches = countForcedFetches(page);
+    await pullDown(page, 60);
+    expect(await tab(page).locator('.pull-refresh').getAttribute('aria-busy')).toBe('false');
+    await pullDown(page);
+    await expect.poll(() => fetches.count).toBe(1);
+    await refreshEnds(page);
+    expect(fetches.count).toBe(1);
+    await page.context().close();
+  });
+
+  it('a policy change pushed by the console shows up without a refresh', async () => {
+    const page = await signedIn();
+    await expect.poll(() => tileNames(page, '岚朔示例科技')).toEqual(TEAM_APPS);
+    const demo = `${h.origin}/demo`;
+    await h.devstack.admin.changePolicy('t100', {
+      patch: {
+        app: [
+          {
+            name: '新上线',
+            url: `${demo}/crm/`,
+            icon: '',
+            internal_icon: '',
+            is_visible: 1,
+            id: 'app-new',
+            related_domains: [],
+          },
+          {
+            name: 'OA 办公',
+            url: `${demo}/oa/`,
+            icon: '',
+            internal_icon: '',
+            is_visible: 1,
+            id: 'app-oa',
+            related_domains: [],
+          },
+        ],
+      },
+    });
+    await expect
+      .poll(() => tileNames(page, '岚朔示例科技'), { timeout: 20_000 })
+      .toEqual(['新上线', 'OA 办公']);
+    await page.context().close();
+  });
+
+  it('a tap opens the browser screen with the address, the title and the application id', async () => {
+    const page = await signedIn();
+    await tile(page, 'OA 办公').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/', '/webview']);
+    expect(await topRouteParameters(page)).toMatchObject({
+      url: `${h.origin}/demo/oa/`,
+      title: 'OA 办公',
+      appId: 'app-oa',
+    });
+    await page.goBack();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+
+    await tile(page, '个人博客').click();
+    await expect.poll(() => topRoute(page)).toBe('/webview');
+    expect(await topRouteParameters(page)).toMatchObject({
+      url: 'https://blog.example.com/',
+      title: '个人博客',
+      appId: '',
+    });
+    await page.context().close();
+  });
+});
+
+describe('guides for empty lists', () => {
+  it('an administrator without applications gets both quickstarts: copy the address, open the guide', async () => {
+    await h.devstack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    const page = await signedIn('admin', 'Admin@123');
+    await expect.poll(() => tab(page).getByText('为你的团队添加第一个内网应用').isVisible()).toBe(true);
+    expect(await card(page, '团队应用').textContent()).toContain('2.配合访问网关添加内网应用');
+    const personal = card(page, '我的应用');
+    expect(await personal.textContent()).toContain('2.在新标签页中添加个人应用');
+    expect(await personal.textContent()).toContain('下载地址：www.tarsel.example/download');
+    await screenshot(page, 'portal_quickstart_light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'portal_quickstart_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await personal.getByRole('button', { name: '复制下载地址' }).click();
+    await expect.poll(() => clipboardText(page)).toBe('https://www.tarsel.example/download');
+    await expect.poll(() => page.getByText('复制成功').isVisible()).toBe(true);
+
+    await tab(page).getByRole('button', { name: '新手指南' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/webview');
+    expect(await topRouteParameters(page)).toEqual({ url: '/demo/help/guide', title: '', appId: '' });
+    await page.context().close();
+  });
+
+  it('a plain member of a team without applications is told the administrators have not added any', async () => {
+    await h.devstack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    const page = await signedIn('member', 'Member@123');
+    await expect.poll(() => tab(page).getByText('管理员还未配置团队应用...').isVisible()).toBe(true);
+    expect(await tab(page).getByText('为你的团队添加第一个内网应用').count()).toBe(0);
+    await screenshot(page, 'portal_member_empty');
+    await page.context().close();
+  });
+
+  it('a team whose applications are all hidden keeps its card, without tiles', async () => {
+    await h.devstack.admin.changePolicy('t100', {
+      patch: {
+        app: [
+          {
+            name: '隐藏应用',
+            url: 'https://x.example/',
+            icon: '',
+            internal_icon: '',
+            is_visible: 0,
+            id: 'h',
+            related_domains: [],
+          },
+        ],
+      },
+      push: false,
+    });
+    const page = await signedIn('member', 'Member@123');
+    await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
+    expect(await tileNames(page, '岚朔示例科技')).toEqual([]);
+    expect(await tab(page).getByText('管理员还未配置团队应用...').count()).toBe(0);
+    await page.context().close();
+  });
+});
