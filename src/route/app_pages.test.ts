@@ -31,6 +31,8 @@ describe('AppPages', () => {
     ['/setting/account_security', ['AccountSecurityController']],
     ['/setting/privacy_policy', ['InstallationInstructionController']],
     ['/setting/permission_statement', ['InstallationInstructionController']],
+    ['/member/invite', ['InviteMemberController']],
+    ['/member/join_team', ['JoinTeamController']],
   ])('%s sets up %j', (name, controllers) => {
     const definition = AppPages.find((d) => d.name === name);
     expect(definition).toBeDefined();

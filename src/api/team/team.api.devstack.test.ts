@@ -1,6 +1,8 @@
-// The profile, team-list and switch calls against the devstack, and the shared result rule.
+// The profile, team-list, switch, invitation and join calls against the devstack, and the shared
+// result rule.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
+import { getTarselResponseFromException } from '../../entity/tarsel.entity';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
 import { Platform } from '../../platform/platform';
 import { AuthService } from '../../service/auth_service';
@@ -11,7 +13,7 @@ import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
 import { JsonFormatError } from '../../shared/common/json';
 import { NetworkConfig } from '../../shared/network/network_config';
-import { RequestError } from '../../shared/network/network_core';
+import { Network, RequestError } from '../../shared/network/network_core';
 import { requiredData } from '../../shared/network/network_response';
 import { resultOf } from '../user/result_rule';
 import { UserApi } from '../user/user.api';
@@ -57,8 +59,8 @@ afterEach(() => {
   NetworkConfig.reset();
 });
 
-async function signIn(): Promise<void> {
-  expect(await auth.loginUserPassword('Demo@123', 'demo')).toBe(true);
+async function signIn(account = 'demo', password = 'Demo@123'): Promise<void> {
+  expect(await auth.loginUserPassword(password, account)).toBe(true);
   // The check-in that sign-in starts must not meet the failures injected below.
   await vi.waitFor(async () => expect(await stack.admin.checkins()).toHaveLength(1));
   feedbacks.events.length = 0;
@@ -116,5 +118,104 @@ describe('result rule', () => {
     await expect(
       resultOf(() => Promise.reject(new RequestError('timeout', 't', 'u', 'GET')), read),
     ).resolves.toBeUndefined();
+  });
+});
+
+/** The product error code of what a raising call threw (absent when it carried none). */
+async function refusal(call: Promise<unknown>): Promise<number | undefined> {
+  const error = await call.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(RequestError);
+  return getTarselResponseFromException(error).entity?.code;
+}
+
+describe('invitation', () => {
+  it('gives an owner the team`s invitation text with the code in it', async () => {
+    await signIn();
+    const invite = await TeamApi.getTeamInviteInfo();
+    expect(invite).toMatchObject({ inviteCode: 'ACMEJOIN', exp: 0 });
+    expect(invite.inviteMsg).toContain('邀请码:ACMEJOIN');
+  });
+
+  it('raises the refusal for a plain member, so the screen can name it', async () => {
+    await signIn('member', 'Member@123');
+    expect(await refusal(TeamApi.getTeamInviteInfo())).toBe(-4);
+  });
+
+  it('renews only with a console-scope token, and the new code has the chosen validity', async () => {
+    await signIn('admin', 'Admin@123');
+    expect(await TeamApi.renewInviteCode(4)).toBe(false);
+    expect(await auth.applyToken()).toBe(true);
+    const before = Math.floor(Date.now() / 1000);
+    expect(await TeamApi.renewInviteCode(2)).toBe(true);
+    const renewed = await TeamApi.getTeamInviteInfo();
+    expect(renewed.inviteCode).toMatch(/^[A-Z]{8}$/);
+    expect(renewed.inviteCode).not.toBe('ACMEJOIN');
+    expect(renewed.inviteMsg).toContain(`邀请码:${renewed.inviteCode}`);
+    expect(renewed.exp - before).toBeGreaterThanOrEqual(7 * 86_400 - 5);
+    expect(renewed.exp - before).toBeLessThanOrEqual(7 * 86_400 + 5);
+  });
+
+  it('counts a renewal answered with a non-zero envelope code as refused', async () => {
+    const spy = vi
+      .spyOn(Network, 'request')
+      .mockResolvedValue({ body: { code: -3, message: 'busy', data: null } });
+    try {
+      expect(await TeamApi.renewInviteCode(4)).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it.each([
+    ['down', ['网络异常，请稍后再试']],
+    ['garbage', ['<html><body>upstream garbage']],
+  ] as const)(
+    'gives false when the console is %s, after the request core or the answer text',
+    async (mode, toasts) => {
+      await signIn('admin', 'Admin@123');
+      expect(await auth.applyToken()).toBe(true);
+      await stack.admin.fail('console', mode);
+      expect(await TeamApi.renewInviteCode(4)).toBe(false);
+      expect(feedbacks.toasts).toEqual(toasts);
+    },
+  );
+});
+
+describe('joining', () => {
+  it('names the team of a code and the membership the account already has there', async () => {
+    await signIn();
+    const check = await TeamApi.checkInviteCode('DEVTEAMS');
+    expect(check.name).toBe('研发中心');
+    expect(check.member).toMatchObject({ status: 1, expiredDate: '2099-12-31T23:59:59' });
+  });
+
+  it('joins a team and answers with its id; the check then names the new membership', async () => {
+    await signIn('member', 'Member@123');
+    expect((await TeamApi.checkInviteCode('DEVTEAMS')).member).toBeUndefined();
+    expect((await TeamApi.joinTeam('DEVTEAMS', '普通成员')).teamId).toBe('t200');
+    expect((await TeamApi.checkInviteCode('DEVTEAMS')).member?.status).toBe(1);
+  });
+
+  it.each([
+    ['an unknown code', 'member', 'check', 'NOSUCHCD', 10008004],
+    ['a lapsed code', 'member', 'check', 'LAPSEDXX', 10008007],
+    ['a team of a fixed identity source', 'member', 'check', 'IDSOURCE', 10008009],
+    ['a code that needs approval', 'member', 'join', 'APPROVAL', 10008005],
+    ['a full team', 'member', 'join', 'FULLTEAM', 10011001],
+    ['an identity-source account', 'idsrc', 'join', 'DEVTEAMS', 10008003],
+  ] as const)('raises %s with its product code', async (_what, account, call, code, expected) => {
+    await signIn(account, account === 'idsrc' ? 'Idsrc@123' : 'Member@123');
+    const attempt = call === 'check' ? TeamApi.checkInviteCode(code) : TeamApi.joinTeam(code, '新成员');
+    expect(await refusal(attempt)).toBe(expected);
+  });
+
+  it('passes a web client failure through unchanged', async () => {
+    await signIn('member', 'Member@123');
+    await stack.admin.fail('api', 'down');
+    const error = await TeamApi.checkInviteCode('DEVTEAMS').catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'connection', answer: undefined });
   });
 });

@@ -11,6 +11,14 @@ export async function resultOf<T>(
   send: () => Promise<RequestResult>,
   readData: (data: unknown) => T,
 ): Promise<T | undefined> {
+  return (await envelopeOf(send, readData))?.data;
+}
+
+/** The same rule for callers that judge the envelope's "code" themselves. */
+export async function envelopeOf<T>(
+  send: () => Promise<RequestResult>,
+  readData: (data: unknown) => T,
+): Promise<NetworkResponse<T> | undefined> {
   let result: RequestResult;
   try {
     result = await send();
@@ -18,7 +26,7 @@ export async function resultOf<T>(
     if (error instanceof RequestError) return undefined;
     throw error;
   }
-  if (result.body !== undefined) return NetworkResponse.fromJson(result.body, readData).data;
+  if (result.body !== undefined) return NetworkResponse.fromJson(result.body, readData);
   if (result.answer) Feedbacks.showToast(result.answer.text);
   return undefined;
 }

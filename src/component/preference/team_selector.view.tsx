@@ -1,0 +1,169 @@
+// The team selector panel, shown in a bottom sheet: "我的空间" with the way to join another team
+// and the close button, then one tile per space. The panel makes its controller once and runs it
+// while mounted; everything it draws comes from the controller's values.
+import { useEffect, useState } from 'react';
+import type { UserTeamEntity } from '../../api/team/team.entity';
+import { useRx } from '../../widget/use_rx';
+import {
+  type TeamSelectorCallbacks,
+  TeamSelectorController,
+  type TeamSelectorPorts,
+  teamSelectorPorts,
+  teamTags,
+} from './team_selector.controller';
+import './team_selector.css';
+
+export interface TeamSelectorProps extends TeamSelectorCallbacks {
+  /** Only tests hand in their own; the panel uses the user service and the team calls. */
+  ports?: TeamSelectorPorts;
+}
+
+export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) {
+  const [c] = useState(
+    () => new TeamSelectorController(ports ?? teamSelectorPorts(), { onSelected, onClose }),
+  );
+  useEffect(() => {
+    c.onInit();
+    return () => c.onClose();
+  }, [c]);
+  const teams = useRx(c.teamList);
+  const selectedIndex = useRx(c.selectedIndex);
+  const isSwitching = useRx(c.isSwitching);
+  const switchSucceeded = useRx(c.switchSucceeded);
+  return (
+    <section className="team-selector" aria-labelledby="team-selector-title">
+      <header className="team-selector__header">
+        <div className="team-selector__heading">
+          <h2 id="team-selector-title" className="team-selector__title">
+            我的空间
+          </h2>
+          <button type="button" className="team-selector__join" onClick={() => c.joinOtherTeam()}>
+            加入其他团队
+            <img src="static/image/chevron_right.png" alt="" />
+          </button>
+        </div>
+        <button type="button" className="team-selector__close" aria-label="关闭" onClick={() => c.close()}>
+          <img src="static/image/del.png" alt="" />
+        </button>
+      </header>
+      <ul className="team-selector__list">
+        {teams.map((team, index) => (
+          <li key={team.id}>
+            <TeamTile
+              team={team}
+              isSelected={index === selectedIndex}
+              isSwitching={isSwitching}
+              switchSucceeded={switchSucceeded}
+              avatarHeaders={c.avatarHeaders(team)}
+              onTap={() => void c._onSelected(index)}
+            />
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export interface TeamTileProps {
+  team: UserTeamEntity;
+  isSelected: boolean;
+  isSwitching: boolean;
+  switchSucceeded: boolean;
+  /** Headers of the avatar request. */
+  avatarHeaders: Record<string, string>;
+  onTap: () => void;
+}
+
+export function TeamTile({
+  team,
+  isSelected,
+  isSwitching,
+  switchSucceeded,
+  avatarHeaders,
+  onTap,
+}: TeamTileProps) {
+  const highlighted = isSelected && switchSucceeded;
+  const classes = ['team-tile'];
+  if (highlighted) classes.push('team-tile--on');
+  if (isSelected) classes.push('team-tile--selected');
+  return (
+    <button
+      type="button"
+      className={classes.join(' ')}
+      aria-current={isSelected ? 'true' : undefined}
+      data-team={team.id}
+      onClick={onTap}
+    >
+      <TeamAvatar url={team.avatarUrl} headers={avatarHeaders} name={team.name} />
+      <span className="team-tile__text">
+        <span className="team-tile__name">{team.name}</span>
+        <span className="team-tile__tags">
+          {teamTags(team).map((tag) => (
+            <span key={tag} className="team-tile__tag">
+              {tag}
+            </span>
+          ))}
+        </span>
+      </span>
+      {isSelected && <TeamMark isSwitching={isSwitching} switchSucceeded={switchSucceeded} />}
+    </button>
+  );
+}
+
+function TeamMark({ isSwitching, switchSucceeded }: { isSwitching: boolean; switchSucceeded: boolean }) {
+  if (isSwitching) {
+    return (
+      <img className="team-tile__mark team-tile__mark--busy" src="static/image/refresh.png" alt="正在切换" />
+    );
+  }
+  const mark = switchSucceeded ? 'done' : 'failed';
+  return (
+    <svg
+      className={`team-tile__mark team-tile__mark--${mark}`}
+      viewBox="0 0 20 20"
+      role="img"
+      aria-label={switchSucceeded ? '当前空间' : '切换失败'}
+    >
+      {switchSucceeded ? (
+        <path d="M4.5 10.5L8.5 14.5L15.5 6" />
+      ) : (
+        <path d="M5.5 5.5L14.5 14.5M14.5 5.5L5.5 14.5" />
+      )}
+    </svg>
+  );
+}
+
+/**
+ * The avatar is fetched with its headers (an image element cannot send them) and shown from the
+ * bytes; while loading, and when it fails, the tile shows the first letter of the name instead.
+ */
+function TeamAvatar({ url, headers, name }: { url: string; headers: Record<string, string>; name: string }) {
+  const [source, setSource] = useState<string | undefined>(undefined);
+  const headerKey = JSON.stringify(headers);
+  useEffect(() => {
+    setSource(undefined);
+    if (url === '') return;
+    const abort = new AbortController();
+    let objectUrl: string | undefined;
+    fetch(url, { headers: JSON.parse(headerKey) as Record<string, string>, signal: abort.signal })
+      .then(async (answer) => {
+        if (!answer.ok) throw new Error(`status ${answer.status}`);
+        const blob = await answer.blob();
+        if (!blob.type.startsWith('image/')) throw new Error(`not an image: ${blob.type}`);
+        objectUrl = URL.createObjectURL(blob);
+        setSource(objectUrl);
+      })
+      .catch(() => {
+        // The letter stays.
+      });
+    return () => {
+      abort.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url, headerKey]);
+  return (
+    <span className="team-tile__avatar" aria-hidden="true">
+      {source ? <img src={source} alt="" /> : <span>{[...name][0] ?? ''}</span>}
+    </span>
+  );
+}

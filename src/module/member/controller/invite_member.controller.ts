@@ -1,0 +1,141 @@
+// The invitation screen: the team's invitation text as the server composed it, the day its code
+// lapses, copying the text, and issuing a new code with a chosen validity on the console.
+import type { TeamInviteEntity } from '../../../api/team/team.entity';
+import { getTarselResponseFromException } from '../../../entity/tarsel.entity';
+import { TarselErrorCode } from '../../../entity/tarsel_error_code';
+import { AppNavigation } from '../../../shared/base/app_navigation';
+import { Controller } from '../../../shared/base/controller';
+import { debugLog } from '../../../shared/base/debug_log';
+import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Rx } from '../../../shared/base/rx';
+import { RequestError } from '../../../shared/network/network_core';
+
+/** What the invitation screen needs from the server, the clipboard and the route stack. */
+export interface InviteMemberPorts {
+  getTeamInviteInfo(): Promise<TeamInviteEntity>;
+  renewInviteCode(validity: number): Promise<boolean>;
+  writeClipboard(text: string): Promise<void>;
+  /** Opens a bottom sheet with the page's view of the renewal. */
+  showSheet(view: unknown): void;
+}
+
+export const InviteText = {
+  loadFailed: '获取团队邀请信息失败',
+  expiredCopy: '邀请码已过期，请重置',
+  copied: '复制成功',
+  chooseValidity: '请选择邀请有效期',
+  renewed: '重置成功',
+  renewFailed: '重置失败',
+} as const;
+
+/** The validity the renewal sheet starts at: "30天", as its drop-down does. */
+export const INITIAL_VALIDITY_CODE = 4;
+
+/** How long a failed load stays on screen before the route closes. */
+export const CLOSE_AFTER_FAILURE_MS = 1000;
+const COPIED_TOAST_SECONDS = 0.5;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "yyyy-MM-dd" of a moment, in local time. */
+export function formatLocalDate(at: Date): string {
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+export class InviteMemberController extends Controller {
+  readonly isLoading = new Rx(true);
+  readonly inviteMsg = new Rx('');
+  readonly expireDate = new Rx('');
+  readonly isExpired = new Rx(false);
+  readonly validity = new Rx(INITIAL_VALIDITY_CODE);
+  /** A renewal is out: the sheet's button waits, so a second tap cannot close the screen too. */
+  readonly isRenewing = new Rx(false);
+
+  constructor(private readonly ports: InviteMemberPorts) {
+    super();
+  }
+
+  override onInit(): void {
+    void this.fetchTeamInviteInfo();
+  }
+
+  async fetchTeamInviteInfo(): Promise<void> {
+    this.isLoading.value = true;
+    this.isExpired.value = false;
+    try {
+      const info = await this.ports.getTeamInviteInfo();
+      this.inviteMsg.value = info.inviteMsg;
+      if (info.exp > 0) {
+        const lapses = new Date(info.exp * 1000);
+        this.expireDate.value = formatLocalDate(lapses);
+        this.isExpired.value = lapses.getTime() < Date.now();
+      } else {
+        // A code without expiry has no day to show, also after one that had.
+        this.expireDate.value = '';
+      }
+      this.isLoading.value = false;
+    } catch (error) {
+      if (error instanceof RequestError) {
+        const envelope = getTarselResponseFromException(error).entity;
+        if (envelope && envelope.code !== 0) Feedbacks.showToast(TarselErrorCode.getMessage(envelope.code));
+      } else {
+        debugLog(`fail to fetch team invite info: ${String(error)}`);
+        Feedbacks.showToast(InviteText.loadFailed);
+      }
+      this.trackTimeout(() => AppNavigation.back(), CLOSE_AFTER_FAILURE_MS);
+    }
+  }
+
+  async copyInviteInfo(): Promise<void> {
+    if (this.isExpired.value) {
+      Feedbacks.showToast(InviteText.expiredCopy);
+      return;
+    }
+    try {
+      await this.ports.writeClipboard(this.inviteMsg.value);
+    } catch (error) {
+      debugLog(`clipboard write failed: ${String(error)}`);
+      return;
+    }
+    Feedbacks.showToast(InviteText.copied, COPIED_TOAST_SECONDS);
+  }
+
+  /** "重置": every opening of the renewal sheet starts at "30天". */
+  openRenewSheet(sheet: unknown): void {
+    this.validity.value = INITIAL_VALIDITY_CODE;
+    this.ports.showSheet(sheet);
+  }
+
+  /** The drop-down's choice; only a validity code counts. */
+  onValiditySelected(value: number): void {
+    if (value > 0) this.validity.value = value;
+  }
+
+  async renewInviteCode(): Promise<void> {
+    if (this.isRenewing.value) return;
+    if (this.validity.value === 0) {
+      Feedbacks.showToast(InviteText.chooseValidity);
+      return;
+    }
+    this.isRenewing.value = true;
+    let renewed = false;
+    try {
+      renewed = await this.ports.renewInviteCode(this.validity.value);
+    } catch (error) {
+      // An unreadable answer is a failed renewal too, not a silent one.
+      debugLog(`renew invite code failed: ${String(error)}`);
+    } finally {
+      this.isRenewing.value = false;
+    }
+    if (this.isClosed) return;
+    if (renewed) {
+      AppNavigation.back();
+      Feedbacks.showToast(InviteText.renewed);
+      void this.fetchTeamInviteInfo();
+    } else {
+      Feedbacks.showToast(InviteText.renewFailed);
+    }
+  }
+}
