@@ -159,10 +159,43 @@ describe('the application tab', () => {
     await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
     const fetches = countForcedFetches(page);
     await h.devstack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    // The answer is held back, so the indicator can be seen while the refresh runs.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/api/app/policy/v4?*', async (route) => {
+      await held;
+      await route.continue();
+    });
     await pullDown(page);
+    await expect.poll(() => tab(page).locator('.pull-refresh').getAttribute('aria-busy')).toBe('true');
+    await screenshot(page, 'portal_refreshing');
+    release();
     await expect.poll(() => tab(page).getByText('为你的团队添加第一个内网应用').isVisible()).toBe(true);
     await refreshEnds(page);
     expect(fetches.count).toBe(1);
+    await page.context().close();
+  });
+
+  it('shows only the background before any policy, and a pull fills the cards once one comes', async () => {
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+    const policyPath = '**/api/app/policy/v4?*';
+    await page.route(policyPath, (route) => route.abort('connectionrefused'));
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    await page.getByLabel('岚朔账号').fill('demo');
+    await page.getByLabel('登录密码').fill('Demo@123');
+    await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await expect.poll(() => tab(page).locator('.pull-refresh').isVisible()).toBe(true);
+    expect(await tab(page).locator('.app-card').count()).toBe(0);
+    await screenshot(page, 'portal_no_policy');
+
+    await page.unroute(policyPath);
+    await pullDown(page);
+    await expect.poll(() => tileNames(page, '岚朔示例科技')).toEqual(TEAM_APPS);
+    expect(await tileNames(page, '我的应用')).toEqual(['我的笔记', '个人博客']);
     await page.context().close();
   });
 
