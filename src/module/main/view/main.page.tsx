@@ -1,32 +1,18 @@
 // The main route: the pager of the two tab screens over the bottom navigation bar. Both tab
 // screens are made once and stay mounted, so each keeps its state while the other is shown.
 import type { ComponentType } from 'react';
-import { TarselListSection } from '../../../widget/list/tarsel_list_section';
-import { TarselListTile } from '../../../widget/list/tarsel_list_tile';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { MainController, type MainTab } from '../controller/main.controller';
 import { ApplicationPage } from './application_tab.page';
+import { PreferencePage } from './preference_tab.page';
 import './main.page.css';
 
-/** The tab screens; the portal and preference screens take their places when they land. */
+/** The tab screens, one per entry of `MainController.pages`. */
 export const mainTabScreens: Record<MainTab, ComponentType> = {
   application: ApplicationPage,
-  preference: InterimPreferenceBody,
+  preference: PreferencePage,
 };
-
-/** Keeps the settings screens reachable until the preference tab replaces this body. */
-function InterimPreferenceBody() {
-  const c = useController(MainController);
-  return (
-    <div className="main-tab-empty main-tab-interim">
-      <TarselListSection>
-        <TarselListTile title="设置" onTap={() => c.openSetting()} />
-        <TarselListTile title="关于我们" onTap={() => c.openAboutUs()} />
-      </TarselListSection>
-    </div>
-  );
-}
 
 const NAV_ITEMS: ReadonlyArray<{ label: string; icon: string; activeIcon: string }> = [
   {
