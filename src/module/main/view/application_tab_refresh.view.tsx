@@ -116,7 +116,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     };
   }, []);
 
-  const armed = refreshing || offset >= THRESHOLD_PT * (typeof window === 'undefined' ? 1 : pointSize());
+  const armed = refreshing || offset >= THRESHOLD_PT * pointSize();
   return (
     <div
       ref={scroller}
