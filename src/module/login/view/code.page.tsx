@@ -45,7 +45,8 @@ export function CodePage() {
   useEffect(
     () =>
       c.codeFocus.attach({
-        focus: () => input.current?.focus(),
+        // The input is invisible: focusing it must not scroll the sliding screen or the app.
+        focus: () => input.current?.focus({ preventScroll: true }),
         blur: () => input.current?.blur(),
         bottomInset: keyboardInset,
       }),

@@ -1,0 +1,233 @@
+// Journeys through the verification-code screen and the registration screens, in a phone-sized
+// Chromium against the suite's devstack: SMS sign-in, account registration, and WeChat without an
+// account through the bind-mobile screen, each ending in the portal.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOGIN_CODE_TYPE } from '../devstack/account_api';
+import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+// Sent codes, their send limits and new accounts of one journey do not reach the next.
+beforeEach(async () => {
+  await h.devstack.admin.reset();
+});
+
+function toast(page: Page) {
+  return page.getByRole('status');
+}
+
+/** A six-digit code that is not the one sent. */
+const otherThan = (sent: string) => (sent === '000000' ? '111111' : '000000');
+
+async function loginPage(): Promise<Page> {
+  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+  await expect.poll(() => topRoute(page)).toBe('/login');
+  return page;
+}
+
+async function acceptTerms(page: Page): Promise<void> {
+  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+}
+
+/** From the login screen's phone form to the code screen for `mobile`. */
+async function askForCode(page: Page, mobile: string): Promise<void> {
+  await page.getByRole('button', { name: '手机验证码登录' }).click();
+  await page.getByLabel('手机号码').fill(mobile);
+  await acceptTerms(page);
+  await page.getByRole('button', { name: '发送验证码' }).click();
+  await expect.poll(() => topRoute(page)).toBe('/code');
+}
+
+/** The route on top: the routes below stay mounted with their own inputs. */
+const top = (page: Page) => page.locator('.route-layer').last();
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  await page.locator('.code-boxes').click();
+  // Without an on-screen keyboard the tap drops the focus and takes it again right after.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('验证码输入');
+  await page.keyboard.type(code);
+}
+
+/** Waits until the slide-in of the route and any dialog has finished, for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+const boxes = (page: Page) => page.locator('.code-box').allTextContents();
+
+describe('SMS sign-in', () => {
+  it('a wrong code empties the boxes; the sent one lands on the portal alone', async () => {
+    const page = await loginPage();
+    await askForCode(page, '13800000001');
+    await expect.poll(() => page.getByText('短信已发送至 13800000001').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(/^\d+秒后重新获取$/).isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'code');
+    const sent = (await h.devstack.admin.lastSmsCode('13800000001', LOGIN_CODE_TYPE))!;
+
+    await typeCode(page, otherThan(sent).slice(0, 4));
+    expect(await boxes(page)).toEqual([...otherThan(sent).slice(0, 4), '', '']);
+    await screenshot(page, 'code_typing');
+    await page.keyboard.type(otherThan(sent).slice(4));
+    await expect.poll(() => toast(page).textContent()).toBe('验证码错误');
+    await screenshot(page, 'code_wrong');
+    expect(await boxes(page)).toEqual(['', '', '', '', '', '']);
+    expect(await topRoute(page)).toBe('/code');
+
+    await typeCode(page, sent);
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+
+  it('a number bound to no account is told to register', async () => {
+    const page = await loginPage();
+    await askForCode(page, '13800000009');
+    const sent = (await h.devstack.admin.lastSmsCode('13800000009', LOGIN_CODE_TYPE))!;
+    await typeCode(page, sent);
+    await expect
+      .poll(() => toast(page).textContent())
+      .toBe('当前手机号未绑定任何账号，请先注册或绑定你的其他账号');
+    await screenshot(page, 'code_no_account');
+    await page.context().close();
+  });
+
+  it('a voice code is announced; after the countdown "重新获取" asks again, refused while the server limits', async () => {
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true }, open: false });
+    await page.clock.install();
+    await page.goto('/');
+    await expect.poll(() => topRoute(page)).toBe('/login');
+    // A number that SMS cannot reach: the code screen opens announcing a voice call.
+    await askForCode(page, '13800000010');
+    await expect.poll(() => toast(page).textContent()).toBe('将为您发送语音验证码，请留意收听');
+    await page.clock.runFor(400);
+    await settled(page);
+    await screenshot(page, 'code_voice');
+    await page.clock.runFor(61_000);
+    const resend = page.getByRole('button', { name: '重新获取' });
+    await expect.poll(() => resend.isVisible()).toBe(true);
+    await screenshot(page, 'code_resend');
+    // Only the page's clock moved on: the account system still counts its minute and refuses.
+    const since = Date.now();
+    await resend.click();
+    const codeRequests = async () =>
+      (await h.devstack.admin.requests())
+        .filter((r) => r.at >= since && r.path.endsWith('/seccode/mobile'))
+        .map((r) => r.status);
+    await expect.poll(codeRequests).toEqual([429]);
+    expect(await resend.isVisible()).toBe(true);
+    expect((await h.devstack.admin.smsCodes('13800000010')).map((c) => c.medium)).toEqual(['voice']);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    await page.context().close();
+  });
+});
+
+describe('account registration', () => {
+  it('refusing the terms leaves the screen', async () => {
+    const page = await loginPage();
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '用户许可协议及隐私政策' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'register_terms');
+    await dialog.getByRole('button', { name: '不同意并退出' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    await page.context().close();
+  });
+
+  it('registers with a code, lands on the result, then the portal', async () => {
+    const page = await loginPage();
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    await expect.poll(() => topRoute(page)).toBe('/register/vexa_account');
+    await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await settled(page);
+    await screenshot(page, 'register_account');
+
+    const screen = top(page);
+    const form = {
+      account: screen.getByLabel('岚朔账号'),
+      password: screen.getByLabel('登录密码'),
+      phone: screen.getByLabel('手机号码'),
+      code: screen.getByLabel('验证码', { exact: true }),
+    };
+    const registerButton = screen.getByRole('button', { name: '注册', exact: true });
+    await form.account.fill('abc');
+    await registerButton.click();
+    await expect.poll(() => toast(page).textContent()).toBe('账号长度在4-16位之间');
+    await screenshot(page, 'register_account_short_name');
+
+    await form.account.fill('newbie01');
+    await form.password.fill('Secret#1');
+    await screen.getByRole('button', { name: '显示密码' }).click();
+    await form.phone.fill('13800000009');
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => screen.getByRole('button', { name: /^\d+s$/ }).isDisabled()).toBe(true);
+    await form.code.fill('1234567');
+    await registerButton.click();
+    await expect.poll(() => toast(page).textContent()).toBe('验证码不正确');
+    await screenshot(page, 'register_account_counting');
+
+    await form.code.fill((await h.devstack.admin.lastSmsCode('13800000009', 'register'))!);
+    await registerButton.click();
+    await expect.poll(() => routeStack(page)).toEqual(['/register/result']);
+    await expect.poll(() => page.getByText('岚朔账号：newbie01').isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'register_result');
+    await page.getByRole('button', { name: '开始体验栖桐' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await expect.poll(() => page.getByRole('navigation', { name: '底部导航' }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('WeChat without an account', () => {
+  it('binds a mobile number, is signed in and leaves the result with the close icon', async () => {
+    const page = await loginPage();
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '微信登录' }).click();
+    const sim = page.getByRole('dialog', { name: '微信授权（模拟）' });
+    await sim.getByLabel('授权码').fill('wx-demo-unbound');
+    await sim.getByRole('button', { name: '允许' }).click();
+    const offer = page.getByRole('dialog', { name: '微信未绑定岚朔账号' });
+    await offer.getByRole('button', { name: '注册新账号' }).click();
+    await expect.poll(() => topRoute(page)).toBe('/register/bind/mobile');
+
+    const screen = top(page);
+    const next = screen.getByRole('button', { name: '下一步' });
+    const code = screen.getByLabel('验证码', { exact: true });
+    expect(await next.isDisabled()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'bind_mobile');
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('请输入手机号码');
+    await screen.getByLabel('手机号码').fill('13800000009');
+    await screen.getByRole('button', { name: '获取验证码' }).click();
+    await expect
+      .poll(() => screen.getByRole('button', { name: /^（\d+s）重新获取$/ }).isDisabled())
+      .toBe(true);
+    await code.fill('1234567');
+    await next.click();
+    await expect.poll(() => toast(page).textContent()).toBe('验证码不正确');
+    await screenshot(page, 'bind_mobile_wrong_code');
+
+    await code.fill((await h.devstack.admin.lastSmsCode('13800000009', 'register'))!);
+    await next.click();
+    await expect.poll(() => routeStack(page)).toEqual(['/register/result']);
+    await expect.poll(() => page.getByText(/^岚朔账号：wx-\d{6}$/).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+});
