@@ -24,6 +24,7 @@ describe('AppPages', () => {
   it.each([
     ['/splash', ['SplashController']],
     ['/login', ['LoginController']],
+    ['/code', ['CodeController']],
     ['/', ['MainController', 'ApplicationController', 'PreferenceController']],
     ['/setting/about_us', ['SettingController']],
     ['/setting', ['SettingController']],
@@ -31,6 +32,9 @@ describe('AppPages', () => {
     ['/setting/account_security', ['AccountSecurityController']],
     ['/setting/privacy_policy', ['InstallationInstructionController']],
     ['/setting/permission_statement', ['InstallationInstructionController']],
+    ['/register/vexa_account', ['VexaAccountController']],
+    ['/register/result', ['RegisterResultController']],
+    ['/register/bind/mobile', ['BindMobileController']],
     ['/member/invite', ['InviteMemberController']],
     ['/member/join_team', ['JoinTeamController']],
   ])('%s sets up %j', (name, controllers) => {
