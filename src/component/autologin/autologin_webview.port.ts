@@ -4,7 +4,7 @@
 //
 //   screen creates the web view ── initial user scripts: AutoLogin.scripts (when isAppNeedInjectJs)
 //   load stop(address)          ── engine.processAutoLogin(screen, controller, address)
-//   handler "tarselMessage"     ── engine.handleWebViewMessage(controller, firstArgument, sender)
+//   handler "tarselMessage"     ── engine.handleWebViewMessage(controller, firstArgument, sender?)
 //   login tip                   ── engine.tipVisible, engine.getLoginTipWidget(onDismiss, onTap)
 
 /** Name of the script handler the page scripts call. */
@@ -24,6 +24,7 @@ export interface AutoLoginUserScript {
   injectionTime: 'documentEnd';
   /** Main frame and every sub-frame, for every origin, in the page's own script world. */
   forMainFrameOnly: false;
+  allowedOrigins: readonly ['*'];
 }
 
 /** The frame whose script called the handler, as the web view saw it (not as the page claims). */
@@ -34,27 +35,34 @@ export interface ScriptMessageSender {
   isMainFrame: boolean;
 }
 
-/** The web view controller as the engine uses it; every call works on the current main frame. */
+/**
+ * The web view controller as the engine uses it; every call works on the current main frame. The
+ * screen's platform controller fits as it is: the two optional operations have fallbacks.
+ */
 export interface AutoLoginController {
   /**
-   * Runs `source` in the page's own script world and resolves with its completion value
-   * (decoded from JSON: strings, numbers, booleans, null, arrays, objects; other values as null).
-   * Rejects when the web view cannot run it.
+   * Runs `source` in the page's own script world and resolves with its completion value as JSON
+   * data (absent for what JSON cannot carry). Rejects when the web view cannot run it.
    */
   evaluateJavascript(source: string): Promise<unknown>;
   /**
    * Runs `functionBody` as the body of a function whose parameters are the keys of `args`, in
-   * order, called with their values (JSON values, handed over as data: the page gets its own
+   * order, called with their values (JSON values handed over as data: the page gets its own
    * copies, and nothing in them becomes script source). Resolves with the function's return
-   * value, decoded as for `evaluateJavascript`.
+   * value, as `evaluateJavascript` does. Without it the engine evaluates `functionCallSource`.
    */
-  callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+  callFunction?(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /**
+   * The main frame's current address as the web view knows it (absent when unavailable); the
+   * engine's check of where a message came from when the screen does not pass its sender.
+   */
+  getUrl?(): Promise<string | undefined>;
 }
 
 /** The browser screen as the engine sees it (the "context" of a load). */
 export interface AutoLoginScreen {
   /** False once the screen is closing or gone. */
-  isShown(): boolean;
+  readonly mounted: boolean;
 }
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;

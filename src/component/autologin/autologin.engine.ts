@@ -1,0 +1,460 @@
+// The auto-login engine: one per browser screen. At every load stop it recognises a page that an
+// auto-login rule of the policy covers, fetches the credentials and the recipe, decrypts the
+// passwords and has the page scripts fill and submit the login form; it offers to save a password
+// the member typed for an account the server knows, and on a covered page that is not the login
+// page it shows a tip leading there.
+//
+// What the page may hold is kept small on purpose. The page gets a plain password only to fill
+// the form (one keychain, main frame and frames of the page's own origin); the keychain data the
+// page keeps in its session storage has its passwords blanked, and the password the member types
+// reaches the engine through the script handler instead of the page's storage. The engine keeps,
+// per origin, the data it handed over and the credential the page reported, and compares them at
+// the next load. Messages are taken only from the frames that may send them.
+
+import type { PolicyAutoLoginRuleEntity } from '../../api/policy/policy.entity';
+import { Platform } from '../../platform/platform';
+import { AuthService } from '../../service/auth_service';
+import { PolicyService } from '../../service/policy_service';
+import { UserService } from '../../service/user_service';
+import { debugLog } from '../../shared/base/debug_log';
+import { Feedbacks } from '../../shared/base/feedbacks';
+import { Rx } from '../../shared/base/rx';
+import { ServiceRegistry, type Type } from '../../shared/base/service_registry';
+import { asJsonObject, isJsonObject, tryParseJson } from '../../shared/common/json';
+import { AutoLoginApi } from './autologin.api';
+import { passwordDecrypt, passwordEncrypt } from './autologin.crypto';
+import { AutofillDataEntity } from './autologin.entity';
+import { findMatchPolicy, keychainAddressFor, webAddress } from './autologin.filter';
+import {
+  AUTOFILL_SCRIPT,
+  CLEAR_SESSION_BODY,
+  DETECT_SCRIPT,
+  FILL_KEYCHAIN_BODY,
+  KEYCHAIN_SCRIPT,
+  KEYCHAINS_KEY_PREFIX,
+  MESSAGE_INJECT_AUTOFILL,
+  MESSAGE_KEYCHAIN_TYPED,
+  READ_SESSION_BODY,
+  UPDATE_KEYCHAINS_BODY,
+  UPLOAD_KEY,
+} from './autologin.scripts';
+import {
+  type AutoLoginController,
+  type AutoLoginScreen,
+  type AutoLoginUserScript,
+  functionCallSource,
+  type ScriptMessageSender,
+} from './autologin_webview.port';
+import { SavePasswordController } from './save_password.controller';
+
+/** How long the login tip stays up by itself. */
+export const LOGIN_TIP_MS = 10_000;
+
+/** The views the engine opens; the entry installs their React presentation. */
+export interface AutoLoginViews {
+  /** Opens the modal save-password dialog; returns how to close it, absent when nothing was shown. */
+  showSavePasswordDialog(dialog: SavePasswordController): (() => void) | undefined;
+  /** The login tip laid over the top of the page (a view element, opaque here). */
+  loginTip(engine: AutoLogin, onDismiss: () => void, onTap: (loginAddress: string) => void): unknown;
+}
+
+interface TypedCredential {
+  origin: string;
+  account: string;
+  password: string;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The origin of a page address, absent unless it is http or https. */
+export function originOf(address: string): string | undefined {
+  return webAddress(address)?.origin;
+}
+
+function find<T>(type: Type<T>): T | undefined {
+  return ServiceRegistry.isRegistered(type) ? ServiceRegistry.find(type) : undefined;
+}
+
+/** Calls a function in the page with its arguments passed as data. */
+function callInPage(
+  controller: AutoLoginController,
+  body: string,
+  args: Readonly<Record<string, unknown>>,
+): Promise<unknown> {
+  return controller.callFunction
+    ? controller.callFunction(body, args)
+    : controller.evaluateJavascript(functionCallSource(body, args));
+}
+
+/** The origin of the frame that called the handler: as the screen saw it, else the main frame's. */
+async function senderOrigin(
+  controller: AutoLoginController,
+  sender: ScriptMessageSender | undefined,
+): Promise<string | undefined> {
+  if (sender) return sender.isMainFrame ? sender.origin : undefined;
+  try {
+    const url = await controller.getUrl?.();
+    return url === undefined ? undefined : originOf(url);
+  } catch {
+    return undefined;
+  }
+}
+
+function currentRules(): readonly PolicyAutoLoginRuleEntity[] | undefined {
+  return find(PolicyService)?.policy?.auto_login_rules;
+}
+
+function currentAccessToken(): string {
+  return find(AuthService)?.accessToken.value ?? '';
+}
+
+export class AutoLogin {
+  /** The two user scripts every browser screen installs; filled once by `init`. */
+  static scripts: readonly AutoLoginUserScript[] = [];
+  /** Origins whose login tip the member put away; kept for the rest of the run. */
+  static readonly noShowLoginTipMap = new Map<string, boolean>();
+  private static views: AutoLoginViews | undefined;
+
+  /** The browser screen lays the login tip over the page while this is true. */
+  readonly tipVisible = new Rx(false);
+  /** Where the tip leads. */
+  loginAddress = '';
+  /** Data of the last covered page, passwords decrypted. */
+  autofillData: AutofillDataEntity | undefined;
+  /** The page the autofill data belongs to. */
+  lastAddress: string | undefined;
+  /** The current page is its rule's login page. */
+  onLoginPage = false;
+
+  private dialogShowing = false;
+  private tipShown = false;
+  private tipTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What the engine handed to each origin's page (passwords included), for the next load's check. */
+  private readonly handed = new Map<string, AutofillDataEntity>();
+  private typed: TypedCredential | undefined;
+
+  static installViews(views: AutoLoginViews | undefined): void {
+    AutoLogin.views = views;
+  }
+
+  /** Loads the two user scripts from the asset bundle; run once during start-up. */
+  static async init(): Promise<void> {
+    const scripts: AutoLoginUserScript[] = [];
+    for (const path of [AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT]) {
+      try {
+        const source = await Platform.to.ports.assets.readText(path);
+        scripts.push({
+          source,
+          injectionTime: 'documentEnd',
+          forMainFrameOnly: false,
+          allowedOrigins: ['*'],
+        });
+      } catch (error) {
+        // Without its scripts auto-login does nothing; the client still starts.
+        debugLog(`auto-login script ${path} not loaded: ${describe(error)}`);
+      }
+    }
+    AutoLogin.scripts = scripts;
+  }
+
+  /** Whether the browser screen of `appId` needs the user scripts. */
+  static isAppNeedInjectJs(appId: string): boolean {
+    if (appId === '') return false;
+    return currentRules()?.some((rule) => rule.app_id === appId) ?? false;
+  }
+
+  /** Remembers that the login tip is not wanted on `address`'s origin for the rest of the run. */
+  static markNoShowLoginTip(address: string): void {
+    const origin = originOf(address);
+    if (origin !== undefined) AutoLogin.noShowLoginTipMap.set(origin, true);
+  }
+
+  // Load stop ---------------------------------------------------------------------------------
+
+  /** Runs at every load stop of the browser screen. */
+  async processAutoLogin(
+    context: AutoLoginScreen,
+    controller: AutoLoginController,
+    address: string | undefined,
+  ): Promise<void> {
+    this.onLoginPage = false;
+    if (!address) return;
+    const rules = currentRules();
+    if (!rules || rules.length === 0) return;
+    const match = findMatchPolicy(address, rules);
+    if (!match) return;
+    this.onLoginPage = match.onLoginPage;
+
+    void this.processUploadPassword(context, controller, address);
+
+    const data = await this.getAutofillData(address);
+    if (!data) return;
+    const decrypted = data.withKeychains(
+      data.keychains.map((k) => k.copyWith({ password: this.passwordDecrypt(k.account, k.password) })),
+    );
+    this.autofillData = decrypted;
+    this.lastAddress = address;
+
+    const origin = originOf(address)!;
+    const { loginPrefix } = match.filter;
+    if (
+      AutoLogin.noShowLoginTipMap.get(origin) !== true &&
+      loginPrefix !== '' &&
+      !address.startsWith(loginPrefix) &&
+      !this.tipShown
+    ) {
+      this.loginAddress = loginPrefix;
+      this.tipShown = true;
+      this.showLoginTip();
+    }
+
+    if (match.onLoginPage) {
+      await this.processAutofill(controller, decrypted, address);
+      await this.processKeychain(controller, decrypted, address);
+      return;
+    }
+    try {
+      const detect = await Platform.to.ports.assets.readText(DETECT_SCRIPT);
+      await controller.evaluateJavascript(detect);
+    } catch (error) {
+      debugLog(`detect.js error: ${describe(error)}`);
+    }
+  }
+
+  /** The credentials and recipe for `address`; absent on any failure. */
+  async getAutofillData(address: string): Promise<AutofillDataEntity | undefined> {
+    const url = webAddress(address);
+    if (!url) return undefined;
+    try {
+      return await AutoLoginApi.fetchAutofillData(keychainAddressFor(url, currentRules() ?? []));
+    } catch (error) {
+      debugLog(`getAutofillData error: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  // Script handler ----------------------------------------------------------------------------
+
+  /**
+   * The first argument of a "tarselMessage" call, with the frame that made it when the screen
+   * passes it. Both messages come from the main frame (a frame's keychain script hands its
+   * submission to the main frame's): the detection is taken only from the covered page the
+   * autofill data belongs to, a submitted credential only from an origin the engine handed
+   * keychain data to.
+   */
+  async handleWebViewMessage(
+    controller: AutoLoginController,
+    message: unknown,
+    sender?: ScriptMessageSender,
+  ): Promise<void> {
+    if (!isJsonObject(message)) return;
+    if (message.type === MESSAGE_INJECT_AUTOFILL) {
+      const data = this.autofillData;
+      const address = this.lastAddress;
+      if (!data || !address) return;
+      if ((await senderOrigin(controller, sender)) !== originOf(address)) return;
+      debugLog('检测到密码表单，准备自动填充');
+      await this.processAutofill(controller, data, address);
+      await this.processKeychain(controller, data, address);
+      return;
+    }
+    if (message.type === MESSAGE_KEYCHAIN_TYPED) {
+      const { account, password } = message;
+      if (typeof account !== 'string' || typeof password !== 'string' || account === '' || password === '')
+        return;
+      const origin = await senderOrigin(controller, sender);
+      if (origin === undefined || !this.handed.has(origin)) return;
+      this.typed = { origin, account, password };
+    }
+  }
+
+  // Page scripts ------------------------------------------------------------------------------
+
+  /**
+   * Has the page fill and submit its login form: only with automatic login on, exactly one
+   * keychain and a usable password.
+   */
+  async processAutofill(
+    controller: AutoLoginController,
+    data: AutofillDataEntity,
+    address: string,
+  ): Promise<void> {
+    if (data.is_autologin === 0 || data.keychains.length !== 1) return;
+    const password = data.keychains[0]!.password;
+    if (password === '') return;
+    const origin = originOf(address);
+    if (origin === undefined) return;
+    try {
+      await callInPage(controller, FILL_KEYCHAIN_BODY, { data: data.toJson(), url: address, origin });
+    } catch (error) {
+      debugLog(`fillKeychain error: ${describe(error)}`, password);
+    }
+  }
+
+  /** Hands the keychain data, passwords blanked, to the page and its frames of the same origin. */
+  async processKeychain(
+    controller: AutoLoginController,
+    data: AutofillDataEntity,
+    address?: string,
+  ): Promise<void> {
+    const origin = originOf(address ?? this.lastAddress ?? '');
+    if (origin === undefined) return;
+    this.handed.set(origin, data);
+    const blanked = data.withKeychains(data.keychains.map((k) => k.copyWith({ password: '' })));
+    try {
+      await callInPage(controller, UPDATE_KEYCHAINS_BODY, { data: blanked.toJson(), origin });
+    } catch (error) {
+      debugLog(`updateKeychains js error: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * After a login form was submitted on a covered page: when the member typed, for an account the
+   * server knows, a password other than the stored one, offers to save it; otherwise forgets
+   * what the page recorded.
+   */
+  async processUploadPassword(
+    context: AutoLoginScreen,
+    controller: AutoLoginController,
+    address: string,
+  ): Promise<void> {
+    const origin = originOf(address);
+    if (origin === undefined) return;
+    let upload: unknown;
+    let stored: unknown;
+    try {
+      upload = await callInPage(controller, READ_SESSION_BODY, { key: UPLOAD_KEY });
+      stored = await callInPage(controller, READ_SESSION_BODY, { key: KEYCHAINS_KEY_PREFIX + origin });
+    } catch {
+      return;
+    }
+    if (!context.mounted || typeof upload !== 'string' || typeof stored !== 'string') return;
+    const uploadJson = tryParseJson(upload);
+    let storedData: AutofillDataEntity;
+    try {
+      storedData = AutofillDataEntity.fromJson(asJsonObject(tryParseJson(stored)));
+    } catch {
+      return;
+    }
+    if (!isJsonObject(uploadJson)) return;
+    // The page's copy names the rule; the credentials are what this screen handed to the origin.
+    const handed = this.handed.get(origin);
+    if (!handed || handed.rule_id !== storedData.rule_id) return;
+    if (handed.post_status !== 1 || handed.keychains.length === 0) return;
+    const typed = this.typed;
+    const account = uploadJson.account;
+    if (typeof account !== 'string' || account === '') return;
+    if (!typed || typed.origin !== origin || typed.account !== account || typed.password === '') return;
+    const password = typed.password;
+    const keychain = handed.keychains.find((k) => k.account === account && k.password !== password);
+    if (!keychain) {
+      this.typed = undefined;
+      await this.clearWebKeychainInfo(controller, address);
+      return;
+    }
+    this.showSavePasswordDialog(
+      controller,
+      address,
+      account,
+      password,
+      handed.rule_id,
+      keychain.key_id ?? '',
+    );
+  }
+
+  /** The modal offer to save a typed password; never two at a time. */
+  showSavePasswordDialog(
+    controller: AutoLoginController,
+    address: string,
+    account: string,
+    password: string,
+    ruleId: string,
+    keyId: string,
+  ): void {
+    if (this.dialogShowing) return;
+    const views = AutoLogin.views;
+    if (!views) return;
+    this.dialogShowing = true;
+    let close: (() => void) | undefined;
+    const finish = () => {
+      this.dialogShowing = false;
+      this.typed = undefined;
+      void this.clearWebKeychainInfo(controller, address);
+    };
+    const dialog = new SavePasswordController(account, password, {
+      onSkip: () => {
+        finish();
+        close?.();
+      },
+      onSave: () => {
+        finish();
+        const protectedPassword = this.passwordEncrypt(password);
+        close?.();
+        if (protectedPassword === '') return;
+        void AutoLoginApi.putAutoLoginKeychain(account, protectedPassword, ruleId, keyId).then((ok) =>
+          Feedbacks.showToast(ok ? '上报密码成功' : '上报密码失败'),
+        );
+      },
+    });
+    close = views.showSavePasswordDialog(dialog);
+    if (!close) this.dialogShowing = false;
+  }
+
+  /** Removes the two session-storage entries of `address`'s page. */
+  async clearWebKeychainInfo(controller: AutoLoginController, address: string): Promise<void> {
+    const origin = originOf(address);
+    if (origin === undefined) return;
+    try {
+      await callInPage(controller, CLEAR_SESSION_BODY, {
+        uploadKey: UPLOAD_KEY,
+        keychainsKey: KEYCHAINS_KEY_PREFIX + origin,
+      });
+    } catch (error) {
+      debugLog(`clearWebKeychainInfo error: ${describe(error)}`);
+    }
+  }
+
+  // Login tip ---------------------------------------------------------------------------------
+
+  /** The tip view for the browser screen; `onTap` receives the login address. */
+  getLoginTipWidget(onDismiss: () => void, onTap: (loginAddress: string) => void): unknown {
+    return AutoLogin.views?.loginTip(this, onDismiss, onTap);
+  }
+
+  /** The member's name in the tip: the profile's alias, else its name, else "". */
+  get tipName(): string {
+    const profile = find(UserService)?.memberProfile;
+    if (!profile) return '';
+    return profile.alias !== '' ? profile.alias : profile.name;
+  }
+
+  showLoginTip(): void {
+    if (this.tipTimer !== undefined) clearTimeout(this.tipTimer);
+    this.tipVisible.value = true;
+    this.tipTimer = setTimeout(() => this.hideLoginTip(), LOGIN_TIP_MS);
+  }
+
+  hideLoginTip(): void {
+    if (this.tipTimer !== undefined) clearTimeout(this.tipTimer);
+    this.tipTimer = undefined;
+    this.tipVisible.value = false;
+  }
+
+  // Password protection -----------------------------------------------------------------------
+
+  /** The password protected for upload with the current access token; "" without a usable token. */
+  passwordEncrypt(plain: string): string {
+    return passwordEncrypt(plain, currentAccessToken());
+  }
+
+  passwordDecrypt(account: string, stored: string): string {
+    return passwordDecrypt(account, stored);
+  }
+
+  /** The screen is gone: the tip's timer goes with it. */
+  dispose(): void {
+    this.hideLoginTip();
+  }
+}
