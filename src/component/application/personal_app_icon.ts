@@ -131,7 +131,7 @@ function originOf(address: string): string | undefined {
  * The member's token goes only to the product API's own origin: an internal icon address that
  * names another host is fetched without it rather than handing the session to that host.
  */
-export function tokenHeaders(address: string, accessToken: string): Record<string, string> {
+function tokenHeaders(address: string, accessToken: string): Record<string, string> {
   const origin = originOf(address);
   const apiOrigin = originOf(NetworkConfig.baseUrlApi);
   if (accessToken === '' || origin === undefined || origin === 'null' || origin !== apiOrigin) return {};

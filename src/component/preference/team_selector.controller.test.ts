@@ -70,16 +70,12 @@ describe('with scripted answers', () => {
     feedbacks = new RecordingFeedbacks();
     DebugLog.resetForTests();
     DebugLog.setSink(() => {});
-    AppConfig.override({ baseUrlApi: { prod: 'http://api.test/api', test: 'http://api.test/api' } });
-    NetworkConfig.reset();
   });
 
   afterEach(() => {
     c?.onClose();
     c = undefined;
     vi.useRealTimers();
-    AppConfig.reset();
-    NetworkConfig.reset();
   });
 
   async function open(): Promise<TeamSelectorController> {
@@ -184,14 +180,9 @@ describe('with scripted answers', () => {
     ]);
   });
 
-  it('sends the session with the avatar request only to the product API', async () => {
+  it('requests the avatar with the session`s token', async () => {
     const s = await open();
-    expect(s.avatarHeaders(team('A', 'owner'))).toEqual({ Authorization: 'Bearer tok' });
-    const foreign = UserTeamEntity.fromJson({
-      ...team('B', 'owner').toJson(),
-      avatar_url: 'https://cdn.test/b.png',
-    });
-    expect(s.avatarHeaders(foreign)).toEqual({});
+    expect(s.avatarHeaders()).toEqual({ Authorization: 'Bearer tok' });
   });
 
   it.each([
@@ -241,7 +232,7 @@ describe('against the devstack', () => {
     s.onInit();
     await vi.waitFor(() => expect(ids(s)).toEqual(['t100', 'p1001', 't200', 't300']));
     expect(s.selectedIndex.value).toBe(0);
-    expect(s.avatarHeaders(s.teamList.value[0]!)).toEqual({
+    expect(s.avatarHeaders()).toEqual({
       Authorization: `Bearer ${client.auth.accessToken.value}`,
     });
     await s._onSelected(3);

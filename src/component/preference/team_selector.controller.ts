@@ -11,7 +11,6 @@ import { Controller } from '../../shared/base/controller';
 import { debugLog } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
-import { tokenHeaders } from '../application/personal_app_icon';
 
 /** What the selector needs from the user service, the team calls and the session. */
 export interface TeamSelectorPorts {
@@ -134,8 +133,9 @@ export class TeamSelectorController extends Controller {
     this.callbacks.onClose();
   }
 
-  /** The avatar request carries the session only to the product API's own origin. */
-  avatarHeaders(team: UserTeamEntity): Record<string, string> {
-    return tokenHeaders(team.avatarUrl, this.ports.accessToken());
+  /** The server keeps team avatars behind the session: the request carries the access token. */
+  avatarHeaders(): Record<string, string> {
+    const token = this.ports.accessToken();
+    return token === '' ? {} : { Authorization: `Bearer ${token}` };
   }
 }

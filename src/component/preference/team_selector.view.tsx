@@ -30,6 +30,7 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
   const selectedIndex = useRx(c.selectedIndex);
   const isSwitching = useRx(c.isSwitching);
   const switchSucceeded = useRx(c.switchSucceeded);
+  const avatarHeaders = c.avatarHeaders();
   return (
     <section className="team-selector" aria-labelledby="team-selector-title">
       <header className="team-selector__header">
@@ -54,7 +55,7 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
               isSelected={index === selectedIndex}
               isSwitching={isSwitching}
               switchSucceeded={switchSucceeded}
-              avatarHeaders={c.avatarHeaders(team)}
+              avatarHeaders={avatarHeaders}
               onTap={() => void c._onSelected(index)}
             />
           </li>
