@@ -1,5 +1,140 @@
 // The in-app browser's platform capabilities. The policy service uses the proxy override to send
-// the browser's traffic through the local proxy helper; the web view screen adds the rest.
+// the browser's traffic through the local proxy helper; the web view screen makes web views, drives
+// them through their `WebViewController` and hands other schemes to the system. The auto-login
+// engine reaches the page only through the `WebViewController` the screen passes it.
+
+/** What a web view is made with; absent fields keep the platform's defaults. */
+export interface WebViewSettings {
+  userAgent?: string;
+  /** The page may be inspected with the platform's debugging tools. */
+  inspectable?: boolean;
+}
+
+/**
+ * A script the web view runs in every document it loads, in the page's own script world, once the
+ * document has been parsed ("document end").
+ */
+export interface UserScript {
+  source: string;
+  injectionTime: 'documentEnd';
+  /** False: the main frame and every sub-frame. */
+  forMainFrameOnly: boolean;
+  /** Origins whose documents get the script; "*" or absent stands for every origin. */
+  allowedOrigins?: readonly string[];
+}
+
+export interface WebResourceRequest {
+  /** Absent when the platform cannot tell (a foreign page in the browser build). */
+  url: string | undefined;
+  isForMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  description: string;
+}
+
+export interface WebResourceResponse {
+  statusCode: number;
+  reasonPhrase: string;
+}
+
+export interface NavigationAction {
+  request: WebResourceRequest;
+}
+
+export type NavigationActionPolicy = 'allow' | 'cancel';
+
+/** The frame whose script called a handler, as the web view saw it (never as the page claims). */
+export interface ScriptSender {
+  isMainFrame: boolean;
+  /** The origin of the calling document, "null" for an opaque one. */
+  origin: string;
+}
+
+/**
+ * A named handler pages call with a list of arguments. In every implementation the page side is
+ * `window.tarselWebView.callHandler(name, ...args)`, which resolves with what the handler returns.
+ */
+export type JavaScriptHandler = (args: unknown[], sender: ScriptSender) => unknown;
+
+/** The web view's reports, delivered on the client's event loop. */
+export interface WebViewCallbacks {
+  /** The web view exists; `controller` may be used from now on. */
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStart(url: string | undefined): void;
+  /** 0 to 100. */
+  onProgressChanged(progress: number): void;
+  onLoadStop(url: string | undefined): void;
+  /** A load failed before an answer came (no connection, refused, unknown host…). */
+  onReceivedError(request: WebResourceRequest, error: WebResourceError): void;
+  /** An answer came with an error status (400 and above). */
+  onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void;
+  /** Asked before a navigation the page starts (a link, a form, a script); loads the controller starts are not asked about. */
+  shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy>;
+}
+
+export interface LoadDataRequest {
+  data: string;
+  mimeType: string;
+  encoding: string;
+  /** The document behaves as if it came from here (relative addresses, origin where the platform allows). */
+  baseUrl: string;
+  /** The address the new history entry carries. */
+  historyUrl: string;
+}
+
+/** Drives one web view. Every operation may be called only after `onWebViewCreated`. */
+export interface WebViewController {
+  /** Starts a navigation of the main frame; it adds a history entry. */
+  loadUrl(url: string): Promise<void>;
+  /** Shows `data` as if it came from its base address, in a new history entry. */
+  loadData(request: LoadDataRequest): Promise<void>;
+  reload(): Promise<void>;
+  /** Negative steps go back. */
+  canGoBackOrForward(steps: number): Promise<boolean>;
+  goBackOrForward(steps: number): Promise<void>;
+  /** Absent when unavailable. */
+  getUrl(): Promise<string | undefined>;
+  /** Absent when unavailable (a foreign page in the browser build). */
+  getTitle(): Promise<string | undefined>;
+  /**
+   * Runs `source` in the main frame's page and resolves with the value of its last expression as
+   * plain JSON data (absent for undefined, functions and other values JSON cannot carry). Rejects
+   * when the script throws or the page cannot be reached.
+   */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Calls a function with body `functionBody` whose parameters are the keys of `args`, in order,
+   * with their values as data (JSON values, copied into the page; nothing in them becomes source),
+   * and resolves with its return value as `evaluateJavascript` does.
+   */
+  callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** Adds a script for the documents loaded from now on. */
+  addUserScript(script: UserScript): Promise<void>;
+  /** Registers (or replaces) the handler pages reach under `name`. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  removeJavaScriptHandler(name: string): void;
+}
+
+export interface WebViewCreateOptions {
+  /** Absent: the platform's default settings. */
+  settings?: WebViewSettings;
+  initialUserScripts: readonly UserScript[];
+  callbacks: WebViewCallbacks;
+}
+
+/** A web view made by the port; it reports its creation once its surface is on screen. */
+export interface PlatformWebView {
+  readonly controller: WebViewController;
+  /**
+   * Puts the web view's surface into `surface` (an element of the page on the web; ignored where
+   * the platform draws the web view itself) and reports `onWebViewCreated` once.
+   */
+  mount(surface: unknown): void;
+  /** Removes the surface and stops reporting; the controller must not be used afterwards. */
+  dispose(): void;
+}
+
 export interface WebViewPort {
   /** Whether the platform web view can route through a proxy ("PROXY_OVERRIDE"); the browser build cannot. */
   isProxyOverrideSupported(): Promise<boolean>;
@@ -11,6 +146,11 @@ export interface WebViewPort {
   setProxyOverride(proxyUrl: string, bypassRules: string[]): Promise<void>;
   /** Removes the override; the browser goes direct again. */
   clearProxyOverride(): Promise<void>;
+  create(options: WebViewCreateOptions): PlatformWebView;
+  /** Whether the system has a handler for the address's scheme. */
+  canLaunchUrl(url: string): Promise<boolean>;
+  /** Hands the address to the system's handler for its scheme. */
+  launchUrl(url: string): Promise<void>;
 }
 
 /**
@@ -26,4 +166,105 @@ export async function applyProxyDomains(
   if (!(await port.isProxyOverrideSupported())) return;
   await port.clearProxyOverride();
   if (domains.length > 0) await port.setProxyOverride(helperUrl, []);
+}
+
+// --- session history ------------------------------------------------------------------------------
+
+export type WebViewHistoryEntry =
+  { kind: 'url'; url: string } | { kind: 'data'; request: LoadDataRequest; url: string };
+
+/**
+ * The back-and-forward list of a web view that keeps its own (the browser build's iframe, the
+ * recording web view of the tests): a new entry drops everything ahead of the current one, as a
+ * browser does.
+ */
+export class WebViewHistory {
+  private list: WebViewHistoryEntry[] = [];
+  private at = -1;
+
+  get current(): WebViewHistoryEntry | undefined {
+    return this.list[this.at];
+  }
+
+  get entries(): readonly WebViewHistoryEntry[] {
+    return this.list;
+  }
+
+  get index(): number {
+    return this.at;
+  }
+
+  push(entry: WebViewHistoryEntry): void {
+    this.list = [...this.list.slice(0, this.at + 1), entry];
+    this.at = this.list.length - 1;
+  }
+
+  /** Replaces the current entry (a redirect, a page's own location change); pushes into an empty list. */
+  replace(entry: WebViewHistoryEntry): void {
+    if (this.at < 0) {
+      this.push(entry);
+      return;
+    }
+    this.list = this.list.map((old, i) => (i === this.at ? entry : old));
+  }
+
+  canGo(steps: number): boolean {
+    const target = this.at + steps;
+    return Number.isInteger(steps) && this.at >= 0 && target >= 0 && target < this.list.length;
+  }
+
+  /** Moves by `steps` and returns the entry arrived at; absent (and no move) when out of range. */
+  go(steps: number): WebViewHistoryEntry | undefined {
+    if (!this.canGo(steps)) return undefined;
+    this.at += steps;
+    return this.list[this.at];
+  }
+}
+
+/** The standard reason phrases, for platforms that do not hand over the server's own. */
+const REASON_PHRASES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Content Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  421: 'Misdirected Request',
+  422: 'Unprocessable Content',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  510: 'Not Extended',
+  511: 'Network Authentication Required',
+};
+
+/** "" for a status without a standard phrase. */
+export function reasonPhraseOf(status: number): string {
+  return REASON_PHRASES[status] ?? '';
 }

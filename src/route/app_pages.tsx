@@ -1,6 +1,7 @@
 // The route table: every named route with its page, its binding and how it appears. Routes whose
 // screens are not built yet show a placeholder page (title and back arrow) until their screen
 // replaces the entry here.
+import { WebViewPage } from '../component/webview/webview.page';
 import { CodeBinding } from '../module/login/binding/code.binding';
 import { LoginBinding } from '../module/login/binding/login.binding';
 import { CodePage } from '../module/login/view/code.page';
@@ -28,7 +29,6 @@ import { SettingPage } from '../module/setting/view/setting.page';
 import { SplashBinding } from '../module/splash/binding/splash.binding';
 import { SplashPage } from '../module/splash/view/splash.page';
 import type { PageComponent } from './navigator.view';
-import { PlaceholderPage } from './placeholder.page';
 import type { RouteDefinition } from './route_stack';
 
 export const AppRoutes = {
@@ -56,7 +56,7 @@ export const AppPages: readonly RouteDefinition<PageComponent>[] = [
   { name: '/', page: MainPage, binding: new MainBinding() },
   { name: '/setting/about_us', page: AboutUsPage, binding: new SettingBinding() },
   { name: '/setting', page: SettingPage, binding: new SettingBinding() },
-  { name: '/webview', page: PlaceholderPage },
+  { name: '/webview', page: WebViewPage },
   { name: '/setting/account_security', page: AccountSecurityPage, binding: new AccountSecurityBinding() },
   { name: '/setting/privacy_policy', page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
   {

@@ -168,6 +168,35 @@ describe('RouteStack back', () => {
     stack.back();
     expect(routeNames(stack)).toEqual(['/login']);
   });
+
+  it('lets a screen that intercepts the back take it while on top, and leave when it declines', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/webview');
+    const key = stack.entries.value.at(-1)!.key;
+    let take = true;
+    const taken: string[] = [];
+    stack.interceptBack(key, () => {
+      taken.push(take ? 'taken' : 'declined');
+      return take;
+    });
+
+    stack.back();
+    expect(routeNames(stack)).toEqual(['/', '/webview']);
+    // A dialog above the screen closes first, without asking the screen.
+    stack.showDialog({ type: 'view', view: 'dialog' });
+    stack.back();
+    expect(routeNames(stack)).toEqual(['/', '/webview']);
+    take = false;
+    stack.back();
+    expect(routeNames(stack)).toEqual(['/']);
+    expect(taken).toEqual(['taken', 'declined']);
+    // The route left; a new one under the same stack is not asked.
+    stack.push('/webview');
+    stack.back();
+    expect(routeNames(stack)).toEqual(['/']);
+    expect(taken).toEqual(['taken', 'declined']);
+  });
 });
 
 describe('RouteStack replaceAll', () => {

@@ -93,6 +93,7 @@ export class RouteStack implements Navigator {
 
   private readonly routes = new Map<string, RouteDefinition>();
   private readonly owned = new Map<number, Owned>();
+  private readonly backHandlers = new Map<number, () => boolean>();
   private nextKey = 1;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private attached = false;
@@ -150,11 +151,24 @@ export class RouteStack implements Navigator {
       return;
     }
     const entries = this.entries.value;
-    if (entries.length < 2) return;
-    const top = entries[entries.length - 1]!;
+    const top = entries.at(-1);
+    if (top?.kind === 'route' && this.backHandlers.get(top.key)?.()) return;
+    if (entries.length < 2 || !top) return;
     if (top.kind !== 'route' && !top.backDismissible) return;
     this.entries.value = entries.slice(0, -1);
     this.release(top);
+  }
+
+  /**
+   * Lets the screen of route `key` take the back while it is on top (a browser screen goes back in
+   * its page history first): `handler` answers true when it took the back, false to leave as
+   * usual. Returns the removal.
+   */
+  interceptBack(key: number, handler: () => boolean): () => void {
+    this.backHandlers.set(key, handler);
+    return () => {
+      if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key);
+    };
   }
 
   currentRoute(): string {
@@ -291,6 +305,7 @@ export class RouteStack implements Navigator {
   }
 
   private release(entry: StackEntry): void {
+    this.backHandlers.delete(entry.key);
     const owned = this.owned.get(entry.key);
     if (!owned) return;
     this.owned.delete(entry.key);

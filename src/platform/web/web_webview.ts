@@ -1,6 +1,20 @@
-// The browser build's in-app browser is an iframe, which cannot be routed through a proxy: the
-// proxy override is reported as unsupported, so the policy service leaves it alone.
-import type { WebViewPort } from '../webview_port';
+// The browser build's in-app browser is an iframe (webview_iframe.ts), which cannot be routed
+// through a proxy: the proxy override is reported as unsupported, so the policy service leaves it
+// alone. Addresses of other schemes go to the system the way a link would send them.
+import type { PlatformWebView, WebViewCreateOptions, WebViewPort } from '../webview_port';
+import { IframeWebView } from './webview_iframe';
+
+/** Schemes a browser (or the Android shell) hands to another application. */
+const SYSTEM_SCHEMES = new Set(['tel', 'mailto', 'sms', 'geo']);
+
+export function systemSchemeOf(url: string): string | undefined {
+  try {
+    const scheme = new URL(url).protocol.slice(0, -1).toLowerCase();
+    return SYSTEM_SCHEMES.has(scheme) ? scheme : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export class BrowserWebViewPort implements WebViewPort {
   async isProxyOverrideSupported(): Promise<boolean> {
@@ -10,4 +24,21 @@ export class BrowserWebViewPort implements WebViewPort {
     throw new Error('proxy override unsupported');
   }
   async clearProxyOverride(): Promise<void> {}
+
+  create(options: WebViewCreateOptions): PlatformWebView {
+    return new IframeWebView(options);
+  }
+
+  async canLaunchUrl(url: string): Promise<boolean> {
+    return systemSchemeOf(url) !== undefined;
+  }
+
+  async launchUrl(url: string): Promise<void> {
+    if (systemSchemeOf(url) === undefined) throw new Error(`no handler for ${url}`);
+    // A link followed by the user's own tap: the browser asks the system, the page stays.
+    const link = document.createElement('a');
+    link.href = url;
+    link.rel = 'noopener';
+    link.click();
+  }
 }

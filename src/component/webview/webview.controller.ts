@@ -1,0 +1,429 @@
+// The in-app browser screen's logic: one platform web view, its progress and title, the error page
+// for HTTP errors of the main frame, back handling inside the page history, other schemes handed to
+// the system, and the hooks of the auto-login engine. The route sets up no controller: the page
+// makes this one from its route parameters and closes it when it leaves.
+import type { Orientation, OrientationPort } from '../../platform/ports';
+import type {
+  NavigationAction,
+  NavigationActionPolicy,
+  PlatformWebView,
+  ScriptSender,
+  UserScript,
+  WebResourceRequest,
+  WebResourceResponse,
+  WebViewController,
+  WebViewPort,
+  WebViewSettings,
+} from '../../platform/webview_port';
+import { Controller } from '../../shared/base/controller';
+import { debugLog } from '../../shared/base/debug_log';
+import { Rx } from '../../shared/base/rx';
+import type { AutoLoginScreen } from '../autologin/autologin_webview.port';
+import type { AutoLoginEngine, AutoLoginEngineClass } from './webview_auto_login';
+
+export interface WebViewPageParameters {
+  url: string;
+  title: string;
+  /** "" when none. */
+  appId: string;
+}
+
+/** What the screen reaches outside itself; the page wires the platform and the services. */
+export interface WebViewPagePorts {
+  webView: WebViewPort;
+  orientation: OrientationPort;
+  /** The device identity's web-view user agent; may throw while that is not available. */
+  userAgent(): string;
+  /** Leaves the screen through the navigation port. */
+  leave(): void;
+  /** The auto-login engine's class; absent runs the screen without automatic login. */
+  autoLogin(): AutoLoginEngineClass | undefined;
+}
+
+export const SCRIPT_HANDLER_NAME = 'tarselMessage';
+export const STATUS_ORIGIN_DOWN = 521;
+const TITLE_MAX = 10;
+
+const ALL_ORIENTATIONS: Orientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
+const IN_VIEW_SCHEMES = new Set(['http', 'https', 'file', 'about', 'javascript', 'data']);
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hostOf(address: string | undefined): string {
+  try {
+    return new URL(address ?? '').hostname;
+  } catch {
+    return '';
+  }
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text as HTML that shows it literally. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+/** Up to 10 characters whole; a longer title is cut to its first 10 followed by "...". */
+export function barTitleOf(title: string): string {
+  const characters = Array.from(title);
+  return characters.length <= TITLE_MAX ? title : `${characters.slice(0, TITLE_MAX).join('')}...`;
+}
+
+/** Where the bar goes for progress `p` (0 to 100); from 81 to 90 it stays at `current`. */
+export function progressFor(p: number, current: number): number {
+  if (p === 100) return 0;
+  if (p <= 80) return (p + 5) / 100;
+  if (p <= 90) return current;
+  return p / 100;
+}
+
+export class WebViewPageController extends Controller implements AutoLoginScreen {
+  /** Schemes the web view loads itself; everything else goes to the system's handler. */
+  static shouldOpenInWebView(address: string): boolean {
+    let scheme: string;
+    try {
+      scheme = new URL(address).protocol.slice(0, -1).toLowerCase();
+    } catch {
+      return false;
+    }
+    return IN_VIEW_SCHEMES.has(scheme);
+  }
+
+  /**
+   * The error page. Both lines are HTML: the caller escapes whatever came from outside, the first
+   * line carries the failed address in bold.
+   */
+  static buildErrorPage(firstLine: string, secondLine: string): string {
+    return (
+      '<!DOCTYPE html><html><head><meta charset="utf-8"><title>网页无法打开</title>' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
+      '<style>*{word-break:break-all;}h1,h2,h3,h4,h5{margin: 0;padding:0;}p{margin-top: 20px;}</style>' +
+      `</head><body><h2>网页无法打开</h2><div><p>${firstLine}</p><p>${secondLine}</p></div></body></html>`
+    );
+  }
+
+  readonly created = new Rx(false);
+  readonly closing = new Rx(false);
+  readonly title: Rx<string>;
+  /** The title as the top bar shows it. */
+  readonly barTitle: Rx<string>;
+  /** 0 to 1; 0 shows an empty bar. */
+  readonly progress = new Rx(0);
+  /** The engine's tip flag, or a flag that stays off without an engine. */
+  readonly tipVisible: Rx<boolean>;
+
+  controller: WebViewController | undefined;
+  /** How far the back arrow goes back; -2 after an error page was shown. */
+  backSteps = -1;
+  readonly autoLogin: AutoLoginEngine | undefined;
+
+  private errorPageLoading = false;
+  private mainFrameFailed = false;
+  private webView: PlatformWebView | undefined;
+  private readonly engineClass: AutoLoginEngineClass | undefined;
+
+  constructor(
+    readonly parameters: WebViewPageParameters,
+    private readonly ports: WebViewPagePorts,
+  ) {
+    super();
+    this.title = new Rx(parameters.title);
+    this.barTitle = new Rx(barTitleOf(parameters.title));
+    this.engineClass = ports.autoLogin();
+    this.autoLogin = this.engineClass ? new this.engineClass() : undefined;
+    this.tipVisible = this.autoLogin?.tipVisible ?? new Rx(false);
+  }
+
+  /** False once the screen is closing or gone: work finishing later must leave it alone. */
+  get mounted(): boolean {
+    return !this.isClosed && !this.closing.value;
+  }
+
+  isShown(): boolean {
+    return this.mounted;
+  }
+
+  override onInit(): void {
+    this.allowOrientations(ALL_ORIENTATIONS);
+    this.webView = this.ports.webView.create({
+      settings: this.buildSettings(),
+      initialUserScripts: this.initialUserScripts(),
+      callbacks: {
+        onWebViewCreated: (controller) => this.onWebViewCreated(controller),
+        onLoadStart: (url) => this.onLoadStart(url ?? ''),
+        onProgressChanged: (p) => this._updateProgress(p),
+        onLoadStop: (url) => void this.onLoadStop(url ?? ''),
+        onReceivedError: (request) => this.onReceivedError(request),
+        onReceivedHttpError: (request, response) => this.onReceivedHttpError(request, response),
+        shouldOverrideUrlLoading: (action) => this.shouldOverrideUrlLoading(action),
+      },
+    });
+  }
+
+  /** The view hands over the element the web view is drawn in. */
+  mountWebView(surface: unknown): void {
+    this.webView?.mount(surface);
+  }
+
+  override onClose(): void {
+    // Left some other way than through `_close` (a logout replacing the stack): the rest of the
+    // client is portrait only again all the same.
+    if (!this.closing.value) this.allowOrientations(['portraitUp']);
+    this.created.value = false;
+    this.controller = undefined;
+    this.webView?.dispose();
+    this.webView = undefined;
+    this.autoLogin?.dispose?.();
+    super.onClose();
+  }
+
+  // --- web view callbacks -----------------------------------------------------------------------
+
+  private onWebViewCreated(controller: WebViewController): void {
+    if (!this.isShown()) return;
+    controller.addJavaScriptHandler(SCRIPT_HANDLER_NAME, (args, sender) => {
+      this.onScriptMessage(controller, args, sender);
+      return undefined;
+    });
+    void controller.loadUrl(this.parameters.url).catch((error: unknown) => {
+      debugLog(`fail to load ${this.parameters.url}: ${describe(error)}`);
+    });
+    this.controller = controller;
+    this.created.value = true;
+  }
+
+  private onScriptMessage(controller: WebViewController, args: unknown[], sender: ScriptSender): void {
+    const engine = this.autoLogin;
+    if (args.length === 0 || !engine) return;
+    // The sender is the frame the web view saw calling, so the engine can refuse what a frame
+    // may not ask for (a fill requested from inside an advertisement's frame).
+    const from = { isMainFrame: sender.isMainFrame, origin: sender.origin };
+    this.startEngine(() => engine.handleWebViewMessage(controller, args[0], from), 'handleWebViewMessage');
+  }
+
+  private onLoadStart(url: string): void {
+    debugLog(`onLoadStart: ${url}`);
+    this.mainFrameFailed = false;
+    this._updateProgress(1);
+  }
+
+  private async onLoadStop(url: string): Promise<void> {
+    debugLog(`onLoadStop: ${url}`);
+    this._updateProgress(100);
+    await this._updateTitle(url);
+    const controller = this.controller;
+    const engine = this.autoLogin;
+    if (this.mainFrameFailed || !engine || !controller || !this.isShown()) return;
+    this.startEngine(() => engine.processAutoLogin(this, controller, url), 'processAutoLogin');
+  }
+
+  private onReceivedError(request: WebResourceRequest): void {
+    if (!request.isForMainFrame) return;
+    this.mainFrameFailed = true;
+    debugLog(`onReceivedError: ${request.url ?? ''}`);
+  }
+
+  private onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {
+    if (!request.isForMainFrame || response.statusCode === STATUS_ORIGIN_DOWN) return;
+    void this._gotoErrorPage(request.url ?? '', `${response.statusCode} ${response.reasonPhrase}`);
+  }
+
+  private async shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy> {
+    const target = action.request.url ?? '';
+    if (WebViewPageController.shouldOpenInWebView(target)) return 'allow';
+    try {
+      if (await this.ports.webView.canLaunchUrl(target)) await this.ports.webView.launchUrl(target);
+    } catch (error) {
+      debugLog(`fail to launching URL: ${describe(error)}`);
+    }
+    return 'cancel';
+  }
+
+  // --- controls ---------------------------------------------------------------------------------
+
+  /** The back arrow: as far back as `backSteps` says, or close when the history is not that deep. */
+  async _goBackOrForward(): Promise<void> {
+    const controller = this.controller;
+    if (this.created.value && controller && (await this.canGo(controller, this.backSteps))) {
+      const steps = this.backSteps;
+      this.backSteps = -1;
+      await controller.goBackOrForward(steps);
+      return;
+    }
+    this._close();
+  }
+
+  async reload(): Promise<void> {
+    if (!this.created.value || !this.controller) return;
+    await this.controller.reload();
+  }
+
+  /**
+   * The system's back: one step back in the page history, else the screen closes. Answers false
+   * when the back should leave the screen the ordinary way (the screen is already closing).
+   */
+  onSystemBack(): boolean {
+    if (this.closing.value) return false;
+    void this.systemBack();
+    return true;
+  }
+
+  private async systemBack(): Promise<void> {
+    const controller = this.controller;
+    if (this.created.value && controller && (await this.canGo(controller, -1))) {
+      await controller.goBackOrForward(-1);
+      return;
+    }
+    this._close();
+  }
+
+  _close(): void {
+    // A second tap while leaving would take the screen below away too.
+    if (this.closing.value) return;
+    this.closing.value = true;
+    this.created.value = false;
+    this.allowOrientations(['portraitUp']);
+    this.ports.leave();
+  }
+
+  // --- login tip --------------------------------------------------------------------------------
+
+  async onLoginTipDismissed(): Promise<void> {
+    await this.rememberTipOrigin();
+  }
+
+  async onLoginTipTapped(loginAddress: string): Promise<void> {
+    const controller = this.controller;
+    if (!this.created.value || !controller) return;
+    await this.rememberTipOrigin();
+    await controller.loadUrl(loginAddress);
+  }
+
+  private async rememberTipOrigin(): Promise<void> {
+    const controller = this.controller;
+    if (!this.created.value || !controller || !this.engineClass) return;
+    let address: string | undefined;
+    try {
+      address = await controller.getUrl();
+    } catch {
+      address = undefined;
+    }
+    const origin = address ? originOf(address) : undefined;
+    if (origin !== undefined) this.engineClass.noShowLoginTipMap.set(origin, true);
+  }
+
+  // --- state updates ----------------------------------------------------------------------------
+
+  _updateProgress(p: number): void {
+    this.progress.value = progressFor(p, this.progress.value);
+  }
+
+  async _updateTitle(address: string): Promise<void> {
+    let pageTitle = '';
+    const controller = this.controller;
+    if (this.created.value && controller) {
+      try {
+        pageTitle = (await controller.getTitle()) ?? '';
+      } catch {
+        pageTitle = '';
+      }
+    }
+    this.setTitle(pageTitle !== '' ? pageTitle : hostOf(address));
+  }
+
+  async _gotoErrorPage(address: string, reason: string): Promise<void> {
+    this._updateProgress(100);
+    if (this.errorPageLoading) return;
+    this.backSteps = -2;
+    this.errorPageLoading = true;
+    const controller = this.controller;
+    // The address and the reason come from the network: shown as text, never as markup.
+    const html = WebViewPageController.buildErrorPage(
+      `位于 <b>${escapeHtml(address)}</b> 的网页无法加载，因为：`,
+      escapeHtml(reason),
+    );
+    try {
+      if (!this.created.value || !controller) return;
+      await controller.loadData({
+        data: html,
+        mimeType: 'text/html',
+        encoding: 'utf8',
+        baseUrl: address,
+        historyUrl: address,
+      });
+    } catch (error) {
+      debugLog(`fail to show the error page: ${describe(error)}`);
+    } finally {
+      this.errorPageLoading = false;
+    }
+  }
+
+  // --- helpers ----------------------------------------------------------------------------------
+
+  private setTitle(title: string): void {
+    this.title.value = title;
+    this.barTitle.value = barTitleOf(title);
+  }
+
+  private buildSettings(): WebViewSettings | undefined {
+    try {
+      return { userAgent: this.ports.userAgent(), inspectable: true };
+    } catch (error) {
+      debugLog(`web view settings fall back to the defaults: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  private initialUserScripts(): readonly UserScript[] {
+    const engine = this.engineClass;
+    if (!engine) return [];
+    try {
+      return engine.isAppNeedInjectJs(this.parameters.appId) ? engine.scripts : [];
+    } catch (error) {
+      debugLog(`fail to choose the page scripts: ${describe(error)}`);
+      return [];
+    }
+  }
+
+  private async canGo(controller: WebViewController, steps: number): Promise<boolean> {
+    try {
+      return await controller.canGoBackOrForward(steps);
+    } catch {
+      return false;
+    }
+  }
+
+  private allowOrientations(orientations: Orientation[]): void {
+    this.ports.orientation.allow(orientations).catch((error: unknown) => {
+      debugLog(`fail to set the orientation: ${describe(error)}`);
+    });
+  }
+
+  private startEngine(work: () => unknown, label: string): void {
+    try {
+      const started = work();
+      if (started instanceof Promise)
+        started.catch((error: unknown) => debugLog(`${label} failed: ${describe(error)}`));
+    } catch (error) {
+      debugLog(`${label} failed: ${describe(error)}`);
+    }
+  }
+}

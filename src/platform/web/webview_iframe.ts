@@ -1,0 +1,490 @@
+// The browser build's web view: an iframe. Pages of the client's own origin (the devstack's demo
+// applications, forwarded under "/demo") are fully reachable: the user scripts and the page bridge
+// are installed into them and their frames, scripts are evaluated, titles, addresses and HTTP
+// statuses are read, and the navigations they start are asked about first. Foreign pages load,
+// navigate and close; what the browser keeps from us there (their title, address, status and
+// scripts) reads as unavailable.
+//
+// The web view keeps its own back-and-forward list and moves the iframe only by replacing its
+// document, so the browser's session history of the client gets no entry from it: the browser's
+// back button keeps going through the route stack. A form the page posts is sent from a fresh
+// iframe, whose first navigation replaces its empty document instead of adding an entry.
+import {
+  type JavaScriptHandler,
+  type LoadDataRequest,
+  type NavigationActionPolicy,
+  type PlatformWebView,
+  reasonPhraseOf,
+  type UserScript,
+  type WebViewController,
+  type WebViewCreateOptions,
+  WebViewHistory,
+  type WebViewHistoryEntry,
+} from '../webview_port';
+
+/** The global every reachable frame gets: `tarselWebView.callHandler(name, ...args)`. */
+export const PAGE_BRIDGE = 'tarselWebView';
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/** The part of the Navigation API the web view listens to (Chromium has it; others go without). */
+interface PageNavigateEvent extends Event {
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly hashChange: boolean;
+  readonly formData: FormData | null;
+  readonly downloadRequest: string | null;
+  readonly sourceElement?: Element | null;
+}
+
+interface PageNavigation {
+  addEventListener(type: 'navigate', listener: (event: PageNavigateEvent) => void): void;
+}
+
+type PageWindow = Window & typeof globalThis & { navigation?: PageNavigation };
+
+interface Pending {
+  entry: WebViewHistoryEntry;
+  /** The address the frame was sent to (a Blob address for loaded data). */
+  target: string;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A JSON copy of `value`: plain data only, null for what JSON cannot carry. */
+function jsonCopy(value: unknown): unknown {
+  const text = JSON.stringify(value);
+  return text === undefined ? null : (JSON.parse(text) as unknown);
+}
+
+/** The window of a frame whose document we may reach, absent for a foreign one. */
+function reachable(frame: HTMLIFrameElement): PageWindow | undefined {
+  try {
+    const w = frame.contentWindow as PageWindow | null;
+    if (!w || !frame.contentDocument) return undefined;
+    void w.location.href;
+    return w;
+  } catch {
+    return undefined;
+  }
+}
+
+function withBase(html: string, baseUrl: string): string {
+  const escaped = baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  const base = `<base href="${escaped}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return base + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + base + html.slice(at);
+}
+
+function scriptApplies(script: UserScript, isMainFrame: boolean, origin: string): boolean {
+  if (script.forMainFrameOnly && !isMainFrame) return false;
+  const origins = script.allowedOrigins;
+  return !origins || origins.includes('*') || origins.includes(origin);
+}
+
+export class IframeWebView implements PlatformWebView, WebViewController {
+  readonly controller: WebViewController = this;
+
+  private host: HTMLElement | undefined;
+  private frame: HTMLIFrameElement | undefined;
+  private readonly history = new WebViewHistory();
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly userScripts: UserScript[];
+  private readonly prepared = new WeakSet<Document>();
+  private pending: Pending | undefined;
+  private blobUrl: string | undefined;
+  /** Set while the web view moves the frame itself, so the page's navigation listener lets it pass. */
+  private moving = false;
+  private disposed = false;
+
+  constructor(
+    private readonly options: WebViewCreateOptions,
+    private readonly win: Window & typeof globalThis = window,
+  ) {
+    this.userScripts = [...options.initialUserScripts];
+  }
+
+  private get callbacks() {
+    return this.options.callbacks;
+  }
+
+  // PlatformWebView ------------------------------------------------------------------------------
+
+  mount(surface: unknown): void {
+    if (this.disposed || this.host || !(surface instanceof this.win.HTMLElement)) return;
+    this.host = surface;
+    this.frame = this.makeFrame();
+    queueMicrotask(() => {
+      if (!this.disposed) this.callbacks.onWebViewCreated(this);
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.pending = undefined;
+    this.frame?.remove();
+    this.frame = undefined;
+    this.host = undefined;
+    this.handlers.clear();
+    this.revokeBlob();
+  }
+
+  // WebViewController ----------------------------------------------------------------------------
+
+  async loadUrl(url: string): Promise<void> {
+    const address = this.resolve(url);
+    if (address.startsWith('javascript:')) {
+      await this.evaluateJavascript(decodeURIComponent(address.slice('javascript:'.length)));
+      return;
+    }
+    this.history.push({ kind: 'url', url: address });
+    this.show(this.history.current!);
+  }
+
+  async loadData(request: LoadDataRequest): Promise<void> {
+    this.history.push({ kind: 'data', request, url: request.historyUrl });
+    this.show(this.history.current!);
+  }
+
+  async reload(): Promise<void> {
+    const entry = this.history.current;
+    if (!entry) return;
+    const w = this.frame ? reachable(this.frame) : undefined;
+    // A page of our origin is reloaded where it really is (after its redirects).
+    if (entry.kind === 'url' && w) this.show({ kind: 'url', url: w.location.href });
+    else this.show(entry);
+  }
+
+  async canGoBackOrForward(steps: number): Promise<boolean> {
+    return this.history.canGo(steps);
+  }
+
+  async goBackOrForward(steps: number): Promise<void> {
+    const entry = this.history.go(steps);
+    if (entry) this.show(entry);
+  }
+
+  async getUrl(): Promise<string | undefined> {
+    const entry = this.history.current;
+    if (!entry) return undefined;
+    if (entry.kind === 'data') return entry.url;
+    const w = this.frame ? reachable(this.frame) : undefined;
+    return w && w.location.href !== 'about:blank' ? w.location.href : entry.url;
+  }
+
+  async getTitle(): Promise<string | undefined> {
+    const w = this.frame ? reachable(this.frame) : undefined;
+    return w ? w.document.title : undefined;
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    const w = this.mainWindow();
+    // Indirect eval runs in the page's global scope and gives the completion value.
+    const run = w.eval as (code: string) => unknown;
+    return jsonCopy(run(source));
+  }
+
+  async callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    const w = this.mainWindow();
+    const names = Object.keys(args);
+    for (const name of names) {
+      if (!IDENTIFIER.test(name)) throw new Error(`not a parameter name: ${name}`);
+    }
+    const PageFunction = (w as unknown as { Function: FunctionConstructor }).Function;
+    const fn = new PageFunction(...names, functionBody) as (...values: unknown[]) => unknown;
+    // The values reach the page as its own copies, parsed there from JSON text.
+    const values = w.JSON.parse(JSON.stringify(names.map((name) => args[name] ?? null))) as unknown[];
+    return jsonCopy(fn.apply(w, values));
+  }
+
+  async addUserScript(script: UserScript): Promise<void> {
+    this.userScripts.push(script);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  removeJavaScriptHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+
+  // Moving the frame -----------------------------------------------------------------------------
+
+  private makeFrame(): HTMLIFrameElement {
+    const frame = this.win.document.createElement('iframe');
+    frame.className = 'webview-iframe';
+    frame.title = '网页';
+    this.host!.append(frame);
+    // Listening only after insertion: the empty document a new frame starts with is not a load.
+    frame.addEventListener('load', () => this.onFrameLoad(frame));
+    return frame;
+  }
+
+  private resolve(url: string): string {
+    if (url === '') return 'about:blank';
+    // The browser build's own links may be paths on the client's origin.
+    return new URL(url, this.win.location.href).href;
+  }
+
+  /** Sends the frame to `entry` without adding to the browser's session history. */
+  private show(entry: WebViewHistoryEntry): void {
+    const frame = this.frame;
+    const w = frame?.contentWindow;
+    if (this.disposed || !frame || !w) return;
+    this.revokeBlob();
+    let target = entry.url;
+    if (entry.kind === 'data') {
+      const { data, mimeType, encoding, baseUrl } = entry.request;
+      const text = mimeType === 'text/html' ? withBase(data, baseUrl) : data;
+      const charset = /^utf-?8$/i.test(encoding) ? 'utf-8' : encoding;
+      this.blobUrl = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=${charset}` }));
+      target = this.blobUrl;
+    }
+    this.begin(entry, target);
+    this.moving = true;
+    try {
+      w.location.replace(target);
+    } finally {
+      this.moving = false;
+    }
+  }
+
+  private begin(entry: WebViewHistoryEntry, target: string): void {
+    this.pending = { entry, target };
+    this.callbacks.onLoadStart(entry.url);
+    this.callbacks.onProgressChanged(10);
+  }
+
+  /** Posts a form of the page from a fresh frame, whose first navigation adds no history entry. */
+  private post(url: string, formData: FormData, encoding: string): void {
+    if (this.disposed || !this.host) return;
+    const old = this.frame;
+    const frame = this.makeFrame();
+    this.frame = frame;
+    old?.remove();
+    const doc = frame.contentDocument!;
+    const form = doc.createElement('form');
+    form.method = 'post';
+    form.action = url;
+    form.enctype = encoding;
+    for (const [name, value] of formData) {
+      const input = doc.createElement('input');
+      input.name = name;
+      if (typeof value === 'string') {
+        input.type = 'hidden';
+        input.value = value;
+      } else {
+        input.type = 'file';
+        const files = new DataTransfer();
+        files.items.add(value);
+        input.files = files.files;
+      }
+      form.append(input);
+    }
+    doc.body.append(form);
+    this.history.push({ kind: 'url', url });
+    this.begin(this.history.current!, url);
+    form.submit();
+  }
+
+  private onFrameLoad(frame: HTMLIFrameElement): void {
+    if (this.disposed || frame !== this.frame) return;
+    const w = reachable(frame);
+    const pending = this.pending;
+    if (!pending && this.history.current === undefined) return;
+    if (pending && w && w.location.href === 'about:blank' && pending.target !== 'about:blank') return;
+    this.pending = undefined;
+    let url: string | undefined;
+    if (pending) {
+      url = pending.entry.url;
+      if (w && pending.entry.kind === 'url') {
+        url = w.location.href;
+        // A redirect: the entry keeps where the page really is.
+        if (url !== pending.entry.url && this.history.current === pending.entry)
+          this.history.replace({ kind: 'url', url });
+      }
+    } else {
+      // A navigation the page made without asking (a script before the page had loaded, a reload).
+      url = w ? w.location.href : undefined;
+      this.callbacks.onLoadStart(url);
+      if (url !== undefined && this.history.current?.kind !== 'data')
+        this.history.replace({ kind: 'url', url });
+    }
+    const request = { url, isForMainFrame: true };
+    if (w) {
+      if (pending?.entry.kind !== 'data') {
+        const status = this.statusOf(w);
+        if (status >= 400)
+          this.callbacks.onReceivedHttpError(request, {
+            statusCode: status,
+            reasonPhrase: reasonPhraseOf(status),
+          });
+      }
+      this.prepare(w, true);
+    } else if (pending && this.isOwnOrigin(pending.target)) {
+      // A page of our own origin that we cannot reach is the browser's error page.
+      this.callbacks.onReceivedError(request, { description: 'the page could not be loaded' });
+    }
+    this.callbacks.onProgressChanged(100);
+    this.callbacks.onLoadStop(url);
+  }
+
+  private statusOf(w: Window): number {
+    const entry = w.performance.getEntriesByType('navigation')[0] as
+      | (PerformanceEntry & { responseStatus?: number })
+      | undefined;
+    return entry?.responseStatus ?? 0;
+  }
+
+  private isOwnOrigin(address: string): boolean {
+    try {
+      return new URL(address).origin === this.win.location.origin;
+    } catch {
+      return false;
+    }
+  }
+
+  private revokeBlob(): void {
+    if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
+    this.blobUrl = undefined;
+  }
+
+  private mainWindow(): PageWindow {
+    const w = this.frame ? reachable(this.frame) : undefined;
+    if (!w) throw new Error('the page cannot be reached');
+    return w;
+  }
+
+  // Inside a reachable page ----------------------------------------------------------------------
+
+  /** Bridge, navigation watch and user scripts for one document and its reachable frames. */
+  private prepare(w: PageWindow, isMainFrame: boolean): void {
+    const doc = w.document;
+    if (this.prepared.has(doc)) return;
+    this.prepared.add(doc);
+    const origin = w.location.origin;
+    this.installBridge(w, isMainFrame, origin);
+    if (isMainFrame) this.watchNavigations(w);
+    for (const script of this.userScripts) {
+      if (!scriptApplies(script, isMainFrame, origin)) continue;
+      try {
+        (w.eval as (code: string) => unknown)(script.source);
+      } catch (error) {
+        w.console.error('user script failed:', describe(error));
+      }
+    }
+    // Frames that load later (load does not bubble, but it is seen while capturing).
+    doc.addEventListener(
+      'load',
+      (event) => {
+        const target = event.target;
+        if (target instanceof w.HTMLIFrameElement) this.prepareFrame(target);
+      },
+      true,
+    );
+    for (const child of doc.querySelectorAll('iframe')) this.prepareFrame(child);
+  }
+
+  private prepareFrame(frame: HTMLIFrameElement): void {
+    const w = reachable(frame);
+    if (w && w.document.readyState !== 'loading') this.prepare(w, false);
+  }
+
+  private installBridge(w: PageWindow, isMainFrame: boolean, origin: string): void {
+    const callHandler = (name: unknown, ...args: unknown[]): Promise<unknown> =>
+      new (w as unknown as { Promise: PromiseConstructor }).Promise((resolve) => {
+        resolve(this.callHandler(w, String(name), args, { isMainFrame, origin }));
+      });
+    try {
+      // Fixed in place, so a script of the page cannot swap in its own idea of the sender.
+      Object.defineProperty(w, PAGE_BRIDGE, {
+        value: Object.freeze({ callHandler }),
+        configurable: false,
+        enumerable: false,
+        writable: false,
+      });
+    } catch (error) {
+      w.console.error('bridge not installed:', describe(error));
+    }
+  }
+
+  private callHandler(
+    w: PageWindow,
+    name: string,
+    args: unknown[],
+    sender: { isMainFrame: boolean; origin: string },
+  ): unknown {
+    const handler = this.handlers.get(name);
+    if (!handler || this.disposed) return null;
+    let copies: unknown[];
+    try {
+      copies = jsonCopy(args) as unknown[];
+    } catch {
+      return null;
+    }
+    const result = handler(copies, sender);
+    try {
+      return w.JSON.parse(JSON.stringify(result ?? null)) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The page's own navigations are asked about, then made by replacement (or posted afresh). */
+  private watchNavigations(w: PageWindow): void {
+    w.navigation?.addEventListener('navigate', (event) => {
+      if (this.moving || this.disposed) return;
+      if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+      if (event.hashChange || event.destination.sameDocument || event.downloadRequest !== null) return;
+      if (!event.cancelable) return;
+      event.preventDefault();
+      const url = event.destination.url;
+      const formData = event.formData;
+      const source = event.sourceElement;
+      const form =
+        source instanceof w.HTMLFormElement ? source : (source?.closest<HTMLFormElement>('form') ?? null);
+      const replace = event.navigationType === 'replace';
+      void this.ask(url).then((policy) => {
+        if (policy !== 'allow' || this.disposed) return;
+        if (formData) {
+          this.post(url, formData, form?.enctype ?? 'application/x-www-form-urlencoded');
+          return;
+        }
+        const entry: WebViewHistoryEntry = { kind: 'url', url };
+        if (replace) this.history.replace(entry);
+        else this.history.push(entry);
+        this.show(entry);
+      });
+    });
+    // A link or a script that would open another window stays in this one, as a phone's web view does.
+    w.document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target as Element | null;
+        const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+        if (!link || link.target === '' || link.target === '_self' || event.defaultPrevented) return;
+        event.preventDefault();
+        w.location.assign(link.href);
+      },
+      true,
+    );
+    w.open = (url?: string | URL) => {
+      if (url !== undefined && String(url) !== '')
+        w.location.assign(new URL(String(url), w.location.href).href);
+      return null;
+    };
+  }
+
+  private async ask(url: string): Promise<NavigationActionPolicy> {
+    try {
+      return await this.callbacks.shouldOverrideUrlLoading({ request: { url, isForMainFrame: true } });
+    } catch {
+      return 'cancel';
+    }
+  }
+}
