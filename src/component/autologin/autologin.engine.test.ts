@@ -1,0 +1,601 @@
+// The engine's decisions with a recording web view, and two whole flows through jsdom pages
+// running the real page scripts. Passwords come wrapped as the keychain server wraps them.
+import { createDecipheriv } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aesEncrypt } from '../../../devstack/crypto';
+import { PolicyAutoLoginRuleEntity, PolicyEntity } from '../../api/policy/policy.entity';
+import { MemberProfileEntity } from '../../api/user/user.entity';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
+import { Platform } from '../../platform/platform';
+import { AuthService } from '../../service/auth_service';
+import { PolicyService } from '../../service/policy_service';
+import { UserService } from '../../service/user_service';
+import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
+import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { Rx } from '../../shared/base/rx';
+import { ServiceRegistry } from '../../shared/base/service_registry';
+import { _buildKeychains, AutoLoginApi } from './autologin.api';
+import { AutoLogin, type AutoLoginViews, LOGIN_TIP_MS } from './autologin.engine';
+import { AutofillDataEntity, defaultAutoFillSteps, KeyChainEntity } from './autologin.entity';
+import {
+  CLEAR_SESSION_BODY,
+  FILL_KEYCHAIN_BODY,
+  KEYCHAINS_KEY_PREFIX,
+  READ_SESSION_BODY,
+  UPDATE_KEYCHAINS_BODY,
+  UPLOAD_KEY,
+} from './autologin.scripts';
+import type { AutoLoginController, ScriptMessageSender } from './autologin_webview.port';
+import type { SavePasswordController } from './save_password.controller';
+import { openPage, pageScript, settle, type TestPage } from './web/page_window.harness';
+
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MTAwMSJ9.dG9rZW4tc2lnbmF0dXJl';
+const THIRD = 'dG9rZW4tc2lnbmF0dXJl';
+
+const OA = 'http://oa.corp.internal';
+const ERP = 'http://erp.corp.internal';
+const SSO = 'http://sso.corp.internal';
+const RULES = [
+  new PolicyAutoLoginRuleEntity('app-oa', `${OA}/`, '', `${OA}/`),
+  new PolicyAutoLoginRuleEntity('app-erp', `${ERP}/`, `${SSO}/login`, `${ERP}/`),
+];
+
+/**
+ * A keychain as the API hands it over: the token part, ".", the password wrapped with the account
+ * and then with `wrapKey` (the server uses the same token part).
+ */
+function serverKeychain(account: string, password: string, keyId: string, wrapKey = THIRD): KeyChainEntity {
+  const wrapped = aesEncrypt(aesEncrypt(Buffer.from(password, 'utf8'), account), wrapKey).toString('base64');
+  return _buildKeychains([new KeyChainEntity({ account, password: wrapped, key_id: keyId })])[0]!;
+}
+
+function serverData(
+  keychains: KeyChainEntity[],
+  changes: Partial<{ is_autologin: number; post_status: number }> = {},
+) {
+  return new AutofillDataEntity({
+    rule_id: 'rule-oa',
+    steps: [...defaultAutoFillSteps],
+    keychains,
+    is_autologin: changes.is_autologin ?? 1,
+    post_status: changes.post_status ?? 1,
+    form_mask: 0,
+  });
+}
+
+const unwrapUpload = (sealed: string, keyText: string) => {
+  const data = Buffer.from(sealed, 'base64');
+  const key = Buffer.alloc(16);
+  Buffer.from(keyText, 'utf8').copy(key, 0, 0, 16);
+  const decipher = createDecipheriv('aes-128-cbc', key, data.subarray(0, 16));
+  return Buffer.concat([decipher.update(data.subarray(16)), decipher.final()]).toString('utf8');
+};
+
+interface Call {
+  body: string;
+  args: Record<string, unknown>;
+}
+
+/** A web view that records what the engine runs and keeps a session storage of its own. */
+class RecordingWebView implements AutoLoginController {
+  readonly evaluated: string[] = [];
+  readonly calls: Call[] = [];
+  readonly session = new Map<string, string>();
+  url = `${OA}/`;
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    this.evaluated.push(source);
+    return undefined;
+  }
+
+  async callFunction(body: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    this.calls.push({ body, args: structuredClone(args) as Record<string, unknown> });
+    if (body === READ_SESSION_BODY) return this.session.get(args.key as string) ?? null;
+    if (body === CLEAR_SESSION_BODY) {
+      this.session.delete(args.uploadKey as string);
+      this.session.delete(args.keychainsKey as string);
+    }
+    return null;
+  }
+
+  async getUrl(): Promise<string | undefined> {
+    return this.url;
+  }
+
+  of(body: string): Record<string, unknown>[] {
+    return this.calls.filter((c) => c.body === body).map((c) => c.args);
+  }
+}
+
+class RecordingViews implements AutoLoginViews {
+  readonly dialogs: SavePasswordController[] = [];
+  closed = 0;
+  showSavePasswordDialog(dialog: SavePasswordController) {
+    this.dialogs.push(dialog);
+    return () => {
+      this.closed++;
+    };
+  }
+  loginTip(): unknown {
+    return 'tip';
+  }
+}
+
+let platform: NodePlatform;
+let auth: { accessToken: Rx<string> };
+let policy: { policy: PolicyEntity | undefined };
+let views: RecordingViews;
+let feedbacks: RecordingFeedbacks;
+let log: RecordingLog;
+let fetched: string[];
+let answer: AutofillDataEntity | undefined;
+const screen = { mounted: true };
+const MAIN: ScriptMessageSender = { origin: OA, isMainFrame: true };
+
+beforeEach(() => {
+  ServiceRegistry.reset();
+  DebugLog.resetForTests();
+  log = new RecordingLog();
+  platform = createNodePlatform();
+  Platform.install(platform);
+  auth = { accessToken: new Rx(TOKEN) };
+  policy = { policy: new PolicyEntity({ policy_version: 1, auto_login_rules: RULES }) };
+  ServiceRegistry.put(auth as unknown as AuthService, AuthService);
+  ServiceRegistry.put(policy as unknown as PolicyService, PolicyService);
+  const profile = new MemberProfileEntity('m1', 'u1', 1, '演示用户', '小演', '', '', '');
+  ServiceRegistry.put({ memberProfile: profile } as unknown as UserService, UserService);
+  views = new RecordingViews();
+  AutoLogin.installViews(views);
+  AutoLogin.noShowLoginTipMap.clear();
+  feedbacks = new RecordingFeedbacks();
+  fetched = [];
+  answer = serverData([serverKeychain('zhangsan', 'Oa@2026', 'kc-oa-1')]);
+  vi.spyOn(AutoLoginApi, 'fetchAutofillData').mockImplementation(async (url) => {
+    fetched.push(url);
+    return answer;
+  });
+  screen.mounted = true;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  AutoLogin.installViews(undefined);
+  platform.dispose();
+  DebugLog.resetForTests();
+});
+
+const plainOf = (data: unknown) =>
+  ((data as { keychains: { password: string }[] }).keychains ?? []).map((k) => k.password);
+
+describe('which pages it works on', () => {
+  it.each<[string, string | undefined, PolicyAutoLoginRuleEntity[] | undefined]>([
+    ['a page no rule covers', 'http://crm.corp.internal/', RULES],
+    ['a page of another scheme', 'ftp://oa.corp.internal/', RULES],
+    ['no address', undefined, RULES],
+    ['a policy without rules', `${OA}/`, []],
+    ['no rule list at all', `${OA}/`, undefined],
+  ])('does nothing on %s', async (_name, address, rules) => {
+    policy.policy = new PolicyEntity({ policy_version: 1, auto_login_rules: rules });
+    const web = new RecordingWebView();
+    await new AutoLogin().processAutoLogin(screen, web, address);
+    expect(fetched).toEqual([]);
+    expect(web.calls).toEqual([]);
+    expect(web.evaluated).toEqual([]);
+  });
+
+  it.each([
+    ['', false],
+    ['app-oa', true],
+    ['app-crm', false],
+  ])('needs the user scripts for application "%s": %s', (appId, needed) => {
+    expect(AutoLogin.isAppNeedInjectJs(appId)).toBe(needed);
+  });
+
+  it('never needs them for an empty application id, even with a rule of empty "app_id"', () => {
+    policy.policy = new PolicyEntity({
+      policy_version: 1,
+      auto_login_rules: [new PolicyAutoLoginRuleEntity('', `${OA}/`, '', `${OA}/`)],
+    });
+    expect(AutoLogin.isAppNeedInjectJs('')).toBe(false);
+  });
+
+  it('loads the two user scripts for every frame at document end', async () => {
+    await AutoLogin.init();
+    expect(AutoLogin.scripts).toEqual([
+      {
+        source: pageScript('autofill.js'),
+        injectionTime: 'documentEnd',
+        forMainFrameOnly: false,
+        allowedOrigins: ['*'],
+      },
+      {
+        source: pageScript('keychain.iife.js'),
+        injectionTime: 'documentEnd',
+        forMainFrameOnly: false,
+        allowedOrigins: ['*'],
+      },
+    ]);
+  });
+
+  it('starts without scripts when the bundle lacks them', async () => {
+    const bare = createNodePlatform({ assetsDir: platform.documentsDir! });
+    ServiceRegistry.put(new Platform(bare), Platform);
+    await AutoLogin.init();
+    expect(AutoLogin.scripts).toEqual([]);
+    expect(log.lines.filter((l) => l.startsWith('auto-login script '))).toHaveLength(2);
+    bare.dispose();
+  });
+});
+
+describe('a covered page', () => {
+  it("asks about the rule's address and runs the detection on a page that is not the login page", async () => {
+    const web = new RecordingWebView();
+    await new AutoLogin().processAutoLogin(screen, web, `${OA}/home?x=1`);
+    expect(fetched).toEqual([`${OA}/`]);
+    expect(web.evaluated).toEqual([pageScript('detect.iife.js')]);
+    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+  });
+
+  it('fills the login page at once: plain password to the fill script, none to the keychain script', async () => {
+    const web = new RecordingWebView();
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(screen, web, `${SSO}/login?next=1`);
+    expect(web.evaluated).toEqual([]);
+    const [fill] = web.of(FILL_KEYCHAIN_BODY);
+    expect(fill).toMatchObject({ url: `${SSO}/login?next=1`, origin: SSO });
+    expect(plainOf(fill!.data)).toEqual(['Oa@2026']);
+    const [keychain] = web.of(UPDATE_KEYCHAINS_BODY);
+    expect(keychain).toMatchObject({ origin: SSO });
+    expect(plainOf(keychain!.data)).toEqual(['']);
+    expect(engine.autofillData?.keychains[0]?.password).toBe('Oa@2026');
+  });
+
+  it.each<[string, () => AutofillDataEntity]>([
+    [
+      'two keychains',
+      () =>
+        serverData([
+          serverKeychain('erp-buyer', 'Erp@Buy1', 'k1'),
+          serverKeychain('erp-seller', 'Erp@Sell2', 'k2'),
+        ]),
+    ],
+    [
+      'a password that does not decrypt',
+      () => serverData([serverKeychain('zhangsan', 'Oa@2026', 'k1', 'another')]),
+    ],
+    [
+      'automatic login off',
+      () => serverData([serverKeychain('zhangsan', 'Oa@2026', 'k1')], { is_autologin: 0 }),
+    ],
+  ])('with %s: no fill, the keychain script still gets every account', async (_name, data) => {
+    answer = data();
+    const web = new RecordingWebView();
+    await new AutoLogin().processAutoLogin(screen, web, `${SSO}/login`);
+    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+    const [keychain] = web.of(UPDATE_KEYCHAINS_BODY);
+    expect((keychain!.data as { keychains: { account: string }[] }).keychains.map((k) => k.account)).toEqual(
+      answer.keychains.map((k) => k.account),
+    );
+  });
+
+  it('stops quietly when the server has nothing for the page', async () => {
+    answer = undefined;
+    const web = new RecordingWebView();
+    await new AutoLogin().processAutoLogin(screen, web, `${OA}/`);
+    expect(web.evaluated).toEqual([]);
+    expect(web.calls.map((c) => c.body)).toEqual([READ_SESSION_BODY, READ_SESSION_BODY]);
+  });
+});
+
+describe('the detection message', () => {
+  async function detected(sender: ScriptMessageSender | undefined, url = `${OA}/`) {
+    const web = new RecordingWebView();
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(screen, web, `${OA}/`);
+    web.url = url;
+    await engine.handleWebViewMessage(web, { type: 'inject:autofill' }, sender);
+    return web;
+  }
+
+  it('fills when it comes from the main frame of the covered page', async () => {
+    const web = await detected(MAIN);
+    expect(web.of(FILL_KEYCHAIN_BODY).map((a) => plainOf(a.data))).toEqual([['Oa@2026']]);
+    expect(log.has('检测到密码表单，准备自动填充')).toBe(true);
+  });
+
+  it.each<[string, ScriptMessageSender | undefined, string]>([
+    ['a frame', { origin: OA, isMainFrame: false }, `${OA}/`],
+    ['a page of another origin', { origin: 'http://evil.example', isMainFrame: true }, `${OA}/`],
+    ['no sender, while the main frame shows another origin', undefined, 'http://evil.example/'],
+  ])('is ignored from %s', async (_name, sender, url) => {
+    const web = await detected(sender, url);
+    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+  });
+
+  it('without a sender, is taken from the main frame the web view shows', async () => {
+    const web = await detected(undefined);
+    expect(web.of(FILL_KEYCHAIN_BODY)).toHaveLength(1);
+  });
+
+  it('is ignored before any covered page gave data', async () => {
+    const web = new RecordingWebView();
+    await new AutoLogin().handleWebViewMessage(web, { type: 'inject:autofill' }, MAIN);
+    await new AutoLogin().handleWebViewMessage(web, 'inject:autofill', MAIN);
+    expect(web.calls).toEqual([]);
+  });
+});
+
+describe('the login tip', () => {
+  it('shows once per screen on a covered page that is not the login page, and hides after 10 s', async () => {
+    vi.useFakeTimers();
+    const engine = new AutoLogin();
+    const web = new RecordingWebView();
+    await engine.processAutoLogin(screen, web, `${ERP}/home`);
+    expect(engine.tipVisible.value).toBe(true);
+    expect(engine.loginAddress).toBe(`${SSO}/login`);
+    expect(engine.tipName).toBe('小演');
+    vi.advanceTimersByTime(LOGIN_TIP_MS - 1);
+    expect(engine.tipVisible.value).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(engine.tipVisible.value).toBe(false);
+    await engine.processAutoLogin(screen, web, `${ERP}/other`);
+    expect(engine.tipVisible.value).toBe(false);
+  });
+
+  it('is not shown again on an origin the member put it away for, not even on a new screen', async () => {
+    const first = new AutoLogin();
+    await first.processAutoLogin(screen, new RecordingWebView(), `${ERP}/home`);
+    AutoLogin.markNoShowLoginTip(`${ERP}/home`);
+    const second = new AutoLogin();
+    await second.processAutoLogin(screen, new RecordingWebView(), `${ERP}/home`);
+    expect(second.tipVisible.value).toBe(false);
+    first.dispose();
+  });
+
+  it.each([
+    ['a rule without login page', `${OA}/home`],
+    ['the login page itself', `${SSO}/login`],
+  ])('is not shown on %s', async (_name, address) => {
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(screen, new RecordingWebView(), address);
+    expect(engine.tipVisible.value).toBe(false);
+  });
+});
+
+describe('offering to save a typed password', () => {
+  /** A covered load, the member's submission reported by the page, and the next load. */
+  async function typedThenLoaded(
+    typed: { account: string; password: string },
+    options: { sender?: ScriptMessageSender; engine?: AutoLogin; web?: RecordingWebView } = {},
+  ) {
+    const web = options.web ?? new RecordingWebView();
+    const engine = options.engine ?? new AutoLogin();
+    await engine.processAutoLogin(screen, web, `${OA}/`);
+    const stored = web.of(UPDATE_KEYCHAINS_BODY).at(-1)?.data;
+    await engine.handleWebViewMessage(web, { type: 'inject:autofill' }, MAIN);
+    const kept = web.of(UPDATE_KEYCHAINS_BODY).at(-1)?.data ?? stored;
+    web.session.set(`${KEYCHAINS_KEY_PREFIX}${OA}`, JSON.stringify(kept));
+    web.session.set(UPLOAD_KEY, JSON.stringify({ account: typed.account, password: '' }));
+    await engine.handleWebViewMessage(web, { type: 'keychain:typed', ...typed }, options.sender ?? MAIN);
+    await engine.processAutoLogin(screen, web, `${OA}/home`);
+    await settle();
+    return { web, engine };
+  }
+
+  it('offers a changed password for a known account, masked, with the keychain id', async () => {
+    await typedThenLoaded({ account: 'zhangsan', password: 'New@2027' });
+    expect(views.dialogs).toHaveLength(1);
+    const [dialog] = views.dialogs;
+    expect(dialog!.account).toBe('zhangsan');
+    expect(dialog!.shownPassword).toBe('********');
+    dialog!.toggleMasked();
+    expect(dialog!.shownPassword).toBe('New@2027');
+  });
+
+  it('"保存" uploads the password wrapped with the token, clears the page entries and says so', async () => {
+    const put = vi.spyOn(AutoLoginApi, 'putAutoLoginKeychain').mockResolvedValue(true);
+    const { web } = await typedThenLoaded({ account: 'zhangsan', password: 'New@2027' });
+    views.dialogs[0]!.save();
+    views.dialogs[0]!.save();
+    await settle();
+    expect(put).toHaveBeenCalledTimes(1);
+    const [account, sealed, ruleId, keyId] = put.mock.calls[0]!;
+    expect([account, ruleId, keyId]).toEqual(['zhangsan', 'rule-oa', 'kc-oa-1']);
+    expect(unwrapUpload(sealed, THIRD)).toBe('New@2027');
+    expect(views.closed).toBe(1);
+    expect(web.session.size).toBe(0);
+    expect(feedbacks.toasts).toEqual(['上报密码成功']);
+  });
+
+  it.each<[string, boolean | 'no token', string[]]>([
+    ['a refused upload', false, ['上报密码失败']],
+    ['no usable access token', 'no token', []],
+  ])('"保存" with %s', async (_name, outcome, toasts) => {
+    const put = vi.spyOn(AutoLoginApi, 'putAutoLoginKeychain').mockResolvedValue(outcome === true);
+    await typedThenLoaded({ account: 'zhangsan', password: 'New@2027' });
+    if (outcome === 'no token') auth.accessToken.value = 'two.parts';
+    views.dialogs[0]!.save();
+    await settle();
+    expect(put).toHaveBeenCalledTimes(outcome === 'no token' ? 0 : 1);
+    expect(views.closed).toBe(1);
+    expect(feedbacks.toasts).toEqual(toasts);
+  });
+
+  it('"暂时不" clears the page entries and uploads nothing', async () => {
+    const put = vi.spyOn(AutoLoginApi, 'putAutoLoginKeychain');
+    const { web } = await typedThenLoaded({ account: 'zhangsan', password: 'New@2027' });
+    views.dialogs[0]!.skip();
+    await settle();
+    expect(put).not.toHaveBeenCalled();
+    expect(views.closed).toBe(1);
+    expect(web.session.size).toBe(0);
+  });
+
+  it('never opens a second dialog while one is showing', async () => {
+    const { web, engine } = await typedThenLoaded({ account: 'zhangsan', password: 'New@2027' });
+    await typedThenLoaded({ account: 'zhangsan', password: 'Other@1' }, { web, engine });
+    expect(views.dialogs).toHaveLength(1);
+    views.dialogs[0]!.skip();
+    await typedThenLoaded({ account: 'zhangsan', password: 'Other@1' }, { web, engine });
+    expect(views.dialogs).toHaveLength(2);
+  });
+
+  it.each([
+    ['the stored password again', { account: 'zhangsan', password: 'Oa@2026' }],
+    ['an account the server does not know', { account: 'lisi', password: 'New@2027' }],
+  ])('offers nothing for %s and removes both page entries', async (_name, typed) => {
+    const { web } = await typedThenLoaded(typed);
+    expect(views.dialogs).toEqual([]);
+    expect(web.session.size).toBe(0);
+  });
+
+  it.each<[string, ScriptMessageSender]>([
+    ['a frame of another origin', { origin: 'http://evil.example', isMainFrame: true }],
+    ['a sub-frame', { origin: OA, isMainFrame: false }],
+  ])('takes no credential from %s', async (_name, sender) => {
+    await typedThenLoaded({ account: 'zhangsan', password: 'New@2027' }, { sender });
+    expect(views.dialogs).toEqual([]);
+  });
+
+  it("keeps the member's credential when another origin reports one after it", async () => {
+    const web = new RecordingWebView();
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(screen, web, `${OA}/`);
+    await engine.handleWebViewMessage(web, { type: 'inject:autofill' }, MAIN);
+    web.session.set(`${KEYCHAINS_KEY_PREFIX}${OA}`, JSON.stringify(web.of(UPDATE_KEYCHAINS_BODY)[0]!.data));
+    web.session.set(UPLOAD_KEY, '{"account":"zhangsan","password":""}');
+    await engine.handleWebViewMessage(
+      web,
+      { type: 'keychain:typed', account: 'zhangsan', password: 'New@2027' },
+      MAIN,
+    );
+    const foreign = { origin: 'http://evil.example', isMainFrame: true };
+    await engine.handleWebViewMessage(
+      web,
+      { type: 'keychain:typed', account: 'zhangsan', password: 'Evil@1' },
+      foreign,
+    );
+    await engine.processAutoLogin(screen, web, `${OA}/home`);
+    await settle();
+    views.dialogs[0]!.toggleMasked();
+    expect(views.dialogs.map((d) => d.shownPassword)).toEqual(['New@2027']);
+  });
+
+  it('offers nothing once the screen has gone', async () => {
+    const web = new RecordingWebView();
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(screen, web, `${OA}/`);
+    await engine.handleWebViewMessage(web, { type: 'inject:autofill' }, MAIN);
+    web.session.set(`${KEYCHAINS_KEY_PREFIX}${OA}`, JSON.stringify(web.of(UPDATE_KEYCHAINS_BODY)[0]!.data));
+    web.session.set(UPLOAD_KEY, '{"account":"zhangsan","password":""}');
+    await engine.handleWebViewMessage(
+      web,
+      { type: 'keychain:typed', account: 'zhangsan', password: 'x' },
+      MAIN,
+    );
+    screen.mounted = false;
+    await engine.processAutoLogin(screen, web, `${OA}/home`);
+    await settle();
+    expect(views.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['malformed keychain data', 'not json', '{"account":"zhangsan","password":""}'],
+    ['upload data that is not an object', undefined, '"zhangsan"'],
+  ])('stops quietly on %s in the page', async (_name, stored, upload) => {
+    const web = new RecordingWebView();
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(screen, web, `${OA}/`);
+    await engine.handleWebViewMessage(web, { type: 'inject:autofill' }, MAIN);
+    web.session.set(
+      `${KEYCHAINS_KEY_PREFIX}${OA}`,
+      stored ?? JSON.stringify(web.of(UPDATE_KEYCHAINS_BODY)[0]!.data),
+    );
+    web.session.set(UPLOAD_KEY, upload);
+    await engine.handleWebViewMessage(
+      web,
+      { type: 'keychain:typed', account: 'zhangsan', password: 'x' },
+      MAIN,
+    );
+    await engine.processAutoLogin(screen, web, `${OA}/home`);
+    await settle();
+    expect(views.dialogs).toEqual([]);
+    expect(web.of(CLEAR_SESSION_BODY)).toEqual([]);
+  });
+});
+
+describe('whole flows through pages running the page scripts', () => {
+  const LOGIN_FORM =
+    '<form method="post" action="/login"><input name="account"><input type="password" name="password"><button type="submit">登录</button></form>';
+
+  /** The browser screen's part: every handler call the page made goes to the engine, until none is left. */
+  async function forwardCalls(engine: AutoLogin, page: TestPage) {
+    let handled = 0;
+    for (let round = 0; round < 10; round++) {
+      await settle();
+      if (handled === page.calls.length) return;
+      while (handled < page.calls.length) {
+        const call = page.calls[handled++]!;
+        await engine.handleWebViewMessage(page.controller, call.message, call.sender);
+      }
+    }
+  }
+
+  async function loadStop(engine: AutoLogin, page: TestPage, address: string) {
+    await engine.processAutoLogin(screen, page.controller, address);
+    await forwardCalls(engine, page);
+  }
+
+  it('detects the form, fills and submits it with the decrypted password', async () => {
+    const engine = new AutoLogin();
+    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await loadStop(engine, page, `${OA}/`);
+    expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+    expect(log.lines.join('\n')).not.toContain('Oa@2026');
+  });
+
+  it('fills a login form inside a frame of the page', async () => {
+    const engine = new AutoLogin();
+    const page = await openPage({ url: `${OA}/`, body: '<h1>CRM</h1>', frameBody: LOGIN_FORM });
+    await loadStop(engine, page, `${OA}/`);
+    expect(page.submissions).toEqual([{ frame: 1, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+  });
+
+  it('offers the password the member typed after a refused fill and uploads it', async () => {
+    const put = vi.spyOn(AutoLoginApi, 'putAutoLoginKeychain').mockResolvedValue(true);
+    const engine = new AutoLogin();
+    const first = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await loadStop(engine, first, `${OA}/`);
+    // The server refused the stored password: the login form comes back and is not filled again.
+    const refused = await openPage({ url: `${OA}/login`, body: LOGIN_FORM, session: storage(first) });
+    await loadStop(engine, refused, `${OA}/login`);
+    expect(refused.submissions).toEqual([]);
+    const doc = refused.window.document;
+    (doc.querySelector('input[name=account]') as HTMLInputElement).value = 'zhangsan';
+    (doc.querySelector('input[name=password]') as HTMLInputElement).value = 'New@2027';
+    (doc.querySelector('button') as HTMLButtonElement).click();
+    await forwardCalls(engine, refused);
+    expect(JSON.stringify(storage(refused))).not.toContain('New@2027');
+
+    const signedIn = await openPage({
+      url: `${OA}/`,
+      body: '<p>已登录：zhangsan</p>',
+      session: storage(refused),
+    });
+    await loadStop(engine, signedIn, `${OA}/`);
+    expect(views.dialogs.map((d) => d.account)).toEqual(['zhangsan']);
+    views.dialogs[0]!.save();
+    await settle();
+    expect(unwrapUpload(put.mock.calls[0]![1], THIRD)).toBe('New@2027');
+    expect(storage(signedIn)).toEqual({});
+    expect(log.lines.join('\n')).not.toMatch(/New@2027|Oa@2026/);
+  });
+});
+
+function storage(page: TestPage): Record<string, string> {
+  const store = page.window.sessionStorage;
+  const out: Record<string, string> = {};
+  for (let i = 0; i < store.length; i++) out[store.key(i)!] = store.getItem(store.key(i)!)!;
+  return out;
+}
