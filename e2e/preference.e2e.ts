@@ -83,11 +83,13 @@ describe('preference tab', () => {
       expect(await tab(page).getByRole('button', { name: title, exact: true }).isVisible()).toBe(true);
     }
     // The avatar has loaded (the member's own picture, not a broken image).
+    const avatar = card.locator('.profile-card__avatar-image');
     await expect
-      .poll(() =>
-        card.locator('.profile-card__avatar-image').evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 5000,
+      })
+      .toBe(true);
+    expect(await avatar.getAttribute('src')).toMatch(/\/static\/avatar\/u1001\.png$/);
     await settled(page);
     await screenshot(page, 'preference_tab');
 
@@ -108,6 +110,8 @@ describe('preference tab', () => {
     const card = tab(page).locator('.profile-card');
     await card.getByRole('button', { name: /切换空间/ }).click();
     await expect.poll(() => sheet(page).getByRole('heading', { name: '我的空间' }).isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'preference_team_selector');
     await sheet(page)
       .getByRole('button', { name: /^个人空间/ })
       .click();
@@ -118,6 +122,19 @@ describe('preference tab', () => {
     expect(await card.getByRole('button', { name: '邀请成员' }).count()).toBe(0);
     await settled(page);
     await screenshot(page, 'preference_tab_personal');
+    await page.context().close();
+  });
+
+  it('"加入其他团队" in the team selector leaves the sheet for the join screen', async () => {
+    const page = await signedInPreferenceTab();
+    await tab(page)
+      .getByRole('button', { name: /切换空间/ })
+      .click();
+    await sheet(page)
+      .getByRole('button', { name: /加入其他团队/ })
+      .click();
+    await expect.poll(() => routeStack(page)).toEqual(['/', '/member/join_team']);
+    expect(await sheet(page).count()).toBe(0);
     await page.context().close();
   });
 
@@ -199,13 +216,18 @@ describe('gateway picker', () => {
 
   it('shows the empty view when the team’s policy offers no gateway', async () => {
     const page = await signedInPreferenceTab();
-    const { version } = await h.devstack.admin.changePolicy('t100', { patch: { outbounds: null } });
-    // The push makes the client fetch the new version; without it the next start would.
+    const { version } = await h.devstack.admin.changePolicy('t100', {
+      patch: { outbounds: null },
+      push: false,
+    });
+    // A restart fetches the new version (the push channel is another suite's business).
+    await page.reload();
     await expect
       .poll(async () => (await h.devstack.admin.helperPolicies()).map((p) => p.policy_version), {
-        timeout: 15_000,
+        timeout: 10_000,
       })
       .toContain(version);
+    await openPreferenceTab(page);
     await gatewayRow(page).click();
     await expect.poll(() => sheet(page).getByText('列表为空').isVisible()).toBe(true);
     await expect
