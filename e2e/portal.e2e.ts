@@ -255,7 +255,8 @@ describe('the application tab', () => {
       title: 'OA 办公',
       appId: 'app-oa',
     });
-    await page.goBack();
+    // The cross: the browser's back would first go back through the pages auto-login went through.
+    await page.locator('[data-route="/webview"]').getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
 
     await tile(page, '个人博客').click();

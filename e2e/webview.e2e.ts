@@ -1,0 +1,263 @@
+// Journeys through the in-app browser in a phone-sized Chromium against the suite's devstack: a
+// demo application of the client's own origin opened from the portal, with its progress, its
+// title, links inside it and back through them, the error page of a failing application, the
+// 521 page left as it is, other schemes kept out, and a foreign site that loads and closes.
+import type { FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TeamPolicy } from '../devstack/admin_client';
+import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+beforeEach(async () => {
+  await h.devstack.admin.reset();
+});
+
+type PolicyApp = NonNullable<TeamPolicy['app']>[number];
+
+function app(id: string, name: string, url: string): PolicyApp {
+  return { name, url, icon: '', internal_icon: '', is_visible: 1, id, related_domains: [] };
+}
+
+/** The team's applications for this test, without auto-login rules so no form is filled. */
+async function publish(apps: PolicyApp[]): Promise<void> {
+  await h.devstack.admin.changePolicy('t100', { patch: { app: apps }, autoLoginRules: [], push: false });
+}
+
+async function signedIn(): Promise<Page> {
+  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+  await expect.poll(() => topRoute(page)).toBe('/login');
+  await page.getByLabel('岚朔账号').fill('demo');
+  await page.getByLabel('登录密码').fill('Demo@123');
+  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['/']);
+  return page;
+}
+
+function tile(page: Page, name: string) {
+  return page.locator('[data-tab="application"]').getByRole('button', { name, exact: true });
+}
+
+function screen(page: Page) {
+  return page.locator('[data-route="/webview"]');
+}
+
+function barTitle(page: Page): Promise<string | null> {
+  return screen(page).locator('.app-bar__title').textContent();
+}
+
+function progress(page: Page): Promise<string | null> {
+  return screen(page).getByRole('progressbar').getAttribute('aria-valuenow');
+}
+
+function content(page: Page): FrameLocator {
+  return page.frameLocator('[data-route="/webview"] iframe');
+}
+
+/** Waits for the screen to finish sliding in, so a picture shows it in place. */
+async function slidIn(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+function backArrow(page: Page) {
+  return screen(page).getByRole('button', { name: '返回' });
+}
+
+describe('a demo application of the client origin', () => {
+  it('shows progress, takes the page title, goes through links and back, and closes', async () => {
+    const demo = `${h.origin}/demo`;
+    await publish([app('app-index', '演示导航', `${demo}/`)]);
+    const page = await signedIn();
+    const historyLength = await page.evaluate(() => history.length);
+
+    await h.devstack.admin.fail('demo', 'slow', { delayMs: 2000 });
+    await tile(page, '演示导航').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/', '/webview']);
+    // The load has started: 10 % reported, the bar at 15 %, the title the tile's name.
+    await expect.poll(() => progress(page)).toBe('15');
+    expect(await barTitle(page)).toBe('演示导航');
+    await slidIn(page);
+    expect(await progress(page)).toBe('15');
+    await screenshot(page, 'webview_loading');
+    await h.devstack.admin.clearFailure('demo');
+
+    await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe('演示内网应用');
+    expect(await progress(page)).toBe('0');
+    await expect.poll(() => backArrow(page).isVisible()).toBe(true);
+    expect(await screen(page).getByRole('button', { name: '刷新' }).isVisible()).toBe(true);
+    await screenshot(page, 'webview_demo_index');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'webview_demo_index_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await content(page).getByRole('link', { name: '我的笔记' }).click();
+    await expect.poll(() => barTitle(page)).toBe('我的笔记');
+    await expect.poll(() => content(page).getByText('个人应用（来自模板）').isVisible()).toBe(true);
+    await backArrow(page).click();
+    await expect.poll(() => barTitle(page)).toBe('演示内网应用');
+
+    // A failing application: the error page at the failed address; the arrow then skips both.
+    await content(page).getByRole('link', { name: '500' }).click();
+    await expect.poll(() => barTitle(page)).toBe('网页无法打开');
+    const error = content(page).locator('body');
+    await expect.poll(() => error.locator('h2').textContent()).toBe('网页无法打开');
+    expect(await error.locator('p').allTextContents()).toEqual([
+      `位于 ${demo}/broken/ 的网页无法加载，因为：`,
+      '500 Internal Server Error',
+    ]);
+    expect(await error.locator('b').textContent()).toBe(`${demo}/broken/`);
+    await screenshot(page, 'webview_error_page');
+    await backArrow(page).click();
+    await expect.poll(() => barTitle(page)).toBe('演示内网应用');
+
+    // 521 keeps the page the server sent.
+    await content(page).getByRole('link', { name: '521' }).click();
+    await expect.poll(() => barTitle(page)).toBe('源站离线');
+    await expect
+      .poll(() => content(page).getByRole('heading', { name: '521 源站无法连接' }).isVisible())
+      .toBe(true);
+    await screenshot(page, 'webview_origin_down');
+
+    // The browser's back goes back one page, then, at the first, closes the screen.
+    await page.goBack();
+    await expect.poll(() => barTitle(page)).toBe('演示内网应用');
+    expect(await topRoute(page)).toBe('/webview');
+    // Nothing the page did reached the client's own session history.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    await page.goBack();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+
+  it('runs a javascript link inside, reloads, hands a telephone link to the system and closes with the cross', async () => {
+    const demo = `${h.origin}/demo`;
+    await publish([app('app-notes', '便笺', `${demo}/notes/`)]);
+    const page = await signedIn();
+    await tile(page, '便笺').click();
+    await expect.poll(() => barTitle(page)).toBe('我的笔记');
+    const notes = () => page.frame({ url: `${demo}/notes/` });
+    const addLinks = () =>
+      notes()!.evaluate(() => {
+        document.body.insertAdjacentHTML(
+          'beforeend',
+          '<p><a id="js" href="javascript:void(document.title=\'改过的标题\')">脚本</a></p><p><a id="tel" href="tel:10086">电话</a></p>',
+        );
+        (window as { marker?: number }).marker = 1;
+      });
+    await addLinks();
+    await content(page).locator('#js').click();
+    await expect.poll(() => notes()!.evaluate(() => document.title)).toBe('改过的标题');
+    expect(await notes()!.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
+
+    await screen(page).getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => notes()?.evaluate(() => (window as { marker?: number }).marker)).toBeUndefined();
+    await expect.poll(() => barTitle(page)).toBe('我的笔记');
+
+    // The number goes to the system's dialer; the page stays as it was.
+    await addLinks();
+    await content(page).locator('#tel').click();
+    await expect.poll(() => notes()?.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
+    expect(await topRoute(page)).toBe('/webview');
+
+    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+});
+
+describe('a covered application', () => {
+  it('is signed in by the page scripts the web view installs, the form posted without a history entry', async () => {
+    // The seeded rules and keychains: OA has one credential, so its form is filled and sent.
+    const page = await signedIn();
+    const historyLength = await page.evaluate(() => history.length);
+    await tile(page, 'OA 办公').click();
+    await expect
+      .poll(() => content(page).locator('#status').textContent(), { timeout: 15_000 })
+      .toBe('已登录：zhangsan');
+    await expect.poll(() => barTitle(page)).toBe('OA 办公 - 首页');
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+    await slidIn(page);
+    await screenshot(page, 'webview_signed_in');
+    // The application's page and the answer to the post are two entries of the web view's history.
+    await backArrow(page).click();
+    await expect.poll(() => page.frame({ url: `${h.origin}/demo/oa/` }) !== null).toBe(true);
+    expect(await topRoute(page)).toBe('/webview');
+    await backArrow(page).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+});
+
+describe('the login tip', () => {
+  it('lies over the page of a covered site away from its login page and leads there once tapped', async () => {
+    const demo = `${h.origin}/demo`;
+    const sso = 'http://sso.corp.example/erp/login';
+    await h.devstack.admin.changePolicy('t100', {
+      autoLoginRules: [
+        {
+          ruleId: 'rule-erp',
+          wire: { app_id: 'app-erp', url: `${demo}/erp/`, login_url: sso, origin_url: `${demo}/erp/` },
+          isAutologin: 1,
+          postStatus: 1,
+          formMask: 0,
+        },
+      ],
+      push: false,
+    });
+    const page = await signedIn();
+    await page
+      .context()
+      .route('http://sso.corp.example/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<h1>统一登录</h1>' }),
+      );
+    await tile(page, 'ERP').click();
+    const tip = screen(page).getByRole('button', { name: /配置了登录账号和密码/ });
+    await expect.poll(() => tip.isVisible(), { timeout: 15_000 }).toBe(true);
+    await slidIn(page);
+    await screenshot(page, 'webview_login_tip');
+    // Pinned to the top edge of the page area, over the page.
+    const layer = await screen(page).locator('.webview-page__tip').boundingBox();
+    const body = await screen(page).locator('.webview-page__body').boundingBox();
+    expect(layer!.y).toBe(body!.y);
+
+    await tip.click();
+    await expect.poll(() => content(page).getByRole('heading', { name: '统一登录' }).isVisible()).toBe(true);
+    await expect.poll(() => barTitle(page)).toBe('sso.corp.e...');
+    expect(await tip.count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('a foreign site', () => {
+  it('loads, shows its host since its title is out of reach, and closes', async () => {
+    await publish([app('app-blog', '团队博客', 'https://blog.example.com/')]);
+    const page = await signedIn();
+    await page.context().route('https://blog.example.com/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>博客首页</title><h1>团队博客</h1><a href="/post/1">第一篇</a>',
+      }),
+    );
+    await tile(page, '团队博客').click();
+    await expect.poll(() => content(page).getByRole('heading', { name: '团队博客' }).isVisible()).toBe(true);
+    await expect.poll(() => barTitle(page)).toBe('blog.examp...');
+    await slidIn(page);
+    await screenshot(page, 'webview_foreign_site');
+
+    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+});
