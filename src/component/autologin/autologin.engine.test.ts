@@ -450,12 +450,13 @@ describe('offering to save a typed password', () => {
     expect(web.session.size).toBe(0);
   });
 
-  it.each<[string, ScriptMessageSender]>([
-    ['a frame of another origin', { origin: 'http://evil.example', isMainFrame: true }],
-    ['a sub-frame', { origin: OA, isMainFrame: false }],
-  ])('takes no credential from %s', async (_name, sender) => {
+  it.each<[string, number, ScriptMessageSender]>([
+    ['a page of another origin', 0, { origin: 'http://evil.example', isMainFrame: true }],
+    ['a frame of another origin', 0, { origin: 'http://evil.example', isMainFrame: false }],
+    ['a frame of the page origin (a login form inside a frame)', 1, { origin: OA, isMainFrame: false }],
+  ])('a credential from %s: %i dialog(s)', async (_name, dialogs, sender) => {
     await typedThenLoaded({ account: 'zhangsan', password: 'New@2027' }, { sender });
-    expect(views.dialogs).toEqual([]);
+    expect(views.dialogs).toHaveLength(dialogs);
   });
 
   it("keeps the member's credential when another origin reports one after it", async () => {

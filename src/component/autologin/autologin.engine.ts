@@ -9,7 +9,7 @@
 // page keeps in its session storage has its passwords blanked, and the password the member types
 // reaches the engine through the script handler instead of the page's storage. The engine keeps,
 // per origin, the data it handed over and the credential the page reported, and compares them at
-// the next load. Messages are taken only from the frames that may send them.
+// the next load. Each message is taken only from the frames that may send it.
 
 import type { PolicyAutoLoginRuleEntity } from '../../api/policy/policy.entity';
 import { Platform } from '../../platform/platform';
@@ -88,15 +88,16 @@ function callInPage(
     : controller.evaluateJavascript(functionCallSource(body, args));
 }
 
-/** The origin of the frame that called the handler: as the screen saw it, else the main frame's. */
-async function senderOrigin(
+/** The frame that called the handler: as the screen saw it, else the main frame the web view shows. */
+async function senderOf(
   controller: AutoLoginController,
   sender: ScriptMessageSender | undefined,
-): Promise<string | undefined> {
-  if (sender) return sender.isMainFrame ? sender.origin : undefined;
+): Promise<ScriptMessageSender | undefined> {
+  if (sender) return sender;
   try {
     const url = await controller.getUrl?.();
-    return url === undefined ? undefined : originOf(url);
+    const origin = url === undefined ? undefined : originOf(url);
+    return origin === undefined ? undefined : { origin, isMainFrame: true };
   } catch {
     return undefined;
   }
@@ -239,10 +240,9 @@ export class AutoLogin {
 
   /**
    * The first argument of a "tarselMessage" call, with the frame that made it when the screen
-   * passes it. Both messages come from the main frame (a frame's keychain script hands its
-   * submission to the main frame's): the detection is taken only from the covered page the
-   * autofill data belongs to, a submitted credential only from an origin the engine handed
-   * keychain data to.
+   * passes it. The detection is taken only from the main frame of the covered page the autofill
+   * data belongs to; a submitted credential only from a frame of an origin the engine handed
+   * keychain data to (a login form may sit in a frame of the page).
    */
   async handleWebViewMessage(
     controller: AutoLoginController,
@@ -254,7 +254,8 @@ export class AutoLogin {
       const data = this.autofillData;
       const address = this.lastAddress;
       if (!data || !address) return;
-      if ((await senderOrigin(controller, sender)) !== originOf(address)) return;
+      const from = await senderOf(controller, sender);
+      if (!from?.isMainFrame || from.origin !== originOf(address)) return;
       debugLog('检测到密码表单，准备自动填充');
       await this.processAutofill(controller, data, address);
       await this.processKeychain(controller, data, address);
@@ -264,9 +265,9 @@ export class AutoLogin {
       const { account, password } = message;
       if (typeof account !== 'string' || typeof password !== 'string' || account === '' || password === '')
         return;
-      const origin = await senderOrigin(controller, sender);
-      if (origin === undefined || !this.handed.has(origin)) return;
-      this.typed = { origin, account, password };
+      const from = await senderOf(controller, sender);
+      if (!from || !this.handed.has(from.origin)) return;
+      this.typed = { origin: from.origin, account, password };
     }
   }
 

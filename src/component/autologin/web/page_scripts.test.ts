@@ -253,24 +253,31 @@ describe('keychain.iife.js', () => {
     expect(sessionEntries(page)['app:keychain:upload']).toBeUndefined();
   });
 
-  it('in a frame: takes data from its parent, and hands a submission to the page, which calls the client', async () => {
-    const page = await openPage({ body: '<h1>CRM</h1>', frameBody: LOGIN_FORM });
+  async function frameWithData(frameBridge = true) {
+    const page = await openPage({ body: '<h1>CRM</h1>', frameBody: LOGIN_FORM, frameBridge });
     const frame = page.frame!;
-    frame.dispatchEvent(
-      new frame.MessageEvent('message', {
-        data: { type: 'update-keychain', data: fillData() },
-        origin: ORIGIN,
-        source: frame,
-      }),
-    );
+    const update = { type: 'update-keychain', data: fillData() };
+    frame.dispatchEvent(new frame.MessageEvent('message', { data: update, origin: ORIGIN, source: frame }));
     expect(sessionEntries(page)[`app:keychains:${ORIGIN}`]).toBeUndefined();
     frame.dispatchEvent(
-      new frame.MessageEvent('message', {
-        data: { type: 'update-keychain', data: fillData() },
-        origin: ORIGIN,
-        source: page.window,
-      }),
+      new frame.MessageEvent('message', { data: update, origin: ORIGIN, source: page.window }),
     );
+    return page;
+  }
+
+  it('in a frame: takes data from its parent only, and reports a submission itself', async () => {
+    const page = await frameWithData();
+    await typeAndSubmit(page, 'crm-user', 'Crm@2027', true);
+    expect(page.calls.map((c) => [c.message, c.sender])).toEqual([
+      [
+        { type: 'keychain:typed', account: 'crm-user', password: 'Crm@2027' },
+        { origin: ORIGIN, isMainFrame: false },
+      ],
+    ]);
+  });
+
+  it('in a frame without a handler bridge: hands the submission to the page, which reports it', async () => {
+    const page = await frameWithData(false);
     await typeAndSubmit(page, 'crm-user', 'Crm@2027', true);
     expect(page.calls.map((c) => [c.message, c.sender.isMainFrame])).toEqual([
       [{ type: 'keychain:typed', account: 'crm-user', password: 'Crm@2027' }, true],

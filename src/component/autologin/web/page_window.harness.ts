@@ -68,6 +68,8 @@ export interface PageOptions {
   session?: Record<string, string>;
   /** Inject the two user scripts (default true). */
   userScripts?: boolean;
+  /** The frame gets the handler bridge too (default true). */
+  frameBridge?: boolean;
 }
 
 function deliverFrom(target: PageWindow, source: () => PageWindow): void {
@@ -83,17 +85,24 @@ function deliverFrom(target: PageWindow, source: () => PageWindow): void {
   }) as PageWindow['postMessage'];
 }
 
-function prepare(win: PageWindow, frame: number, page: TestPage, session: Record<string, string>): void {
+function prepare(
+  win: PageWindow,
+  frame: number,
+  page: TestPage,
+  session: Record<string, string>,
+  bridge: boolean,
+): void {
   for (const [key, value] of Object.entries(session)) win.sessionStorage.setItem(key, value);
   const sender: ScriptMessageSender = { origin: win.location.origin, isMainFrame: frame === 0 };
-  Object.defineProperty(win, 'tarselWebView', {
-    value: {
-      callHandler: (name: string, ...args: unknown[]) => {
-        page.calls.push({ name, message: structuredClone(args[0]), sender });
-        return Promise.resolve(undefined);
+  if (bridge)
+    Object.defineProperty(win, 'tarselWebView', {
+      value: {
+        callHandler: (name: string, ...args: unknown[]) => {
+          page.calls.push({ name, message: structuredClone(args[0]), sender });
+          return Promise.resolve(undefined);
+        },
       },
-    },
-  });
+    });
   win.document.addEventListener('submit', (event) => {
     event.preventDefault();
     const form = event.target as HTMLFormElement;
@@ -149,9 +158,9 @@ export async function openPage(options: PageOptions): Promise<TestPage> {
     },
   };
   const session = options.session ?? {};
-  prepare(win, 0, page, session);
+  prepare(win, 0, page, session, true);
   if (frame) {
-    prepare(frame, 1, page, {});
+    prepare(frame, 1, page, {}, options.frameBridge !== false);
     deliverFrom(frame, () => win);
     deliverFrom(win, () => frame);
   }

@@ -159,7 +159,7 @@
     }
   }
 
-  function fillKeychain(data, url) {
+  function fill(data) {
     if (started || afterOwnSubmit) return;
     if (!data || typeof data !== 'object' || !Array.isArray(data.steps) || !Array.isArray(data.keychains))
       return;
@@ -167,10 +167,13 @@
     const keychain = data.keychains[0];
     if (!keychain || typeof keychain.account !== 'string' || typeof keychain.password !== 'string') return;
     if (keychain.password === '') return;
-    // The top document fills only the page the data was fetched for, not one it has moved on to.
-    if (window === window.top && !sameOrigin(url)) return;
     started = true;
     run(data.steps, keychain).catch((error) => console.error('Autofill failed:', error));
+  }
+
+  /** Called by the client in the page it fetched `data` for; a page it has moved on to is not filled. */
+  function fillKeychain(data, url) {
+    if (sameOrigin(url)) fill(data);
   }
 
   Object.defineProperty(window, 'Autofill', { value: Object.freeze({ fillKeychain }) });
@@ -180,6 +183,7 @@
       return;
     const message = event.data;
     if (!message || typeof message !== 'object' || message.type !== 'fill-keychain') return;
-    fillKeychain(message.data, message.url);
+    // "url" is the address of the page above; this frame is of the same origin as that page.
+    fill(message.data);
   });
 })();

@@ -4,8 +4,8 @@
 // message from a parent of this origin). When the member submits a login form on a page that
 // has such data and whose rule asks for it ("post_status" 1), the submitted account goes to
 // "app:keychain:upload" and the account and password go to the client through the handler
-// "tarselMessage" as {"type": "keychain:typed", "account", "password"}; a frame hands them to its
-// parent of the same origin, and the top document makes the call.
+// "tarselMessage" as {"type": "keychain:typed", "account", "password"}. A frame the web view gave
+// no handler bridge hands them to its parent of the same origin, which makes the call.
 //
 // Neither entry ever holds a password: the page's storage is readable by every script of the
 // page, so the keychain data is kept with its passwords blanked and the upload entry's
@@ -57,15 +57,16 @@
   }
 
   function report(credential) {
-    if (window !== window.top) {
-      window.parent.postMessage(
-        { type: 'keychain-typed', account: credential.account, password: credential.password },
-        location.origin,
-      );
+    const bridge = window.tarselWebView;
+    if (!bridge || typeof bridge.callHandler !== 'function') {
+      if (window !== window.parent) {
+        window.parent.postMessage(
+          { type: 'keychain-typed', account: credential.account, password: credential.password },
+          location.origin,
+        );
+      }
       return;
     }
-    const bridge = window.tarselWebView;
-    if (!bridge || typeof bridge.callHandler !== 'function') return;
     Promise.resolve(
       bridge.callHandler('tarselMessage', {
         type: 'keychain:typed',

@@ -1,0 +1,160 @@
+// Automatic login in a phone-sized Chromium against the suite's devstack: the OA demo application
+// signed in by the page scripts, a password the member types offered for saving and uploaded,
+// the uploaded password used at the next visit, and the login tip leading to a separate login page.
+import type { FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AutoLoginRule } from '../devstack/model';
+import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.stop();
+});
+
+beforeEach(async () => {
+  await h.devstack.admin.reset();
+});
+
+async function signedIn(): Promise<Page> {
+  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+  await expect.poll(() => topRoute(page)).toBe('/login');
+  await page.getByLabel('岚朔账号').fill('demo');
+  await page.getByLabel('登录密码').fill('Demo@123');
+  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['/']);
+  return page;
+}
+
+function tile(page: Page, name: string) {
+  return page.locator('[data-tab="application"]').getByRole('button', { name, exact: true });
+}
+
+function screen(page: Page) {
+  return page.locator('[data-route="/webview"]');
+}
+
+function content(page: Page): FrameLocator {
+  return page.frameLocator('[data-route="/webview"] iframe');
+}
+
+function status(page: Page): Promise<string | null> {
+  return content(page)
+    .locator('#status')
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+/** The OA rule as the server keeps it, with automatic filling switched on or off. */
+function oaRule(isAutologin: number): AutoLoginRule {
+  const oa = `${h.origin}/demo/oa/`;
+  return {
+    ruleId: 'rule-oa',
+    wire: { app_id: 'app-oa', url: oa, login_url: '', origin_url: oa },
+    isAutologin,
+    postStatus: 1,
+    formMask: 0,
+  };
+}
+
+/** Everything the page of the client's origin keeps in its session storage (the web view's pages share it). */
+function sessionText(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.stringify({ ...sessionStorage }));
+}
+
+describe('the OA demo application', () => {
+  it('opened from the portal, is filled and submitted by the page scripts', async () => {
+    const page = await signedIn();
+    await tile(page, 'OA 办公').click();
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
+    expect(await sessionText(page)).not.toContain('Oa@2026');
+    await page.context().close();
+  });
+
+  it('offers a typed password, uploads it, and fills with it at the next visit', async () => {
+    // The administrator changed the password in the application; the stored one is out of date.
+    await h.devstack.admin.setDemoPassword('oa', 'zhangsan', 'Oa@2027');
+    await h.devstack.admin.changePolicy('t100', { autoLoginRules: [oaRule(0)], push: false });
+    const page = await signedIn();
+    await tile(page, 'OA 办公').click();
+    const form = content(page).locator('form');
+    await expect.poll(() => form.locator('input[type=password]').count(), { timeout: 15_000 }).toBe(1);
+    await form.locator('input[name=account]').fill('zhangsan');
+    await form.locator('input[type=password]').fill('Oa@2027');
+    await form.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
+
+    const dialog = page.getByRole('dialog', { name: '要保存密码吗？' });
+    await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await dialog.textContent()).toContain('zhangsan');
+    expect(await dialog.getByTestId('save-password-password').textContent()).toBe('*******');
+    expect(await sessionText(page)).not.toContain('Oa@2027');
+    await settled(page);
+    await screenshot(page, 'autologin_save_password');
+    // Neither the back button nor the barrier closes it.
+    await page.goBack();
+    await page.mouse.click(10, 10);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: '显示密码' }).click();
+    expect(await dialog.getByTestId('save-password-password').textContent()).toBe('Oa@2027');
+    await dialog.getByRole('button', { name: '隐藏密码' }).click();
+
+    await dialog.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => page.getByText('上报密码成功').isVisible()).toBe(true);
+    expect(await dialog.count()).toBe(0);
+    expect(await sessionText(page)).not.toContain('app:keychain');
+
+    // Next visit, filling on again, the application's session gone: the new password signs in.
+    await h.devstack.admin.changePolicy('t100', { autoLoginRules: [oaRule(1)], push: false });
+    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().clearCookies({ name: 'demo_oa' });
+    await tile(page, 'OA 办公').click();
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
+    await page.context().close();
+  });
+});
+
+describe('a covered site whose login page is elsewhere', () => {
+  it('shows the login tip, which leads to the login page', async () => {
+    const erp = `${h.origin}/demo/erp/`;
+    await h.devstack.admin.changePolicy('t100', {
+      push: false,
+      autoLoginRules: [
+        {
+          ruleId: 'rule-erp',
+          wire: { app_id: 'app-erp', url: erp, login_url: `${erp}login`, origin_url: erp },
+          isAutologin: 1,
+          postStatus: 1,
+          formMask: 0,
+        },
+      ],
+    });
+    const page = await signedIn();
+    await tile(page, 'ERP').click();
+    const tip = screen(page).getByRole('button', {
+      name: /管理员为你（小演）配置了登录账号和密码，点击去登录/,
+    });
+    await expect.poll(() => tip.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => content(page).getByText('尚未登录').isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'autologin_login_tip');
+    await tip.click();
+    await expect
+      .poll(() => content(page).getByRole('heading', { name: 'ERP 登录' }).isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    expect(await tip.count()).toBe(0);
+    await page.context().close();
+  });
+});
