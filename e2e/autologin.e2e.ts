@@ -82,6 +82,32 @@ describe('the OA demo application', () => {
     await page.context().close();
   });
 
+  it('pointed at the CRM demo, fills the login form inside its frame', async () => {
+    // The OA credential serves the CRM application, whose form sits in a frame of the page.
+    const crm = `${h.origin}/demo/crm/`;
+    await h.devstack.admin.setDemoPassword('crm', 'zhangsan', 'Oa@2026');
+    await h.devstack.admin.changePolicy('t100', {
+      push: false,
+      autoLoginRules: [
+        { ...oaRule(1), wire: { app_id: 'app-crm', url: crm, login_url: '', origin_url: crm } },
+      ],
+    });
+    const page = await signedIn();
+    await tile(page, '客户管理').click();
+    const frame = content(page).frameLocator('#login-frame');
+    await expect
+      .poll(
+        () =>
+          frame
+            .locator('#status')
+            .textContent({ timeout: 1000 })
+            .catch(() => null),
+        { timeout: 15_000 },
+      )
+      .toBe('已登录：zhangsan');
+    await page.context().close();
+  });
+
   it('offers a typed password, uploads it, and fills with it at the next visit', async () => {
     // The administrator changed the password in the application; the stored one is out of date.
     await h.devstack.admin.setDemoPassword('oa', 'zhangsan', 'Oa@2027');
