@@ -161,8 +161,15 @@ describe('a demo application of the client origin', () => {
     expect(await notes()!.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
 
     await screen(page).getByRole('button', { name: '刷新' }).click();
-    await expect.poll(() => notes()?.evaluate(() => (window as { marker?: number }).marker)).toBeUndefined();
-    await expect.poll(() => barTitle(page)).toBe('我的笔记');
+    // A new document, loaded to its end (the marker went with the old one).
+    await expect
+      .poll(() =>
+        notes()
+          ?.evaluate(() => document.readyState === 'complete' && !(window as { marker?: number }).marker)
+          .catch(() => false),
+      )
+      .toBe(true);
+    await expect.poll(() => progress(page)).toBe('0');
 
     // The number goes to the system's dialer; the page stays as it was.
     await addLinks();
