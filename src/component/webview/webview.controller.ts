@@ -18,7 +18,7 @@ import type {
 import { Controller } from '../../shared/base/controller';
 import { debugLog } from '../../shared/base/debug_log';
 import { Rx } from '../../shared/base/rx';
-import type { AutoLoginScreen } from '../autologin/autologin_webview.port';
+import { type AutoLoginScreen, SCRIPT_HANDLER_NAME } from '../autologin/autologin_webview.port';
 import type { AutoLoginEngine, AutoLoginEngineClass } from './webview_auto_login';
 
 export interface WebViewPageParameters {
@@ -40,7 +40,6 @@ export interface WebViewPagePorts {
   autoLogin(): AutoLoginEngineClass | undefined;
 }
 
-export const SCRIPT_HANDLER_NAME = 'tarselMessage';
 export const STATUS_ORIGIN_DOWN = 521;
 const TITLE_MAX = 10;
 
