@@ -283,4 +283,26 @@ describe('team selector', () => {
       .toBe(true);
     await page.context().close();
   });
+
+  it('a failed switch leaves the sheet open with the red cross on the tapped space', async () => {
+    const page = await signedIn('demo', 'Demo@123');
+    await openPreferenceTab(page);
+    await tab(page)
+      .getByRole('button', { name: /切换空间/ })
+      .click();
+    const tiles = sheet(page).locator('.team-tile');
+    await expect.poll(() => tiles.count()).toBe(4);
+    await h.devstack.admin.fail('api', '5xx');
+    await tiles.nth(2).click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe('切换失败');
+    const chosen = tiles.nth(2);
+    expect(await chosen.getByRole('img', { name: '切换失败' }).isVisible()).toBe(true);
+    expect(await chosen.getAttribute('aria-current')).toBe('true');
+    // Not highlighted: the space did not change.
+    expect(await chosen.evaluate((t) => t.classList.contains('team-tile--on'))).toBe(false);
+    expect(await sheet(page).count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'team_selector_failed');
+    await page.context().close();
+  });
 });

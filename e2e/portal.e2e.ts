@@ -115,6 +115,34 @@ async function picturesSettled(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Waits until the broker granted the client's subscription to `topic`: a push sent earlier is lost. */
+async function subscribed(topic: string): Promise<void> {
+  await expect
+    .poll(
+      async () => (await h.devstack.admin.brokerSubscriptions()).some((s) => s.topic === topic && s.granted),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(true);
+}
+
+/** Horizontal gap between the first two tiles and vertical gap between the first two rows, in points. */
+async function tileGaps(page: Page, title: string): Promise<{ column: number; row?: number }> {
+  return card(page, title)
+    .locator('.app-tile')
+    .evaluateAll((tiles) => {
+      const point = window.innerWidth / 375;
+      const boxes = tiles.map((t) => t.getBoundingClientRect());
+      const first = boxes[0]!;
+      const nextRow = boxes.find((b) => b.top > first.bottom);
+      return {
+        column: Math.round((boxes[1]!.left - first.right) / point),
+        ...(nextRow ? { row: Math.round((nextRow.top - first.bottom) / point) } : {}),
+      };
+    });
+}
+
 async function refreshEnds(page: Page): Promise<void> {
   await expect.poll(() => tab(page).locator('.pull-refresh').getAttribute('aria-busy')).toBe('false');
 }
@@ -146,6 +174,9 @@ describe('the application tab', () => {
           .map((t) => t.querySelector('.app-tile__name')?.textContent),
       );
     expect(badged).toEqual(TEAM_APPS);
+    // Team tiles flow with 15 points between them and between their rows, personal ones with 17.
+    expect(await tileGaps(page, '岚朔示例科技')).toEqual({ column: 15, row: 15 });
+    expect(await tileGaps(page, '我的应用')).toEqual({ column: 17 });
     await picturesSettled(page);
     await screenshot(page, 'portal_apps_light');
 
@@ -215,6 +246,7 @@ describe('the application tab', () => {
   it('a policy change pushed by the console shows up without a refresh', async () => {
     const page = await signedIn();
     await expect.poll(() => tileNames(page, '岚朔示例科技')).toEqual(TEAM_APPS);
+    await subscribed('client/team/t100');
     const demo = `${h.origin}/demo`;
     await h.devstack.admin.changePolicy('t100', {
       patch: {
@@ -266,6 +298,30 @@ describe('the application tab', () => {
       title: '个人博客',
       appId: '',
     });
+    await page.context().close();
+  });
+});
+
+describe('the personal space', () => {
+  it('shows only the personal card once the member switched to the personal space', async () => {
+    const page = await signedIn();
+    await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
+    const nav = page.getByRole('navigation', { name: '底部导航' });
+    await nav.getByRole('button', { name: '我的' }).click();
+    const preference = page.locator('[data-tab="preference"]');
+    await preference.getByRole('button', { name: /切换空间/ }).click();
+    await page
+      .locator('.overlay-layer--sheet')
+      .getByRole('button', { name: /^个人空间/ })
+      .click();
+    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 5000 }).toBe('切换成功');
+    await nav.getByRole('button', { name: '应用' }).click();
+    await expect.poll(() => card(page, '岚朔示例科技').count()).toBe(0);
+    await expect.poll(() => card(page, '我的应用').isVisible()).toBe(true);
+    expect(await tab(page).locator('.app-card').count()).toBe(1);
+    expect(await tab(page).getByText('团队应用').count()).toBe(0);
+    await picturesSettled(page);
+    await screenshot(page, 'portal_personal_space');
     await page.context().close();
   });
 });
@@ -324,6 +380,7 @@ describe('guides for empty lists', () => {
     await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
     expect(await tileNames(page, '岚朔示例科技')).toEqual([]);
     expect(await tab(page).getByText('管理员还未配置团队应用...').count()).toBe(0);
+    await screenshot(page, 'portal_all_hidden');
     await page.context().close();
   });
 });

@@ -14,6 +14,7 @@ import { AppConfig } from '../../shared/common/app_config';
 import { JsonFormatError } from '../../shared/common/json';
 import { NetworkConfig } from '../../shared/network/network_config';
 import { Network, RequestError } from '../../shared/network/network_core';
+import { NetworkMethod } from '../../shared/network/network_method';
 import { requiredData } from '../../shared/network/network_response';
 import { resultOf } from '../user/result_rule';
 import { UserApi } from '../user/user.api';
@@ -156,6 +157,25 @@ describe('invitation', () => {
     expect(renewed.inviteMsg).toContain(`邀请码:${renewed.inviteCode}`);
     expect(renewed.exp - before).toBeGreaterThanOrEqual(7 * 86_400 - 5);
     expect(renewed.exp - before).toBeLessThanOrEqual(7 * 86_400 + 5);
+  });
+
+  it('renews with PUT on the console address, without approval and without a day count', async () => {
+    await signIn('admin', 'Admin@123');
+    expect(await auth.applyToken()).toBe(true);
+    const spy = vi.spyOn(Network, 'request');
+    try {
+      expect(await TeamApi.renewInviteCode(5)).toBe(true);
+      expect(spy).toHaveBeenCalledTimes(1);
+      const [url, data, method, , params] = spy.mock.calls[0]!;
+      expect({ url, data, method, params }).toEqual({
+        url: `${stack.urls.consoleApi}/v1/team/join/code`,
+        data: undefined,
+        method: NetworkMethod.put,
+        params: { check: 0, exp: 5, exp_day: 0 },
+      });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('counts a renewal answered with a non-zero envelope code as refused', async () => {

@@ -30,14 +30,3 @@ describe('MainController', () => {
     expect(c.currentIndex.value).toBe(0);
   });
 });
-
-describe('MainController entries into the settings screens', () => {
-  it('opens settings and about', async () => {
-    const { RecordingNavigator } = await import('../../../shared/base/app_navigation');
-    const nav = new RecordingNavigator('/');
-    const c = new MainController();
-    c.openSetting();
-    c.openAboutUs();
-    expect(nav.calls).toEqual(['push /setting', 'push /setting/about_us']);
-  });
-});

@@ -1,6 +1,5 @@
 // The main route's tab state: which of the two tab screens the pager shows. Only the bottom
 // navigation bar moves the pager; the tab screens are made once and keep their state.
-import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { Rx } from '../../../shared/base/rx';
 
@@ -29,14 +28,5 @@ export class MainController extends Controller {
     if (index < 0 || index >= this.pages.length) return;
     this.currentIndex.value = index;
     this.pageController.jumpToPage(index);
-  }
-
-  // Until the preference tab lands, its two entries into the settings screens live here.
-  openSetting(): void {
-    AppNavigation.push('/setting');
-  }
-
-  openAboutUs(): void {
-    AppNavigation.push('/setting/about_us');
   }
 }

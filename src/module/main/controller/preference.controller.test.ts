@@ -244,13 +244,14 @@ describe('PreferenceController', () => {
     c.openFeedback();
     c.openHelp();
     c.openAboutUs();
-    expect(nav.stack.slice(1).map((r) => [r.route, r.parameters.url ?? null])).toEqual([
-      ['/setting/account_security', null],
-      ['/member/invite', null],
-      ['/setting', null],
-      ['/webview', AppLink.feedback],
-      ['/webview', AppLink.help],
-      ['/setting/about_us', null],
+    // The two pages of the maker's site open in the browser screen without a title or an id.
+    expect(nav.stack.slice(1).map((r) => [r.route, r.parameters])).toEqual([
+      ['/setting/account_security', {}],
+      ['/member/invite', {}],
+      ['/setting', {}],
+      ['/webview', { url: AppLink.feedback, title: '', appId: '' }],
+      ['/webview', { url: AppLink.help, title: '', appId: '' }],
+      ['/setting/about_us', {}],
     ]);
   });
 });
