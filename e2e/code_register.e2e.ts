@@ -53,9 +53,7 @@ const top = (page: Page) => page.locator('.route-layer').last();
 async function typeCode(page: Page, code: string): Promise<void> {
   await page.locator('.code-boxes').click();
   // Without an on-screen keyboard the tap drops the focus and takes it again right after.
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-    .toBe('验证码输入');
+  await expect.poll(() => focusedLabel(page)).toBe('验证码输入');
   await page.keyboard.type(code);
 }
 
@@ -64,7 +62,28 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+/**
+ * Pauses the entrance of the next `route` pushed half-way through, as soon as its layer is drawn;
+ * `document.getAnimations()` and `play()` let it finish.
+ */
+async function holdEntranceHalfway(page: Page, route: string): Promise<void> {
+  await page.evaluate((name) => {
+    const observer = new MutationObserver(() => {
+      const layer = document.querySelector(`.route-layer[data-route="${name}"]`);
+      if (!layer) return;
+      observer.disconnect();
+      for (const animation of layer.getAnimations()) {
+        animation.pause();
+        animation.currentTime = 150;
+      }
+    });
+    observer.observe(document.querySelector('.route-stack')!, { childList: true });
+  }, route);
+}
+
 const boxes = (page: Page) => page.locator('.code-box').allTextContents();
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
 
 describe('SMS sign-in', () => {
   it('a wrong code empties the boxes; the sent one lands on the portal alone', async () => {
@@ -79,14 +98,26 @@ describe('SMS sign-in', () => {
     await typeCode(page, otherThan(sent).slice(0, 4));
     expect(await boxes(page)).toEqual([...otherThan(sent).slice(0, 4), '', '']);
     await screenshot(page, 'code_typing');
+    // A tap away from the boxes leaves the keyboard up: the typing goes on into the same boxes.
+    await top(page).getByText('请输入验证码').click();
+    await top(page).getByText('短信已发送至 13800000001').click();
+    expect(await focusedLabel(page)).toBe('验证码输入');
     await page.keyboard.type(otherThan(sent).slice(4));
     await expect.poll(() => toast(page).textContent()).toBe('验证码错误');
     await screenshot(page, 'code_wrong');
     expect(await boxes(page)).toEqual(['', '', '', '', '', '']);
     expect(await topRoute(page)).toBe('/code');
 
+    await h.devstack.admin.fail('account', 'slow', { delayMs: 1500 });
     await typeCode(page, sent);
-    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    const signingIn = page.getByRole('alertdialog', { name: '正在登录...' });
+    await expect.poll(() => signingIn.isVisible()).toBe(true);
+    expect(await boxes(page)).toEqual([...sent]);
+    await screenshot(page, 'code_signing_in');
+    await h.devstack.admin.clearFailure('account');
+    // The held request still takes the rest of its delay.
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/']);
+    expect(await signingIn.count()).toBe(0);
     await page.context().close();
   });
 
@@ -148,8 +179,19 @@ describe('account registration', () => {
 
   it('registers with a code, lands on the result, then the portal', async () => {
     const page = await loginPage();
+    await holdEntranceHalfway(page, '/register/vexa_account');
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('/register/vexa_account');
+    // Half-way in, the screen rises from the bottom at full width, like a full-screen dialog.
+    const entering = await page.locator('[data-route="/register/vexa_account"]').boundingBox();
+    expect(entering?.x).toBe(0);
+    expect(entering?.width).toBe(375);
+    expect(entering?.y).toBeGreaterThan(40);
+    expect(entering?.y).toBeLessThan(812);
+    await screenshot(page, 'register_slide_up');
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.play();
+    });
     await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await settled(page);
@@ -180,8 +222,14 @@ describe('account registration', () => {
     await screenshot(page, 'register_account_counting');
 
     await form.code.fill((await h.devstack.admin.lastSmsCode('13800000009', 'register'))!);
+    await h.devstack.admin.fail('account', 'slow', { delayMs: 1500 });
     await registerButton.click();
-    await expect.poll(() => routeStack(page)).toEqual(['/register/result']);
+    await expect.poll(() => page.getByRole('alertdialog', { name: '正在注册...' }).isVisible()).toBe(true);
+    expect(await registerButton.isDisabled()).toBe(true);
+    await screenshot(page, 'register_account_registering');
+    await h.devstack.admin.clearFailure('account');
+    // The held request still takes the rest of its delay.
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/register/result']);
     await expect.poll(() => page.getByText('岚朔账号：newbie01').isVisible()).toBe(true);
     await settled(page);
     await screenshot(page, 'register_result');
@@ -223,9 +271,19 @@ describe('WeChat without an account', () => {
     await screenshot(page, 'bind_mobile_wrong_code');
 
     await code.fill((await h.devstack.admin.lastSmsCode('13800000009', 'register'))!);
+    await h.devstack.admin.fail('account', 'slow', { delayMs: 1500 });
     await next.click();
-    await expect.poll(() => routeStack(page)).toEqual(['/register/result']);
+    await expect
+      .poll(() => page.getByRole('alertdialog', { name: '正在注册账号...' }).isVisible())
+      .toBe(true);
+    expect(await next.isDisabled()).toBe(true);
+    await screenshot(page, 'bind_mobile_registering');
+    await h.devstack.admin.clearFailure('account');
+    // The held request still takes the rest of its delay.
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/register/result']);
     await expect.poll(() => page.getByText(/^岚朔账号：wx-\d{6}$/).isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'bind_mobile_result');
     await page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().close();

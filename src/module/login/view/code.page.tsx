@@ -54,7 +54,16 @@ export function CodePage() {
   );
 
   return (
-    <div className="code-page">
+    // A tap on the screen away from the input leaves the focus where it is, so the keyboard stays
+    // up: the tap stops here instead of reaching the app's tap-outside rule, and the browser is kept
+    // from moving the focus to the page (a button, too, would take it when pressed).
+    <div
+      className="code-page"
+      onPointerDown={(e) => e.stopPropagation()}
+      onMouseDown={(e) => {
+        if (e.target !== input.current) e.preventDefault();
+      }}
+    >
       <div
         className="code-page__background"
         style={{ backgroundImage: 'url(static/image/background_login.png)' }}
