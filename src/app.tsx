@@ -2,12 +2,14 @@
 // around every screen, design units, and a tap outside any control closing the keyboard.
 import { type PointerEvent, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { Platform } from './platform/platform';
 import { AppPages } from './route/app_pages';
 import { installHistoryBack } from './route/history_back';
 import { RouteStackView } from './route/navigator.view';
 import { RouteStack } from './route/route_stack';
 import { TarselApp } from './route/tarsel_app';
 import { AppNavigation } from './shared/base/app_navigation';
+import { debugLog } from './shared/base/debug_log';
 import { Feedbacks } from './shared/base/feedbacks';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { FeedbackLayer } from './widget/feedback/feedback_layer';
@@ -58,6 +60,9 @@ export function startTarselApp(container: HTMLElement, backButton?: BackButtonSo
   stack.push(TarselApp.initialRoute());
   app.register();
   backButton?.(() => stack.back());
+  Platform.to.ports.systemUi
+    .transparentStatusBar()
+    .catch((error: unknown) => debugLog(`status bar not styled: ${String(error)}`));
   const root = createRoot(container);
   root.render(<TarselAppView stack={stack} feedback={feedback} />);
   return root;

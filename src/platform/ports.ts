@@ -77,6 +77,12 @@ export interface OrientationPort {
   allow(orientations: Orientation[]): Promise<void>;
 }
 
+/** The system bars around the client. */
+export interface SystemUiPort {
+  /** A transparent status bar drawn over the client, with dark icons. */
+  transparentStatusBar(): Promise<void>;
+}
+
 export interface ProcessPort {
   exit(code: number): void;
 }
@@ -97,6 +103,7 @@ export interface PlatformPorts {
   lifecycle: LifecyclePort;
   clipboard: ClipboardPort;
   orientation: OrientationPort;
+  systemUi: SystemUiPort;
   process: ProcessPort;
   methodChannel: MethodChannelPort;
   wechat: WechatPort;

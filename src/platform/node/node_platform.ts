@@ -17,6 +17,7 @@ import {
   NodeMethodChannel,
   RecordingOrientation,
   RecordingProcess,
+  RecordingSystemUi,
   ScriptedDevice,
 } from './node_ports';
 import { NodePreferenceBackend } from './node_preferences';
@@ -52,6 +53,7 @@ export interface NodeHandles {
   lifecycle: NodeLifecycle;
   clipboard: MemoryClipboard;
   orientation: RecordingOrientation;
+  systemUi: RecordingSystemUi;
   process: RecordingProcess;
   methodChannel: NodeMethodChannel;
 }
@@ -93,6 +95,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     lifecycle: new NodeLifecycle(),
     clipboard: new MemoryClipboard(options.clipboard),
     orientation: new RecordingOrientation(),
+    systemUi: new RecordingSystemUi(),
     process: new RecordingProcess(),
     methodChannel: new NodeMethodChannel(),
   };

@@ -14,6 +14,7 @@ import type {
   OrientationPort,
   PackageInfo,
   ProcessPort,
+  SystemUiPort,
   Transport,
 } from '../ports';
 
@@ -142,6 +143,13 @@ export class RecordingOrientation implements OrientationPort {
   async allow(orientations: Orientation[]): Promise<void> {
     this.calls.push([...orientations]);
     if (this.failure) throw this.failure;
+  }
+}
+
+export class RecordingSystemUi implements SystemUiPort {
+  transparentStatusBarCalls = 0;
+  async transparentStatusBar(): Promise<void> {
+    this.transparentStatusBarCalls += 1;
   }
 }
 

@@ -11,6 +11,7 @@ import {
   WebMethodChannel,
   WebOrientation,
   WebProcess,
+  WebSystemUi,
 } from './web_ports';
 import { WebPreferenceBackend } from './web_preferences';
 import { BrowserWebViewPort } from './web_webview';
@@ -26,6 +27,7 @@ export function createWebPlatform(): PlatformPorts {
     lifecycle: new WebLifecycle(),
     clipboard: new WebClipboard(),
     orientation: new WebOrientation(),
+    systemUi: new WebSystemUi(),
     process: new WebProcess(),
     methodChannel: new WebMethodChannel(),
     wechat: new WechatSim(),

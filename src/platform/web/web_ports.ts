@@ -6,6 +6,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import type {
   AssetsPort,
   ClipboardPort,
@@ -20,6 +21,7 @@ import type {
   OrientationPort,
   PackageInfo,
   ProcessPort,
+  SystemUiPort,
   Transport,
 } from '../ports';
 import { assetUrl, lifecycleOf, orientationLockOf, transportsOf } from './web_mapping';
@@ -156,6 +158,16 @@ export class WebOrientation implements OrientationPort {
     const lock = orientationLockOf(orientations);
     if (lock === 'any') await ScreenOrientation.unlock();
     else await ScreenOrientation.lock({ orientation: lock });
+  }
+}
+
+export class WebSystemUi implements SystemUiPort {
+  async transparentStatusBar(): Promise<void> {
+    // Only the Android shell has a status bar to style; a browser has none.
+    if (!Capacitor.isNativePlatform()) return;
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setBackgroundColor({ color: '#00000000' });
+    await StatusBar.setStyle({ style: Style.Light });
   }
 }
 
