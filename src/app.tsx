@@ -43,8 +43,11 @@ export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback
   );
 }
 
-/** A source of the system's back button (the Android one); it calls the listener per press. */
-export type BackButtonSource = (listener: () => void) => () => void;
+/**
+ * A source of the system's back button (the Android one); it calls the listener per press. The
+ * listener answers false when there was nothing left to close, and the system then leaves the app.
+ */
+export type BackButtonSource = (listener: () => boolean) => () => void;
 
 /**
  * Builds the navigator and the feedback layer, opens the first route and draws the app. The
@@ -59,7 +62,11 @@ export function startTarselApp(container: HTMLElement, backButton?: BackButtonSo
   const app = ServiceRegistry.put(new TarselApp());
   stack.push(TarselApp.initialRoute());
   app.register();
-  backButton?.(() => stack.back());
+  backButton?.(() => {
+    if (stack.isAtRoot) return false;
+    stack.back();
+    return true;
+  });
   Platform.to.ports.systemUi
     .transparentStatusBar()
     .catch((error: unknown) => debugLog(`status bar not styled: ${String(error)}`));

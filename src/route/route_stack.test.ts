@@ -111,6 +111,18 @@ describe('RouteStack bindings', () => {
 });
 
 describe('RouteStack back', () => {
+  it('is at its root only with one route and no notice, so the system back may leave the app', () => {
+    const stack = makeStack();
+    stack.push('/');
+    expect(stack.isAtRoot).toBe(true);
+    stack.showNotice('提示', '复制成功');
+    expect(stack.isAtRoot).toBe(false);
+    stack.back();
+    expect(stack.isAtRoot).toBe(true);
+    stack.showDialog({ type: 'view', view: 'dialog' });
+    expect(stack.isAtRoot).toBe(false);
+  });
+
   it('closes only the dialog when one is open, and keeps the route', () => {
     const stack = makeStack();
     stack.push('/');

@@ -145,6 +145,11 @@ export class RouteStack implements Navigator {
     if (entry) this.entries.value = [entry];
   }
 
+  /** True when `back()` has nothing to close: no notice, and the only entry is the first route. */
+  get isAtRoot(): boolean {
+    return !this.notice.value && this.entries.value.length < 2;
+  }
+
   back(): void {
     if (this.notice.value) {
       this.hideNotice();
