@@ -323,6 +323,8 @@ describe('the detection message', () => {
     await new AutoLogin().handleWebViewMessage(web, { type: 'inject:autofill' }, MAIN);
     await new AutoLogin().handleWebViewMessage(web, 'inject:autofill', MAIN);
     expect(web.calls).toEqual([]);
+    // The detection is logged all the same, once for the one message of the right shape.
+    expect(log.lines.filter((l) => l === '检测到密码表单，准备自动填充')).toHaveLength(1);
   });
 });
 
@@ -360,6 +362,24 @@ describe('the login tip', () => {
     const engine = new AutoLogin();
     await engine.processAutoLogin(screen, new RecordingWebView(), address);
     expect(engine.tipVisible.value).toBe(false);
+  });
+
+  it('is not shown on a login page the policy names in Chinese, at the address the web view reports', async () => {
+    policy.policy = new PolicyEntity({
+      policy_version: 1,
+      auto_login_rules: [new PolicyAutoLoginRuleEntity('app-erp', `${ERP}/`, `${SSO}/统一登录`, `${ERP}/`)],
+    });
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(
+      screen,
+      new RecordingWebView(),
+      `${SSO}/%E7%BB%9F%E4%B8%80%E7%99%BB%E5%BD%95?next=1`,
+    );
+    expect(engine.tipVisible.value).toBe(false);
+    await engine.processAutoLogin(screen, new RecordingWebView(), `${ERP}/home`);
+    expect(engine.loginAddress).toBe(`${SSO}/%E7%BB%9F%E4%B8%80%E7%99%BB%E5%BD%95`);
+    expect(engine.tipVisible.value).toBe(true);
+    engine.dispose();
   });
 });
 

@@ -251,12 +251,12 @@ export class AutoLogin {
   ): Promise<void> {
     if (!isJsonObject(message)) return;
     if (message.type === MESSAGE_INJECT_AUTOFILL) {
+      debugLog('检测到密码表单，准备自动填充');
       const data = this.autofillData;
       const address = this.lastAddress;
       if (!data || !address) return;
       const from = await senderOf(controller, sender);
       if (!from?.isMainFrame || from.origin !== originOf(address)) return;
-      debugLog('检测到密码表单，准备自动填充');
       await this.processAutofill(controller, data, address);
       await this.processKeychain(controller, data, address);
       return;

@@ -38,6 +38,17 @@ describe('_transform', () => {
       rule('u', 'https://SSO.corp:443/login', 'https://erp.corp/'),
       [{ hostPattern: 'erp.corp', loginPrefix: 'https://sso.corp/login', loginHost: 'sso.corp' }],
     ],
+    [
+      'a login path outside ASCII, encoded as page addresses are',
+      rule('u', 'https://sso.corp/统一 登录?a=1', 'https://erp.corp/'),
+      [
+        {
+          hostPattern: 'erp.corp',
+          loginPrefix: 'https://sso.corp/%E7%BB%9F%E4%B8%80%20%E7%99%BB%E5%BD%95',
+          loginHost: 'sso.corp',
+        },
+      ],
+    ],
     ['an empty "url"', rule('', '', 'http://oa.corp/'), []],
     ['an "origin_url" that cannot be read', rule('u', '', 'http://oa.corp:port/'), []],
     ['an "origin_url" without a host', rule('u', '', 'oa.corp/path'), []],

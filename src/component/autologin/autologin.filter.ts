@@ -80,7 +80,20 @@ function loginParts(loginUrl: string): { prefix: string; host: string } | undefi
     port === undefined || port === DEFAULT_PORTS[scheme]
       ? `${scheme}://${host}`
       : `${scheme}://${host}:${port}`;
-  return { prefix: origin + path, host };
+  return { prefix: origin + encodedPath(origin, path), host };
+}
+
+/**
+ * The path as page addresses carry it (characters outside ASCII and blanks percent-encoded), so
+ * a login page written in the policy as "/登录" is recognised at the address the web view reports.
+ */
+function encodedPath(origin: string, path: string): string {
+  if (path === '') return '';
+  try {
+    return new URL(origin + path).pathname;
+  } catch {
+    return path;
+  }
 }
 
 /** The filters of the usable rules, in rule order. */

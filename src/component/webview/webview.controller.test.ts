@@ -215,7 +215,7 @@ describe('error page', () => {
   const FAILED = 'http://127.0.0.1:5173/demo/broken/';
 
   it('builds the document of exactly the given parts', () => {
-    expect(WebViewPageController.buildErrorPage('a <b>b</b>', 'c')).toBe(
+    expect(WebViewPageController._buildErrorPage('a <b>b</b>', 'c')).toBe(
       '<!DOCTYPE html><html><head><meta charset="utf-8"><title>网页无法打开</title>' +
         '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
         '<style>*{word-break:break-all;}h1,h2,h3,h4,h5{margin: 0;padding:0;}p{margin-top: 20px;}</style>' +

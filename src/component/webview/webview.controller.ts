@@ -110,7 +110,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
    * The error page. Both lines are HTML: the caller escapes whatever came from outside, the first
    * line carries the failed address in bold.
    */
-  static buildErrorPage(firstLine: string, secondLine: string): string {
+  static _buildErrorPage(firstLine: string, secondLine: string): string {
     return (
       '<!DOCTYPE html><html><head><meta charset="utf-8"><title>网页无法打开</title>' +
       '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
@@ -355,7 +355,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     this.errorPageLoading = true;
     const controller = this.controller;
     // The address and the reason come from the network: shown as text, never as markup.
-    const html = WebViewPageController.buildErrorPage(
+    const html = WebViewPageController._buildErrorPage(
       `位于 <b>${escapeHtml(address)}</b> 的网页无法加载，因为：`,
       escapeHtml(reason),
     );
