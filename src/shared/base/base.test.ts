@@ -1,4 +1,4 @@
-// The base mechanisms of Part 1.2: registry, observable value, observer list, editable text,
+// The base mechanisms: registry, observable value, observer list, editable text,
 // controller lifecycle, the feedback port's defaults and the preference store.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Controller } from './controller';

@@ -227,7 +227,7 @@ class NetworkCore {
     const headers: Record<string, string> = {};
     let namedType: string | undefined;
     for (const [name, value] of Object.entries(options?.headers ?? {})) {
-      // The content type may come as a header of any spelling (Part 9.2 names it so); one is sent.
+      // The content type may come as a header of any spelling (the keychain upload names it so); one is sent.
       if (name.toLowerCase() === 'content-type') namedType = value;
       else headers[name] = value;
     }
