@@ -503,6 +503,43 @@ describe('offering to save a typed password', () => {
     expect(views.dialogs.map((d) => d.shownPassword)).toEqual(['New@2027']);
   });
 
+  it.each([
+    ['a changed password', 'New@2027', 1, 0],
+    ['the password it already holds', 'Oa@2026', 0, 1],
+  ])(
+    'understands a keychain script that keeps the typed password in the upload entry: %s',
+    async (_name, password, dialogs, clears) => {
+      const web = new RecordingWebView();
+      const engine = new AutoLogin();
+      await engine.processAutoLogin(screen, web, `${OA}/`);
+      await engine.handleWebViewMessage(web, { type: 'inject:autofill' }, MAIN);
+      web.session.set(`${KEYCHAINS_KEY_PREFIX}${OA}`, JSON.stringify(web.of(UPDATE_KEYCHAINS_BODY)[0]!.data));
+      web.session.set(UPLOAD_KEY, JSON.stringify({ account: 'zhangsan', password }));
+      await engine.processAutoLogin(screen, web, `${OA}/home`);
+      await settle();
+      expect(views.dialogs).toHaveLength(dialogs);
+      if (dialogs) {
+        views.dialogs[0]!.toggleMasked();
+        expect(views.dialogs[0]!.shownPassword).toBe(password);
+      }
+      // The entry with the password never stays in the page once the check is over.
+      expect(web.of(CLEAR_SESSION_BODY)).toHaveLength(clears);
+    },
+  );
+
+  it('removes an upload entry holding a password even when the account is not one the server knows', async () => {
+    const web = new RecordingWebView();
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(screen, web, `${OA}/`);
+    await engine.handleWebViewMessage(web, { type: 'inject:autofill' }, MAIN);
+    web.session.set(`${KEYCHAINS_KEY_PREFIX}${OA}`, JSON.stringify(web.of(UPDATE_KEYCHAINS_BODY)[0]!.data));
+    web.session.set(UPLOAD_KEY, JSON.stringify({ account: '', password: 'Typed@1' }));
+    await engine.processAutoLogin(screen, web, `${OA}/home`);
+    await settle();
+    expect(views.dialogs).toEqual([]);
+    expect(web.of(CLEAR_SESSION_BODY)).toHaveLength(1);
+  });
+
   it('offers nothing once the screen has gone', async () => {
     const web = new RecordingWebView();
     const engine = new AutoLogin();

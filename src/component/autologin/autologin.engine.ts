@@ -340,15 +340,26 @@ export class AutoLogin {
       return;
     }
     if (!isJsonObject(uploadJson)) return;
+    // Our keychain script leaves the password out of the page and sends it as a message; a script
+    // that keeps it in the upload entry is still understood, and the entry is then always removed
+    // so the password does not outlive this check in the page's storage.
+    const pagePassword = typeof uploadJson.password === 'string' ? uploadJson.password : '';
+    const forget = async () => {
+      if (pagePassword !== '') await this.clearWebKeychainInfo(controller, address);
+    };
     // The page's copy names the rule; the credentials are what this screen handed to the origin.
     const handed = this.handed.get(origin);
-    if (!handed || handed.rule_id !== storedData.rule_id) return;
-    if (handed.post_status !== 1 || handed.keychains.length === 0) return;
+    if (!handed || handed.rule_id !== storedData.rule_id) return forget();
+    if (handed.post_status !== 1 || handed.keychains.length === 0) return forget();
     const typed = this.typed;
     const account = uploadJson.account;
-    if (typeof account !== 'string' || account === '') return;
-    if (!typed || typed.origin !== origin || typed.account !== account || typed.password === '') return;
-    const password = typed.password;
+    if (typeof account !== 'string' || account === '') return forget();
+    const messaged =
+      typed && typed.origin === origin && typed.account === account && typed.password !== ''
+        ? typed.password
+        : '';
+    const password = messaged || pagePassword;
+    if (password === '') return;
     const keychain = handed.keychains.find((k) => k.account === account && k.password !== password);
     if (!keychain) {
       this.typed = undefined;
