@@ -4,7 +4,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AutoLoginRule } from '../devstack/model';
-import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { type Harness, routeStack, screenshot, startHarness } from './harness';
+import { noAnimationRunning, signedIn } from './steps';
 
 let h: Harness;
 
@@ -19,17 +20,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await h.devstack.admin.reset();
 });
-
-async function signedIn(): Promise<Page> {
-  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
-  await expect.poll(() => topRoute(page)).toBe('/login');
-  await page.getByLabel('岚朔账号').fill('demo');
-  await page.getByLabel('登录密码').fill('Demo@123');
-  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => routeStack(page)).toEqual(['/']);
-  return page;
-}
 
 function tile(page: Page, name: string) {
   return page.locator('[data-tab="application"]').getByRole('button', { name, exact: true });
@@ -48,12 +38,6 @@ function status(page: Page): Promise<string | null> {
     .locator('#status')
     .textContent({ timeout: 1000 })
     .catch(() => null);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 /** The OA rule as the server keeps it, with automatic filling switched on or off. */
@@ -75,7 +59,7 @@ function sessionText(page: Page): Promise<string> {
 
 describe('the OA demo application', () => {
   it('opened from the portal, is filled and submitted by the page scripts', async () => {
-    const page = await signedIn();
+    const page = await signedIn(h);
     await tile(page, 'OA 办公').click();
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
     expect(await sessionText(page)).not.toContain('Oa@2026');
@@ -92,7 +76,7 @@ describe('the OA demo application', () => {
         { ...oaRule(1), wire: { app_id: 'app-crm', url: crm, login_url: '', origin_url: crm } },
       ],
     });
-    const page = await signedIn();
+    const page = await signedIn(h);
     await tile(page, '客户管理').click();
     const frame = content(page).frameLocator('#login-frame');
     await expect
@@ -112,7 +96,7 @@ describe('the OA demo application', () => {
     // The administrator changed the password in the application; the stored one is out of date.
     await h.devstack.admin.setDemoPassword('oa', 'zhangsan', 'Oa@2027');
     await h.devstack.admin.changePolicy('t100', { autoLoginRules: [oaRule(0)], push: false });
-    const page = await signedIn();
+    const page = await signedIn(h);
     await tile(page, 'OA 办公').click();
     const form = content(page).locator('form');
     await expect.poll(() => form.locator('input[type=password]').count(), { timeout: 15_000 }).toBe(1);
@@ -126,7 +110,7 @@ describe('the OA demo application', () => {
     expect(await dialog.textContent()).toContain('zhangsan');
     expect(await dialog.getByTestId('save-password-password').textContent()).toBe('*******');
     expect(await sessionText(page)).not.toContain('Oa@2027');
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'autologin_save_password');
     // Neither the back button nor the barrier closes it.
     await page.goBack();
@@ -167,14 +151,14 @@ describe('a covered site whose login page is elsewhere', () => {
         },
       ],
     });
-    const page = await signedIn();
+    const page = await signedIn(h);
     await tile(page, 'ERP').click();
     const tip = screen(page).getByRole('button', {
       name: /管理员为你（小演）配置了登录账号和密码，点击去登录/,
     });
     await expect.poll(() => tip.isVisible(), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => content(page).getByText('尚未登录').isVisible()).toBe(true);
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'autologin_login_tip');
     await tip.click();
     await expect

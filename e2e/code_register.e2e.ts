@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_CODE_TYPE } from '../devstack/account_api';
 import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { noAnimationRunning } from './steps';
 
 let h: Harness;
 
@@ -57,11 +58,6 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
-/** Waits until the slide-in of the route and any dialog has finished, for a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 /**
  * Pauses the entrance of the next `route` pushed half-way through, as soon as its layer is drawn;
  * `document.getAnimations()` and `play()` let it finish.
@@ -91,7 +87,7 @@ describe('SMS sign-in', () => {
     await askForCode(page, '13800000001');
     await expect.poll(() => page.getByText('短信已发送至 13800000001').isVisible()).toBe(true);
     await expect.poll(() => page.getByText(/^\d+秒后重新获取$/).isVisible()).toBe(true);
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'code');
     const sent = (await h.devstack.admin.lastSmsCode('13800000001', LOGIN_CODE_TYPE))!;
 
@@ -142,7 +138,7 @@ describe('SMS sign-in', () => {
     await askForCode(page, '13800000010');
     await expect.poll(() => toast(page).textContent()).toBe('将为您发送语音验证码，请留意收听');
     await page.clock.runFor(400);
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'code_voice');
     await page.clock.runFor(61_000);
     const resend = page.getByRole('button', { name: '重新获取' });
@@ -170,7 +166,7 @@ describe('account registration', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '用户许可协议及隐私政策' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'register_terms');
     await dialog.getByRole('button', { name: '不同意并退出' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
@@ -194,7 +190,7 @@ describe('account registration', () => {
     });
     await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'register_account');
 
     const screen = top(page);
@@ -231,7 +227,7 @@ describe('account registration', () => {
     // The held request still takes the rest of its delay.
     await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/register/result']);
     await expect.poll(() => page.getByText('岚朔账号：newbie01').isVisible()).toBe(true);
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'register_result');
     await page.getByRole('button', { name: '开始体验栖桐' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
@@ -256,7 +252,7 @@ describe('WeChat without an account', () => {
     const next = screen.getByRole('button', { name: '下一步' });
     const code = screen.getByLabel('验证码', { exact: true });
     expect(await next.isDisabled()).toBe(true);
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'bind_mobile');
     await screen.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请输入手机号码');
@@ -282,7 +278,7 @@ describe('WeChat without an account', () => {
     // The held request still takes the rest of its delay.
     await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/register/result']);
     await expect.poll(() => page.getByText(/^岚朔账号：wx-\d{6}$/).isVisible()).toBe(true);
-    await settled(page);
+    await noAnimationRunning(page);
     await screenshot(page, 'bind_mobile_result');
     await page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);

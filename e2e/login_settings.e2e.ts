@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { signedIn, stored } from './steps';
 
 let h: Harness;
 
@@ -16,23 +17,8 @@ afterAll(async () => {
 
 const SERVER_PATHS = /\/(api|auth|account|console|__helper)\//;
 
-async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-}
-
 function toast(page: Page) {
   return page.getByRole('status');
-}
-
-async function signedInPage(): Promise<Page> {
-  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
-  await expect.poll(() => topRoute(page)).toBe('/login');
-  await page.getByLabel('岚朔账号').fill('demo');
-  await page.getByLabel('登录密码').fill('Demo@123');
-  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => routeStack(page)).toEqual(['/']);
-  return page;
 }
 
 describe('consent', () => {
@@ -95,7 +81,7 @@ describe('password sign-in', () => {
   });
 
   it('lands on the main route with the navigation bar', async () => {
-    const page = await signedInPage();
+    const page = await signedIn(h);
     const nav = page.getByRole('navigation', { name: '底部导航' });
     await expect.poll(() => nav.isVisible()).toBe(true);
     expect(await nav.getByRole('button', { name: '应用' }).getAttribute('aria-current')).toBe('page');
@@ -136,7 +122,7 @@ describe('password sign-in', () => {
 
 describe('settings', () => {
   it('shows the account, and logout keeps the member signed in while the server is down', async () => {
-    const page = await signedInPage();
+    const page = await signedIn(h);
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '设置' }).click();
     await expect.poll(() => topRoute(page)).toBe('/setting');
@@ -167,7 +153,7 @@ describe('settings', () => {
   });
 
   it('the about screen shows the version line and the five documents', async () => {
-    const page = await signedInPage();
+    const page = await signedIn(h);
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '关于我们' }).click();
     await expect.poll(() => topRoute(page)).toBe('/setting/about_us');

@@ -13,6 +13,7 @@ import {
   startHarness,
   topRoute,
 } from './harness';
+import { openPreferenceTab, signedIn, transitionsFinished } from './steps';
 
 let h: Harness;
 
@@ -33,39 +34,6 @@ const tab = (page: Page) => page.locator('[data-tab="preference"]');
 const sheet = (page: Page) => page.locator('.overlay-layer--sheet');
 const route = (page: Page, name: string) => page.locator(`.route-layer[data-route="${name}"]`);
 
-/** Signs in; for an administrator, also waits until the session holds the console token. */
-async function signedIn(account: string, password: string, consoleToken = false): Promise<Page> {
-  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
-  await expect.poll(() => topRoute(page)).toBe('/login');
-  const applied = consoleToken
-    ? page.waitForResponse((r) => r.url().includes('/auth/token') && r.url().includes('scope=console'))
-    : undefined;
-  await page.getByLabel('岚朔账号').fill(account);
-  await page.getByLabel('登录密码').fill(password);
-  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => routeStack(page)).toEqual(['/']);
-  expect((await applied)?.status() ?? 200).toBe(200);
-  return page;
-}
-
-async function openPreferenceTab(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
-  await expect.poll(() => tab(page).getByText('切换空间').isVisible()).toBe(true);
-}
-
-/** Waits until sheet and route transitions are over, so a screenshot shows the resting layout. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-}
-
 function localDay(at: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
@@ -73,7 +41,7 @@ function localDay(at: Date): string {
 
 describe('team invitation', () => {
   it('an administrator sees the invitation, copies it and renews the code for seven days', async () => {
-    const page = await signedIn('admin', 'Admin@123', true);
+    const page = await signedIn(h, 'admin', 'Admin@123', { consoleToken: true });
     await openPreferenceTab(page);
     await tab(page).getByRole('button', { name: '邀请成员' }).click();
     await expect.poll(() => topRoute(page)).toBe('/member/invite');
@@ -82,7 +50,7 @@ describe('team invitation', () => {
     await expect.poll(() => message.textContent()).toContain('邀请码:ACMEJOIN');
     // ACMEJOIN never lapses: the line names no day.
     expect(await screen.getByText('邀请码失效时间：', { exact: true }).isVisible()).toBe(true);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'member_invite');
 
     await screen.getByRole('button', { name: '复制邀请信息' }).click();
@@ -93,7 +61,7 @@ describe('team invitation', () => {
     await expect.poll(() => sheet(page).getByRole('heading', { name: '重置邀请码' }).isVisible()).toBe(true);
     const field = sheet(page).getByRole('button', { name: '邀请有效期: 30天' });
     expect(await field.isVisible()).toBe(true);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'member_invite_renew_sheet');
     await field.click();
     await screenshot(page, 'member_invite_renew_menu');
@@ -105,19 +73,19 @@ describe('team invitation', () => {
     expect(await message.textContent()).not.toContain('ACMEJOIN');
     const week = localDay(new Date(Date.now() + 7 * 86_400_000));
     await expect.poll(() => screen.getByText(`邀请码失效时间：${week}`).isVisible()).toBe(true);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'member_invite_renewed');
     await page.context().close();
   });
 
   it('shows the shape of the card while the invitation loads', async () => {
-    const page = await signedIn('demo', 'Demo@123');
+    const page = await signedIn(h, 'demo', 'Demo@123');
     await openPreferenceTab(page);
     await h.devstack.admin.fail('api', 'slow', { delayMs: 1500 });
     await tab(page).getByRole('button', { name: '邀请成员' }).click();
     const screen = route(page, '/member/invite');
     await expect.poll(() => screen.getByLabel('正在加载').isVisible()).toBe(true);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'member_invite_loading');
     await expect.poll(() => screen.getByTestId('invite-msg').isVisible(), { timeout: 5000 }).toBe(true);
     expect(await screen.getByLabel('正在加载').count()).toBe(0);
@@ -125,7 +93,7 @@ describe('team invitation', () => {
   });
 
   it('a lapsed code is marked and cannot be copied until renewed', async () => {
-    const page = await signedIn('demo', 'Demo@123');
+    const page = await signedIn(h, 'demo', 'Demo@123');
     await openPreferenceTab(page);
     // The fixture's current codes never lapse while in use; this answer stands in for one that did.
     const lapsed = Math.floor(Date.now() / 1000) - 86_400;
@@ -151,7 +119,7 @@ describe('team invitation', () => {
     const screen = route(page, '/member/invite');
     await expect.poll(() => screen.getByText('邀请码过期').isVisible()).toBe(true);
     expect(await screen.getByText(/邀请码失效时间/).count()).toBe(0);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'member_invite_lapsed');
     await screen.getByRole('button', { name: '复制邀请信息' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('邀请码已过期，请重置');
@@ -160,7 +128,7 @@ describe('team invitation', () => {
   });
 
   it('opening the renewal sheet again starts at "30天"', async () => {
-    const page = await signedIn('demo', 'Demo@123');
+    const page = await signedIn(h, 'demo', 'Demo@123');
     await openPreferenceTab(page);
     await tab(page).getByRole('button', { name: '邀请成员' }).click();
     const screen = route(page, '/member/invite');
@@ -181,7 +149,7 @@ describe('team invitation', () => {
 
 describe('joining a team', () => {
   it('a member pastes an invitation, joins and lands switched to the new team', async () => {
-    const page = await signedIn('member', 'Member@123');
+    const page = await signedIn(h, 'member', 'Member@123');
     await openPreferenceTab(page);
     expect(
       await tab(page)
@@ -207,7 +175,7 @@ describe('joining a team', () => {
       drawn: img.getBoundingClientRect().width * devicePixelRatio,
     }));
     expect(sizes.natural).toBeGreaterThanOrEqual(sizes.drawn);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'member_join_filled');
 
     await screen.getByRole('button', { name: '加入团队' }).click();
@@ -224,7 +192,7 @@ describe('joining a team', () => {
   });
 
   it('a lapsed code is named, and the screen stays with the button enabled again', async () => {
-    const page = await signedIn('member', 'Member@123');
+    const page = await signedIn(h, 'member', 'Member@123');
     await openPreferenceTab(page);
     await tab(page)
       .getByRole('button', { name: /切换空间/ })
@@ -234,7 +202,7 @@ describe('joining a team', () => {
     const screen = route(page, '/member/join_team');
     const join = screen.getByRole('button', { name: '加入团队' });
     expect(await join.isDisabled()).toBe(true);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'member_join_empty');
     await screen.getByLabel('邀请码或邀请信息').fill('LAPSEDXX');
     expect(await join.isEnabled()).toBe(true);
@@ -252,7 +220,7 @@ describe('joining a team', () => {
 
 describe('team selector', () => {
   it('lists the spaces by role and switches to the tapped one', async () => {
-    const page = await signedIn('demo', 'Demo@123');
+    const page = await signedIn(h, 'demo', 'Demo@123');
     await openPreferenceTab(page);
     await tab(page)
       .getByRole('button', { name: /切换空间/ })
@@ -265,7 +233,7 @@ describe('team selector', () => {
     expect(await tiles.nth(0).getAttribute('aria-current')).toBe('true');
     // The avatars come with the session's token.
     await expect.poll(() => sheet(page).locator('.team-tile__avatar img').count()).toBe(4);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'team_selector');
 
     await tiles.nth(3).click();
@@ -285,7 +253,7 @@ describe('team selector', () => {
   });
 
   it('a failed switch leaves the sheet open with the red cross on the tapped space', async () => {
-    const page = await signedIn('demo', 'Demo@123');
+    const page = await signedIn(h, 'demo', 'Demo@123');
     await openPreferenceTab(page);
     await tab(page)
       .getByRole('button', { name: /切换空间/ })
@@ -301,7 +269,7 @@ describe('team selector', () => {
     // Not highlighted: the space did not change.
     expect(await chosen.evaluate((t) => t.classList.contains('team-tile--on'))).toBe(false);
     expect(await sheet(page).count()).toBe(1);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'team_selector_failed');
     await page.context().close();
   });

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clipboardText, type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { signedIn } from './steps';
 
 let h: Harness;
 
@@ -20,17 +21,6 @@ beforeEach(async () => {
 });
 
 const TEAM_APPS = ['OA 办公', '客户管理', 'ERP', '报表（故障）', '源站离线', '研发 Wiki'];
-
-async function signedIn(account = 'demo', password = 'Demo@123'): Promise<Page> {
-  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
-  await expect.poll(() => topRoute(page)).toBe('/login');
-  await page.getByLabel('岚朔账号').fill(account);
-  await page.getByLabel('登录密码').fill(password);
-  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => routeStack(page)).toEqual(['/']);
-  return page;
-}
 
 function tab(page: Page) {
   return page.locator('[data-tab="application"]');
@@ -149,7 +139,7 @@ async function refreshEnds(page: Page): Promise<void> {
 
 describe('the application tab', () => {
   it('shows the team’s visible applications and the personal ones, with their icons', async () => {
-    const page = await signedIn();
+    const page = await signedIn(h);
     const team = card(page, '岚朔示例科技');
     await expect.poll(() => team.isVisible()).toBe(true);
     expect(await tileNames(page, '岚朔示例科技')).toEqual(TEAM_APPS);
@@ -186,7 +176,7 @@ describe('the application tab', () => {
   });
 
   it('pull-to-refresh forces a policy fetch and ends its indicator', async () => {
-    const page = await signedIn();
+    const page = await signedIn(h);
     await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
     const fetches = countForcedFetches(page);
     await h.devstack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
@@ -231,7 +221,7 @@ describe('the application tab', () => {
   });
 
   it('a short pull does not refresh; the long pull after it refreshes once', async () => {
-    const page = await signedIn();
+    const page = await signedIn(h);
     await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
     const fetches = countForcedFetches(page);
     await pullDown(page, 60);
@@ -244,7 +234,7 @@ describe('the application tab', () => {
   });
 
   it('a policy change pushed by the console shows up without a refresh', async () => {
-    const page = await signedIn();
+    const page = await signedIn(h);
     await expect.poll(() => tileNames(page, '岚朔示例科技')).toEqual(TEAM_APPS);
     await subscribed('client/team/t100');
     const demo = `${h.origin}/demo`;
@@ -279,7 +269,7 @@ describe('the application tab', () => {
   });
 
   it('a tap opens the browser screen with the address, the title and the application id', async () => {
-    const page = await signedIn();
+    const page = await signedIn(h);
     await tile(page, 'OA 办公').click();
     await expect.poll(() => routeStack(page)).toEqual(['/', '/webview']);
     expect(await topRouteParameters(page)).toMatchObject({
@@ -304,7 +294,7 @@ describe('the application tab', () => {
 
 describe('the personal space', () => {
   it('shows only the personal card once the member switched to the personal space', async () => {
-    const page = await signedIn();
+    const page = await signedIn(h);
     await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
     const nav = page.getByRole('navigation', { name: '底部导航' });
     await nav.getByRole('button', { name: '我的' }).click();
@@ -329,7 +319,7 @@ describe('the personal space', () => {
 describe('guides for empty lists', () => {
   it('an administrator without applications gets both quickstarts: copy the address, open the guide', async () => {
     await h.devstack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
-    const page = await signedIn('admin', 'Admin@123');
+    const page = await signedIn(h, 'admin', 'Admin@123');
     await expect.poll(() => tab(page).getByText('为你的团队添加第一个内网应用').isVisible()).toBe(true);
     expect(await card(page, '团队应用').textContent()).toContain('2.配合访问网关添加内网应用');
     const personal = card(page, '我的应用');
@@ -352,7 +342,7 @@ describe('guides for empty lists', () => {
 
   it('a plain member of a team without applications is told the administrators have not added any', async () => {
     await h.devstack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
-    const page = await signedIn('member', 'Member@123');
+    const page = await signedIn(h, 'member', 'Member@123');
     await expect.poll(() => tab(page).getByText('管理员还未配置团队应用...').isVisible()).toBe(true);
     expect(await tab(page).getByText('为你的团队添加第一个内网应用').count()).toBe(0);
     await screenshot(page, 'portal_member_empty');
@@ -376,7 +366,7 @@ describe('guides for empty lists', () => {
       },
       push: false,
     });
-    const page = await signedIn('member', 'Member@123');
+    const page = await signedIn(h, 'member', 'Member@123');
     await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
     expect(await tileNames(page, '岚朔示例科技')).toEqual([]);
     expect(await tab(page).getByText('管理员还未配置团队应用...').count()).toBe(0);

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { openPreferenceTab, signedIn, stored, transitionsFinished } from './steps';
 
 let h: Harness;
 
@@ -20,20 +21,9 @@ afterAll(async () => {
 });
 
 async function signedInPreferenceTab(): Promise<Page> {
-  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
-  await expect.poll(() => topRoute(page)).toBe('/login');
-  await page.getByLabel('岚朔账号').fill('demo');
-  await page.getByLabel('登录密码').fill('Demo@123');
-  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => routeStack(page)).toEqual(['/']);
+  const page = await signedIn(h);
   await openPreferenceTab(page);
   return page;
-}
-
-async function openPreferenceTab(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
-  await expect.poll(() => tab(page).getByText('切换空间').isVisible()).toBe(true);
 }
 
 const tab = (page: Page) => page.locator('[data-tab="preference"]');
@@ -52,22 +42,6 @@ async function switchedIds(): Promise<string[][]> {
   return (await h.devstack.admin.helperCommands())
     .filter((c) => c.type === 'proxy:app:set')
     .map((c) => (c.payload as { ids: string[] }).ids);
-}
-
-/** Waits until the sheet and route transitions are over, so a screenshot shows the resting layout. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-}
-
-async function stored(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
 describe('preference tab', () => {
@@ -90,7 +64,7 @@ describe('preference tab', () => {
       })
       .toBe(true);
     expect(await avatar.getAttribute('src')).toMatch(/\/static\/avatar\/u1001\.png$/);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'preference_tab');
 
     await card.getByRole('button', { name: '账号与安全' }).click();
@@ -110,7 +84,7 @@ describe('preference tab', () => {
     const card = tab(page).locator('.profile-card');
     await card.getByRole('button', { name: /切换空间/ }).click();
     await expect.poll(() => sheet(page).getByRole('heading', { name: '我的空间' }).isVisible()).toBe(true);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'preference_team_selector');
     await sheet(page)
       .getByRole('button', { name: /^个人空间/ })
@@ -120,7 +94,7 @@ describe('preference tab', () => {
     // The personal space is named after the member's account alias, and nobody is invited there.
     await expect.poll(() => card.getByRole('button', { name: /^小演/ }).isVisible()).toBe(true);
     expect(await card.getByRole('button', { name: '邀请成员' }).count()).toBe(0);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'preference_tab_personal');
     await page.context().close();
   });
@@ -159,7 +133,7 @@ describe('gateway picker', () => {
       .poll(() => tileStates(page))
       .toEqual(['不指定代理:false', '上海办公室:true', '设计部 Mac:true', '机房网关:false', '云加速:true']);
     expect(await tiles(page).first().getAttribute('aria-current')).toBe('true');
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'gateway_selector');
 
     // A slow helper shows the turning mark on the tapped tile until it answers.
@@ -189,7 +163,7 @@ describe('gateway picker', () => {
     await expect.poll(async () => (await switchedIds()).slice(before).at(-1)).toEqual(['gw-win']);
     await gatewayRow(page).click();
     await expect.poll(() => tiles(page).nth(1).getAttribute('aria-current')).toBe('true');
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'gateway_selector_chosen');
     await sheet(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => sheet(page).count()).toBe(0);
@@ -206,7 +180,7 @@ describe('gateway picker', () => {
     const chosen = tiles(page).filter({ hasText: '机房网关' });
     expect(await chosen.getByRole('img', { name: '设置失败' }).isVisible()).toBe(true);
     expect(await sheet(page).count()).toBe(1);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'gateway_selector_failed');
     await sheet(page).getByRole('button', { name: '关闭' }).click();
     expect(await gatewayLabel(page).textContent()).toBe('未指定');
@@ -237,7 +211,7 @@ describe('gateway picker', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-    await settled(page);
+    await transitionsFinished(page);
     await screenshot(page, 'gateway_selector_empty');
     await page.context().close();
   });

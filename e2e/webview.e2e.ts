@@ -6,6 +6,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TeamPolicy } from '../devstack/admin_client';
 import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { signedIn } from './steps';
 
 let h: Harness;
 
@@ -30,17 +31,6 @@ function app(id: string, name: string, url: string): PolicyApp {
 /** The team's applications for this test, without auto-login rules so no form is filled. */
 async function publish(apps: PolicyApp[]): Promise<void> {
   await h.devstack.admin.changePolicy('t100', { patch: { app: apps }, autoLoginRules: [], push: false });
-}
-
-async function signedIn(): Promise<Page> {
-  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
-  await expect.poll(() => topRoute(page)).toBe('/login');
-  await page.getByLabel('岚朔账号').fill('demo');
-  await page.getByLabel('登录密码').fill('Demo@123');
-  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => routeStack(page)).toEqual(['/']);
-  return page;
 }
 
 function tile(page: Page, name: string) {
@@ -78,7 +68,7 @@ describe('a demo application of the client origin', () => {
   it('shows progress, takes the page title, goes through links and back, and closes', async () => {
     const demo = `${h.origin}/demo`;
     await publish([app('app-index', '演示导航', `${demo}/`)]);
-    const page = await signedIn();
+    const page = await signedIn(h);
     const historyLength = await page.evaluate(() => history.length);
 
     await h.devstack.admin.fail('demo', 'slow', { delayMs: 2000 });
@@ -143,7 +133,7 @@ describe('a demo application of the client origin', () => {
   it('runs a javascript link inside, reloads, hands a telephone link to the system and closes with the cross', async () => {
     const demo = `${h.origin}/demo`;
     await publish([app('app-notes', '便笺', `${demo}/notes/`)]);
-    const page = await signedIn();
+    const page = await signedIn(h);
     await tile(page, '便笺').click();
     await expect.poll(() => barTitle(page)).toBe('我的笔记');
     const notes = () => page.frame({ url: `${demo}/notes/` });
@@ -186,7 +176,7 @@ describe('a demo application of the client origin', () => {
 describe('a covered application', () => {
   it('is signed in by the page scripts the web view installs, the form posted without a history entry', async () => {
     // The seeded rules and keychains: OA has one credential, so its form is filled and sent.
-    const page = await signedIn();
+    const page = await signedIn(h);
     const historyLength = await page.evaluate(() => history.length);
     await tile(page, 'OA 办公').click();
     await expect
@@ -222,7 +212,7 @@ describe('the login tip', () => {
       ],
       push: false,
     });
-    const page = await signedIn();
+    const page = await signedIn(h);
     await page
       .context()
       .route('http://sso.corp.example/**', (route) =>
@@ -249,7 +239,7 @@ describe('the login tip', () => {
 describe('a foreign site', () => {
   it('loads, shows its host since its title is out of reach, and closes', async () => {
     await publish([app('app-blog', '团队博客', 'https://blog.example.com/')]);
-    const page = await signedIn();
+    const page = await signedIn(h);
     await page.context().route('https://blog.example.com/**', (route) =>
       route.fulfill({
         status: 200,
