@@ -12,14 +12,14 @@ import { ScriptedWechat } from '../platform/node/wechat_scripted';
 import { Platform } from '../platform/platform';
 import type { WechatAuthResponse } from '../platform/wechat_port';
 import { RecordingNavigator } from '../shared/base/app_navigation';
-import { DebugLog, RecordingLog } from '../shared/base/debug_log';
+import { RecordingLog } from '../shared/base/debug_log';
 import { RecordingFeedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { EnvTable } from '../shared/common/env_table';
 import { md5Hex, nowSeconds } from '../shared/common/util';
-import { NetworkConfig } from '../shared/network/network_config';
 import { Network, RequestError } from '../shared/network/network_core';
+import { forgetDevstack, pointAtDevstack, quietLog, signInChecked } from '../testing/devstack_client.harness';
 import { ACCESS_TOKEN, AuthService, EXPIRES_AT, REFRESH_TOKEN } from './auth_service';
 import { InfoService } from './info_service';
 import { WechatService } from './wechat_service';
@@ -64,13 +64,6 @@ function recordBodies(): Array<{ url: string; data: unknown }> {
   return sent;
 }
 
-/** Signs in as the demo user and waits until the background check-in has landed. */
-async function signInDemo(auth: AuthService): Promise<void> {
-  const before = (await stack.admin.checkins()).length;
-  expect(await auth.loginUserPassword(DEMO.password, DEMO.account)).toBe(true);
-  await vi.waitFor(async () => expect((await stack.admin.checkins()).length).toBe(before + 1));
-}
-
 beforeAll(async () => {
   stack = await startDevstack({ port: 0, quiet: true });
 });
@@ -80,17 +73,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await stack.admin.reset();
-  AppConfig.override({
-    baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },
-    baseUrlAuthServer: { prod: stack.urls.authServer, test: stack.urls.authServer },
-    baseUrlVexaUserApi: { prod: stack.urls.vexaUserApi, test: stack.urls.vexaUserApi },
-    baseUrlConsoleApi: { prod: stack.urls.consoleApi, test: stack.urls.consoleApi },
-    helperUrl: stack.urls.helper,
-  });
-  NetworkConfig.reset();
+  pointAtDevstack(stack);
   EnvTable.load('WECHAT_APPID=wx-tarsel-test\nWECHAT_UNIVERSAL_LINK=https://tarsel.example/app/\n');
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
+  quietLog();
   prefsDir = mkdtempSync(join(tmpdir(), 'tarsel-session-'));
   wechat = new ScriptedWechat();
   nav = new RecordingNavigator('/login');
@@ -102,8 +87,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   rmSync(prefsDir, { recursive: true, force: true });
-  AppConfig.reset();
-  NetworkConfig.reset();
+  forgetDevstack();
 });
 
 describe('signing in', () => {
@@ -112,7 +96,7 @@ describe('signing in', () => {
     const log = new RecordingLog();
     const auth = await startClient();
     const signInStarted = nowSeconds();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
 
     expect(auth.isLoggedIn).toBe(true);
     const stored = platform!.handles.preferences.values;
@@ -206,7 +190,7 @@ describe('unreadable answers', () => {
 
   it('to a check-out are shown and keep the session', async () => {
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     await stack.admin.fail('api', 'garbage');
     await auth.logout();
     expect(auth.isLoggedIn).toBe(true);
@@ -216,7 +200,7 @@ describe('unreadable answers', () => {
   it('to a refresh keep the tokens', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     const before = [auth.accessToken.value, auth.refreshToken.value];
     await stack.admin.fail('api', 'garbage');
     vi.setSystemTime((auth.expiresAt.value - 60) * 1000);
@@ -229,7 +213,7 @@ describe('unreadable answers', () => {
 describe('the stored session', () => {
   it('survives a restart and is used without signing in again', async () => {
     let auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     const token = auth.accessToken.value;
     stopClient();
 
@@ -241,7 +225,7 @@ describe('the stored session', () => {
   it('refreshes an expired token before a request, which then carries the new token', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     const old = auth.accessToken.value;
     // Client and server share the clock: two hours later the token has expired for both.
     vi.setSystemTime(Date.now() + 7201_000);
@@ -254,7 +238,7 @@ describe('the stored session', () => {
   it('is refreshed by the timer once 120 seconds or less are left', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     const old = auth.accessToken.value;
     vi.setSystemTime((auth.expiresAt.value - 180) * 1000);
     vi.advanceTimersByTime(60_000);
@@ -267,7 +251,7 @@ describe('the stored session', () => {
   it('ends without check-out when the server revoked the refresh token', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     await stack.admin.revokeRefreshToken({ userId: DEMO.userId });
     vi.setSystemTime((auth.expiresAt.value - 60) * 1000);
     await auth.refreshTokenIfNeed();
@@ -279,7 +263,7 @@ describe('the stored session', () => {
 
   it('ends without check-out on a 401 answer while signed in, landing on "/login"', async () => {
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     nav.push('/');
     await stack.admin.forceLogout({ user: DEMO.userId }, 5, { revoke: true });
     expect(await auth.checkIn()).toBe(false);
@@ -293,7 +277,7 @@ describe('the stored session', () => {
 describe('logout', () => {
   it('with the product API down keeps the session; once it is back, checks out and signs out', async () => {
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     nav.push('/');
     await stack.admin.fail('api', 'down');
     await auth.logout();
@@ -311,7 +295,7 @@ describe('logout', () => {
 
   it('after a type-15 push message checks out and signs out', async () => {
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     auth.onMqttMessage(`client/device/${InfoService.to.deviceId}`, 15, undefined);
     await vi.waitFor(() => expect(auth.isLoggedIn).toBe(false));
     expect(await stack.admin.checkouts()).toHaveLength(1);
@@ -322,7 +306,7 @@ describe('logout', () => {
 describe('the console token', () => {
   it('is given to an administrator and refused to a plain member', async () => {
     const auth = await startClient();
-    await signInDemo(auth);
+    await signInChecked(stack, auth);
     const browser = auth.accessToken.value;
     expect(await auth.applyToken()).toBe(true);
     expect(auth.accessToken.value).not.toBe(browser);

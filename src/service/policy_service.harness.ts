@@ -5,10 +5,10 @@ import type { Devstack } from '../../devstack/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { RecordingWebViewPort } from '../platform/node/webview_recording';
 import { Platform, preferences } from '../platform/platform';
-import { DebugLog, RecordingLog } from '../shared/base/debug_log';
+import { RecordingLog } from '../shared/base/debug_log';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
-import { NetworkConfig } from '../shared/network/network_config';
+import { pointAtDevstack, quietLog } from '../testing/devstack_client.harness';
 import { AuthService } from './auth_service';
 import { InfoService } from './info_service';
 import { MqttService } from './mqtt_service';
@@ -16,18 +16,11 @@ import { NetworkService } from './network_service';
 import { PolicyService } from './policy_service';
 import { UserService } from './user_service';
 
+/** The devstack's addresses on a fresh configuration of the "test" environment. */
 export function pointAt(stack: Devstack): void {
-  const { urls } = stack;
   AppConfig.reset();
-  AppConfig.override({
-    defaultEnv: 'test',
-    baseUrlApi: { prod: urls.api, test: urls.api },
-    baseUrlAuthServer: { prod: urls.authServer, test: urls.authServer },
-    baseUrlVexaUserApi: { prod: urls.vexaUserApi, test: urls.vexaUserApi },
-    baseUrlConsoleApi: { prod: urls.consoleApi, test: urls.consoleApi },
-    helperUrl: urls.helper,
-  });
-  NetworkConfig.reset();
+  AppConfig.override({ defaultEnv: 'test' });
+  pointAtDevstack(stack);
 }
 
 export interface ClientOptions {
@@ -100,8 +93,7 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
       network.dispose();
       await mqtt.dispose();
       platform.dispose();
-      DebugLog.resetForTests();
-      DebugLog.setSink(() => {});
+      quietLog();
     },
   };
 }

@@ -4,18 +4,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Devstack, startDevstack } from '../../devstack/index';
 import { RegisterApi } from '../api/register/register.api';
 import { VexaRegisterReq } from '../api/register/register.entity';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
-import { Platform } from '../platform/platform';
 import { RecordingNavigator } from '../shared/base/app_navigation';
 import { DebugLog } from '../shared/base/debug_log';
 import { RecordingFeedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { md5Hex, nowSeconds } from '../shared/common/util';
-import { NetworkConfig } from '../shared/network/network_config';
 import { Network } from '../shared/network/network_core';
-import { AuthService } from './auth_service';
-import { InfoService } from './info_service';
+import {
+  forgetDevstack,
+  pointAtDevstack,
+  type SessionClient,
+  startSessionClient,
+} from '../testing/devstack_client.harness';
+import type { AuthService } from './auth_service';
 import { RegisterService } from './register_service';
 
 const UNBOUND_MOBILE = '13800000009';
@@ -24,7 +26,7 @@ const MEMBER = { account: 'member', mobile: '13800000004' };
 const WECHAT_UNBOUND = 'wx-demo-unbound';
 
 let stack: Devstack;
-let platform: NodePlatform;
+let client: SessionClient;
 let feedbacks: RecordingFeedbacks;
 let register: RegisterService;
 let auth: AuthService;
@@ -44,30 +46,20 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await stack.admin.reset();
-  AppConfig.override({
-    baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },
-    baseUrlVexaUserApi: { prod: stack.urls.vexaUserApi, test: stack.urls.vexaUserApi },
-  });
-  NetworkConfig.reset();
+  pointAtDevstack(stack);
   DebugLog.resetForTests();
   DebugLog.setSink(process.env.SHOW_LOG ? (l) => console.log(l) : () => {});
-  ServiceRegistry.reset();
-  platform = createNodePlatform();
-  Platform.install(platform);
   new RecordingNavigator('/login');
   feedbacks = new RecordingFeedbacks();
-  await ServiceRegistry.put(new InfoService()).init();
-  auth = ServiceRegistry.put(new AuthService());
-  await auth.init();
+  client = await startSessionClient();
+  auth = client.auth;
   register = ServiceRegistry.put(new RegisterService());
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  auth.dispose();
-  platform.dispose();
-  AppConfig.reset();
-  NetworkConfig.reset();
+  client.stop();
+  forgetDevstack();
 });
 
 describe('the registration code request', () => {

@@ -4,13 +4,12 @@
 // also be accepted by the devstack.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
-import { DebugLog } from '../../shared/base/debug_log';
 import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { AppConfig } from '../../shared/common/app_config';
 import { md5Hex, nowSeconds } from '../../shared/common/util';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { Network, type RequestOptions } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
+import { forgetDevstack, pointAtDevstack, quietLog } from '../../testing/devstack_client.harness';
 import { LoginApi } from './login.api';
 
 const DEMO = { account: 'demo', password: 'Demo@123', mobile: '13800000001' };
@@ -50,21 +49,15 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await stack.admin.reset();
-  AppConfig.override({
-    baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },
-    baseUrlVexaUserApi: { prod: stack.urls.vexaUserApi, test: stack.urls.vexaUserApi },
-  });
-  NetworkConfig.reset();
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
+  pointAtDevstack(stack);
+  quietLog();
   new RecordingFeedbacks();
   record();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  AppConfig.reset();
-  NetworkConfig.reset();
+  forgetDevstack();
 });
 
 describe('code requests', () => {

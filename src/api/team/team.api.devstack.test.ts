@@ -3,26 +3,27 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
 import { getTarselResponseFromException } from '../../entity/tarsel.entity';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
-import { Platform } from '../../platform/platform';
-import { AuthService } from '../../service/auth_service';
-import { InfoService } from '../../service/info_service';
-import { DebugLog } from '../../shared/base/debug_log';
+import type { AuthService } from '../../service/auth_service';
 import { RecordingFeedbacks } from '../../shared/base/feedbacks';
-import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
 import { JsonFormatError } from '../../shared/common/json';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { requiredData } from '../../shared/network/network_response';
+import {
+  forgetDevstack,
+  pointAtDevstack,
+  quietLog,
+  type SessionClient,
+  signInChecked,
+  startSessionClient,
+} from '../../testing/devstack_client.harness';
 import { resultOf } from '../user/result_rule';
 import { UserApi } from '../user/user.api';
 import { MemberProfileEntity } from '../user/user.entity';
 import { TeamApi } from './team.api';
 
 let stack: Devstack;
-let platform: NodePlatform;
+let client: SessionClient;
 let auth: AuthService;
 let feedbacks: RecordingFeedbacks;
 
@@ -35,35 +36,21 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await stack.admin.reset();
-  AppConfig.override({
-    baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },
-    baseUrlAuthServer: { prod: stack.urls.authServer, test: stack.urls.authServer },
-    baseUrlVexaUserApi: { prod: stack.urls.vexaUserApi, test: stack.urls.vexaUserApi },
-    baseUrlConsoleApi: { prod: stack.urls.consoleApi, test: stack.urls.consoleApi },
-  });
-  NetworkConfig.reset();
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
-  ServiceRegistry.reset();
-  platform = createNodePlatform();
-  Platform.install(platform);
-  await ServiceRegistry.put(new InfoService()).init();
-  auth = ServiceRegistry.put(new AuthService());
-  await auth.init();
+  pointAtDevstack(stack);
+  quietLog();
+  client = await startSessionClient();
+  auth = client.auth;
   feedbacks = new RecordingFeedbacks();
 });
 
 afterEach(() => {
-  auth.dispose();
-  platform.dispose();
-  AppConfig.reset();
-  NetworkConfig.reset();
+  client.stop();
+  forgetDevstack();
 });
 
 async function signIn(account = 'demo', password = 'Demo@123'): Promise<void> {
-  expect(await auth.loginUserPassword(password, account)).toBe(true);
+  await signInChecked(stack, auth, account, password);
   // The check-in that sign-in starts must not meet the failures injected below.
-  await vi.waitFor(async () => expect(await stack.admin.checkins()).toHaveLength(1));
   feedbacks.events.length = 0;
 }
 

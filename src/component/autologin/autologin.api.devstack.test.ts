@@ -2,16 +2,17 @@
 // and the reading rules for answers it never gives.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/node_platform';
-import { Platform } from '../../platform/platform';
-import { AuthService } from '../../service/auth_service';
-import { InfoService } from '../../service/info_service';
+import type { AuthService } from '../../service/auth_service';
 import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
 import { RecordingFeedbacks } from '../../shared/base/feedbacks';
-import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { Network, type RequestResult } from '../../shared/network/network_core';
+import {
+  forgetDevstack,
+  pointAtDevstack,
+  type SessionClient,
+  signInChecked,
+  startSessionClient,
+} from '../../testing/devstack_client.harness';
 import { _buildKeychains, AutoLoginApi, tokenPartOf } from './autologin.api';
 import { passwordDecrypt, passwordEncrypt } from './autologin.crypto';
 import { defaultAutoFillSteps, KeyChainEntity } from './autologin.entity';
@@ -19,7 +20,7 @@ import { defaultAutoFillSteps, KeyChainEntity } from './autologin.entity';
 const DEMO = 'http://127.0.0.1:5173/demo';
 
 let stack: Devstack;
-let platform: NodePlatform;
+let client: SessionClient;
 let auth: AuthService;
 let feedbacks: RecordingFeedbacks;
 let log: RecordingLog;
@@ -33,33 +34,20 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await stack.admin.reset();
-  AppConfig.override({
-    baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },
-    baseUrlAuthServer: { prod: stack.urls.authServer, test: stack.urls.authServer },
-    baseUrlVexaUserApi: { prod: stack.urls.vexaUserApi, test: stack.urls.vexaUserApi },
-    baseUrlConsoleApi: { prod: stack.urls.consoleApi, test: stack.urls.consoleApi },
-  });
-  NetworkConfig.reset();
+  pointAtDevstack(stack);
   DebugLog.resetForTests();
   log = new RecordingLog();
-  ServiceRegistry.reset();
-  platform = createNodePlatform();
-  Platform.install(platform);
-  await ServiceRegistry.put(new InfoService()).init();
-  auth = ServiceRegistry.put(new AuthService());
-  await auth.init();
+  client = await startSessionClient();
+  auth = client.auth;
   feedbacks = new RecordingFeedbacks();
-  expect(await auth.loginUserPassword('Demo@123', 'demo')).toBe(true);
-  await vi.waitFor(async () => expect(await stack.admin.checkins()).toHaveLength(1));
+  await signInChecked(stack, auth);
   feedbacks.events.length = 0;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  auth.dispose();
-  platform.dispose();
-  AppConfig.reset();
-  NetworkConfig.reset();
+  client.stop();
+  forgetDevstack();
   DebugLog.resetForTests();
 });
 

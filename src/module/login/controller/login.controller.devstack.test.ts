@@ -15,12 +15,10 @@ import { InfoService } from '../../../service/info_service';
 import { RegisterService } from '../../../service/register_service';
 import { WechatService } from '../../../service/wechat_service';
 import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { DebugLog } from '../../../shared/base/debug_log';
 import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
-import { AppConfig } from '../../../shared/common/app_config';
 import { EnvTable } from '../../../shared/common/env_table';
-import { NetworkConfig } from '../../../shared/network/network_config';
+import { forgetDevstack, pointAtDevstack, quietLog } from '../../../testing/devstack_client.harness';
 import { settingPorts } from '../../setting/binding/setting_ports';
 import { SettingController } from '../../setting/controller/setting.controller';
 import { loginPorts } from '../binding/login.binding';
@@ -72,17 +70,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await stack.admin.reset();
-  AppConfig.override({
-    baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },
-    baseUrlAuthServer: { prod: stack.urls.authServer, test: stack.urls.authServer },
-    baseUrlVexaUserApi: { prod: stack.urls.vexaUserApi, test: stack.urls.vexaUserApi },
-    baseUrlConsoleApi: { prod: stack.urls.consoleApi, test: stack.urls.consoleApi },
-    helperUrl: stack.urls.helper,
-  });
-  NetworkConfig.reset();
+  pointAtDevstack(stack);
   EnvTable.load('WECHAT_APPID=wx-tarsel-test\nWECHAT_UNIVERSAL_LINK=https://tarsel.example/app/\n');
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
+  quietLog();
   prefsDir = mkdtempSync(join(tmpdir(), 'tarsel-login-'));
   wechat = new ScriptedWechat();
   nav = new RecordingNavigator('/login');
@@ -97,8 +87,7 @@ afterEach(() => {
   platform?.dispose();
   platform = undefined;
   rmSync(prefsDir, { recursive: true, force: true });
-  AppConfig.reset();
-  NetworkConfig.reset();
+  forgetDevstack();
 });
 
 describe('password sign-in', () => {
