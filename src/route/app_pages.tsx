@@ -1,6 +1,4 @@
-// The route table: every named route with its page, its binding and how it appears. Routes whose
-// screens are not built yet show a placeholder page (title and back arrow) until their screen
-// replaces the entry here.
+// The route table: every named route with its page, its binding and how it appears.
 import { WebViewPage } from '../component/webview/webview.page';
 import { CodeBinding } from '../module/login/binding/code.binding';
 import { LoginBinding } from '../module/login/binding/login.binding';
