@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    setupFiles: ['scripts/vitest_waits.ts'],
+    // Polls are bounds too; see scripts/vitest_waits.ts.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

@@ -11,5 +11,8 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     fileParallelism: true,
     maxWorkers: 4,
+    setupFiles: ['scripts/vitest_waits.ts'],
+    // Polls are bounds too; see scripts/vitest_waits.ts.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
