@@ -128,10 +128,12 @@ describe('ApplicationController', () => {
   it('keeps the lists when a refresh fails, and completes', async () => {
     await signedIn();
     const c = showTab();
-    const lists = c.policyApps.value;
+    const before = appIds(c);
+    expect(before.length).toBeGreaterThan(0);
     await stack.admin.fail('api', 'down');
     await c.onRefresh();
-    expect(c.policyApps.value).toBe(lists);
+    // Compared by content: a fetch the sign-in started may still land and remake equal lists.
+    expect(appIds(c)).toEqual(before);
   });
 
   it('completes a refresh whose fetch raised, with one log line', async () => {
