@@ -63,6 +63,9 @@ async function signedIn(account = 'demo', password = 'Demo@123'): Promise<Headle
   await client.signIn(account, password);
   await vi.waitFor(() => expect(client?.user.currentTeam).toBeDefined());
   await vi.waitFor(() => expect(client?.policy.policy).toBeDefined());
+  // The policy is held before its fetch has finished applying it (file, helper, gateway choice);
+  // joining the fetch lets a test start from a settled client.
+  await client?.policy.fetchPolicy();
   return client;
 }
 
