@@ -1,5 +1,6 @@
 // npm test: installs what is missing, then typecheck, lint, unit and integration tests, browser tests.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
@@ -11,19 +12,45 @@ const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
+// Each test run also writes a JSON report, so one summary line can count every test at the end.
+const reports = join(root, '.vitest', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+const withReport = (name, args) => [
+  ...args,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${join(reports, `${name}.json`)}`,
+];
+
 const steps = [
   ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', bin('biome'), ['check', '.']],
-  ['unit and integration tests', bin('vitest'), ['run']],
-  ['browser tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']],
+  ['unit and integration tests', bin('vitest'), withReport('unit', ['run'])],
+  ['browser tests', bin('vitest'), withReport('e2e', ['run', '--config', 'vitest.e2e.config.ts'])],
 ];
+
+function summary() {
+  let passed = 0;
+  let failed = 0;
+  for (const name of ['unit', 'e2e']) {
+    const file = join(reports, `${name}.json`);
+    if (!existsSync(file)) continue;
+    const report = JSON.parse(readFileSync(file, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+  }
+  return `tests: ${passed} passed, ${failed} failed`;
+}
 
 for (const [label, command, args] of steps) {
   console.log(`\n› ${label}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error(`\n✗ ${label} failed`);
+    console.log(summary());
     process.exit(result.status ?? 1);
   }
 }
 console.log('\n✓ all checks passed');
+console.log(summary());
