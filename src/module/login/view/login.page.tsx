@@ -2,6 +2,7 @@
 // controller and reads its observable values; all decisions are the controller's.
 import { type PointerEvent, useEffect, useRef } from 'react';
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
+import { AgreementRow } from '../../../widget/form/agreement_row';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { LoginController } from '../controller/login.controller';
@@ -160,35 +161,10 @@ function LoginWays({ c }: { c: LoginController }) {
   );
 }
 
-function Agreement({ c }: { c: LoginController }) {
-  const accepted = useRx(c.isAccepted);
-  return (
-    <div className="login-agreement">
-      <label className={accepted ? 'login-check login-check--on' : 'login-check'}>
-        <input
-          type="checkbox"
-          className="login-check__input"
-          checked={accepted}
-          aria-label="我已阅读并同意用户许可协议和隐私政策"
-          onChange={() => c.changeIsAccepted(!accepted)}
-        />
-      </label>
-      <span className="login-agreement__text" onClick={() => c.changeIsAccepted(!accepted)}>
-        我已阅读并同意
-      </span>
-      <button type="button" className="login-link" onClick={() => c.openUserAgreement()}>
-        《用户许可协议》
-      </button>
-      <button type="button" className="login-link" onClick={() => c.openPrivacyPolicy()}>
-        《隐私政策》
-      </button>
-    </div>
-  );
-}
-
 export function LoginPage() {
   const c = useController(LoginController);
   const phoneLogin = useRx(c.isPhoneLogin);
+  const accepted = useRx(c.isAccepted);
   return (
     <div className="login-page" style={{ backgroundImage: 'url(static/image/background_login.png)' }}>
       <div className="login-scroll">
@@ -205,7 +181,12 @@ export function LoginPage() {
       </div>
       <div className="login-bottom">
         <LoginWays c={c} />
-        <Agreement c={c} />
+        <AgreementRow
+          accepted={accepted}
+          onChange={(value) => c.changeIsAccepted(value)}
+          onOpenUserAgreement={() => c.openUserAgreement()}
+          onOpenPrivacyPolicy={() => c.openPrivacyPolicy()}
+        />
       </div>
     </div>
   );

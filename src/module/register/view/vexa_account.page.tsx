@@ -2,6 +2,7 @@
 // the eye icon, the code button, the button "注册" and the agreement row to the controller.
 import { type MouseEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
+import { AgreementRow } from '../../../widget/form/agreement_row';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { useEditableText } from '../../login/view/use_editable_text';
@@ -122,34 +123,9 @@ function Form({ c }: { c: VexaAccountController }) {
   );
 }
 
-function Agreement({ c }: { c: VexaAccountController }) {
-  const accepted = useRx(c.isAccepted);
-  return (
-    <div className="register-agreement">
-      <label className={accepted ? 'register-check register-check--on' : 'register-check'}>
-        <input
-          type="checkbox"
-          className="register-check__input"
-          checked={accepted}
-          aria-label="我已阅读并同意用户许可协议和隐私政策"
-          onChange={() => c.changeIsAccepted(!accepted)}
-        />
-      </label>
-      <span className="register-agreement__text" onClick={() => c.changeIsAccepted(!accepted)}>
-        我已阅读并同意
-      </span>
-      <button type="button" className="register-link" onClick={() => c.openUserAgreement()}>
-        《用户许可协议》
-      </button>
-      <button type="button" className="register-link" onClick={() => c.openPrivacyPolicy()}>
-        《隐私政策》
-      </button>
-    </div>
-  );
-}
-
 export function VexaAccountPage() {
   const c = useController(VexaAccountController);
+  const accepted = useRx(c.isAccepted);
   // The dialog opens once the screen is first drawn; its terms block is handed over before that.
   useState(() => {
     c.agreementTerms = <AgreementTerms c={c} />;
@@ -167,7 +143,12 @@ export function VexaAccountPage() {
         <Form c={c} />
       </div>
       <div className="register-bottom">
-        <Agreement c={c} />
+        <AgreementRow
+          accepted={accepted}
+          onChange={(value) => c.changeIsAccepted(value)}
+          onOpenUserAgreement={() => c.openUserAgreement()}
+          onOpenPrivacyPolicy={() => c.openPrivacyPolicy()}
+        />
       </div>
     </div>
   );
