@@ -3,6 +3,8 @@
 // mounted; everything it draws comes from the controller's values.
 import { useEffect, useState } from 'react';
 import type { PolicyOutboundItemEntity } from '../../api/policy/policy.entity';
+import { StateMark } from '../../widget/mark/state_mark';
+import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
 import { useRx } from '../../widget/use_rx';
 import {
   type GatewaySelectorActions,
@@ -27,14 +29,12 @@ export function GatewaySelector({ onClose, onChanged }: GatewaySelectorProps) {
   const busy = useRx(c.busy);
   const done = useRx(c.done);
   return (
-    <section className="gateway-selector" aria-labelledby="gateway-selector-title">
+    <section className="sheet-panel gateway-selector" aria-labelledby="gateway-selector-title">
       <header className="gateway-selector__header">
         <h2 id="gateway-selector-title" className="gateway-selector__title">
           代理列表
         </h2>
-        <button type="button" className="gateway-selector__close" aria-label="关闭" onClick={onClose}>
-          <img src="static/image/del.png" alt="" />
-        </button>
+        <SheetCloseButton onClose={onClose} />
       </header>
       {gateways.length === 0 ? (
         <div className="gateway-selector__empty">
@@ -95,34 +95,9 @@ export function GatewayTile({ gateway, selected, busy, done, onTap }: GatewayTil
         </span>
         {gateway.city !== '' && <span className="gateway-tile__city">{gateway.city}</span>}
       </span>
-      {mark !== undefined && <GatewayMark mark={mark} />}
-    </button>
-  );
-}
-
-function GatewayMark({ mark }: { mark: GatewayStateMark }) {
-  const label = MARK_LABELS[mark];
-  if (mark === 'busy') {
-    return (
-      <img
-        className="gateway-tile__mark gateway-tile__mark--busy"
-        src="static/image/refresh.png"
-        alt={label}
-      />
-    );
-  }
-  return (
-    <svg
-      className={`gateway-tile__mark gateway-tile__mark--${mark}`}
-      viewBox="0 0 20 20"
-      role="img"
-      aria-label={label}
-    >
-      {mark === 'done' ? (
-        <path d="M4.5 10.5L8.5 14.5L15.5 6" />
-      ) : (
-        <path d="M5.5 5.5L14.5 14.5M14.5 5.5L5.5 14.5" />
+      {mark !== undefined && (
+        <StateMark mark={mark} label={MARK_LABELS[mark]} className="gateway-tile__mark" />
       )}
-    </svg>
+    </button>
   );
 }

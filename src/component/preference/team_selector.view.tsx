@@ -3,6 +3,8 @@
 // while mounted; everything it draws comes from the controller's values.
 import { useEffect, useState } from 'react';
 import type { UserTeamEntity } from '../../api/team/team.entity';
+import { StateMark } from '../../widget/mark/state_mark';
+import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
 import { useRx } from '../../widget/use_rx';
 import {
   type TeamSelectorCallbacks,
@@ -32,7 +34,7 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
   const switchSucceeded = useRx(c.switchSucceeded);
   const avatarHeaders = c.avatarHeaders();
   return (
-    <section className="team-selector" aria-labelledby="team-selector-title">
+    <section className="sheet-panel team-selector" aria-labelledby="team-selector-title">
       <header className="team-selector__header">
         <div className="team-selector__heading">
           <h2 id="team-selector-title" className="team-selector__title">
@@ -43,9 +45,7 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
             <img src="static/image/chevron_right.png" alt="" />
           </button>
         </div>
-        <button type="button" className="team-selector__close" aria-label="关闭" onClick={() => c.close()}>
-          <img src="static/image/del.png" alt="" />
-        </button>
+        <SheetCloseButton onClose={() => c.close()} />
       </header>
       <ul className="team-selector__list">
         {teams.map((team, index) => (
@@ -106,31 +106,14 @@ export function TeamTile({
           ))}
         </span>
       </span>
-      {isSelected && <TeamMark isSwitching={isSwitching} switchSucceeded={switchSucceeded} />}
-    </button>
-  );
-}
-
-function TeamMark({ isSwitching, switchSucceeded }: { isSwitching: boolean; switchSucceeded: boolean }) {
-  if (isSwitching) {
-    return (
-      <img className="team-tile__mark team-tile__mark--busy" src="static/image/refresh.png" alt="正在切换" />
-    );
-  }
-  const mark = switchSucceeded ? 'done' : 'failed';
-  return (
-    <svg
-      className={`team-tile__mark team-tile__mark--${mark}`}
-      viewBox="0 0 20 20"
-      role="img"
-      aria-label={switchSucceeded ? '当前空间' : '切换失败'}
-    >
-      {switchSucceeded ? (
-        <path d="M4.5 10.5L8.5 14.5L15.5 6" />
-      ) : (
-        <path d="M5.5 5.5L14.5 14.5M14.5 5.5L5.5 14.5" />
+      {isSelected && (
+        <StateMark
+          mark={isSwitching ? 'busy' : switchSucceeded ? 'done' : 'failed'}
+          label={isSwitching ? '正在切换' : switchSucceeded ? '当前空间' : '切换失败'}
+          className="team-tile__mark"
+        />
       )}
-    </svg>
+    </button>
   );
 }
 
