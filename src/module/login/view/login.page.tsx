@@ -3,6 +3,7 @@
 import { type PointerEvent, useEffect, useRef } from 'react';
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
 import { AgreementRow } from '../../../widget/form/agreement_row';
+import { PasswordEyeButton } from '../../../widget/form/password_eye_button';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { LoginController } from '../controller/login.controller';
@@ -71,7 +72,7 @@ function PasswordForm({ c }: { c: LoginController }) {
         {hasUsername && (
           <button
             type="button"
-            className="login-field__icon"
+            className="field-icon-button"
             aria-label="清空账号"
             onClick={() => c.clearUsername()}
           >
@@ -93,15 +94,7 @@ function PasswordForm({ c }: { c: LoginController }) {
             if (e.key === 'Enter' && !loading) void c.handleLogin();
           }}
         />
-        <button
-          type="button"
-          className="login-field__icon"
-          aria-label={visible ? '隐藏密码' : '显示密码'}
-          aria-pressed={visible}
-          onClick={() => c.togglePasswordVisibility()}
-        >
-          <img src={visible ? 'static/image/eye_open.png' : 'static/image/eye_close.png'} alt="" />
-        </button>
+        <PasswordEyeButton visible={visible} onToggle={() => c.togglePasswordVisibility()} />
       </div>
       <div className="login-forgot">
         <button type="button" className="login-link" onClick={() => c.openForgotPassword()}>

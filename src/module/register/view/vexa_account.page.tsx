@@ -3,6 +3,7 @@
 import { type MouseEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
 import { AgreementRow } from '../../../widget/form/agreement_row';
+import { PasswordEyeButton } from '../../../widget/form/password_eye_button';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { useEditableText } from '../../login/view/use_editable_text';
@@ -80,15 +81,7 @@ function Form({ c }: { c: VexaAccountController }) {
           onChange={(e) => setPassword(e.target.value)}
           {...nudge}
         />
-        <button
-          type="button"
-          className="register-field__icon"
-          aria-label={visible ? '隐藏密码' : '显示密码'}
-          aria-pressed={visible}
-          onClick={() => c.togglePasswordVisibility()}
-        >
-          <img src={visible ? 'static/image/eye_open.png' : 'static/image/eye_close.png'} alt="" />
-        </button>
+        <PasswordEyeButton visible={visible} onToggle={() => c.togglePasswordVisibility()} />
       </div>
       <input
         className="register-input"
