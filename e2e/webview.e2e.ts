@@ -137,18 +137,31 @@ describe('a demo application of the client origin', () => {
     await tile(page, '便笺').click();
     await expect.poll(() => barTitle(page)).toBe('我的笔记');
     const notes = () => page.frame({ url: `${demo}/notes/` });
-    const addLinks = () =>
-      notes()!.evaluate(() => {
+    // The web view may still be swapping the frame in when the title shows; the links are added to
+    // and clicked in one and the same settled frame.
+    const settledNotes = async () => {
+      await expect.poll(() => page.frames().filter((f) => f.url() === `${demo}/notes/`).length).toBe(1);
+      const frame = notes()!;
+      await expect.poll(() => frame.evaluate(() => document.readyState).catch(() => '')).toBe('complete');
+      return frame;
+    };
+    const addLinks = async () => {
+      const frame = await settledNotes();
+      await frame.evaluate(() => {
         document.body.insertAdjacentHTML(
           'beforeend',
           '<p><a id="js" href="javascript:void(document.title=\'改过的标题\')">脚本</a></p><p><a id="tel" href="tel:10086">电话</a></p>',
         );
         (window as { marker?: number }).marker = 1;
       });
-    await addLinks();
-    await content(page).locator('#js').click();
-    await expect.poll(() => notes()!.evaluate(() => document.title)).toBe('改过的标题');
-    expect(await notes()!.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
+      return frame;
+    };
+    const first = await addLinks();
+    // Activated from inside the page: a pointer click on a link the test just inserted is not
+    // always delivered by headless Chromium, which is not what this journey is about.
+    await first.evaluate(() => (document.getElementById('js') as HTMLAnchorElement).click());
+    await expect.poll(() => first.evaluate(() => document.title)).toBe('改过的标题');
+    expect(await first.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
 
     await screen(page).getByRole('button', { name: '刷新' }).click();
     // A new document, loaded to its end (the marker went with the old one).
@@ -162,9 +175,9 @@ describe('a demo application of the client origin', () => {
     await expect.poll(() => progress(page)).toBe('0');
 
     // The number goes to the system's dialer; the page stays as it was.
-    await addLinks();
-    await content(page).locator('#tel').click();
-    await expect.poll(() => notes()?.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
+    const second = await addLinks();
+    await second.locator('#tel').click();
+    await expect.poll(() => second.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
     expect(await topRoute(page)).toBe('/webview');
 
     await screen(page).getByRole('button', { name: '关闭' }).click();
