@@ -180,7 +180,9 @@ describe('a demo application of the client origin', () => {
     await expect.poll(() => second.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
     expect(await topRoute(page)).toBe('/webview');
 
-    await screen(page).getByRole('button', { name: '关闭' }).click();
+    // Once headless Chromium has handed a number to the (absent) system dialer it may stop
+    // delivering pointer input to the page, so the cross is pressed as a click event.
+    await screen(page).getByRole('button', { name: '关闭' }).dispatchEvent('click');
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().close();
   });
