@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The version the about screen shows comes from package.json, so it cannot drift from the build.
 const version = (
@@ -11,8 +12,39 @@ const version = (
 // they share the client's origin and the browser screen can script them.
 const devstack = process.env.DEVSTACK_URL ?? 'http://127.0.0.1:7001';
 
+// The auto-login page scripts are written with the engine (src/component/autologin/web/) and are
+// assets of the bundle under "lib/component/autologin/web/": the dev server serves them from there
+// and the build copies them, so there is one copy of each.
+const PAGE_SCRIPTS = 'component/autologin/web';
+const pageScriptDir = fileURLToPath(new URL(`./src/${PAGE_SCRIPTS}/`, import.meta.url));
+const pageScriptNames = () => readdirSync(pageScriptDir).filter((name) => name.endsWith('.js'));
+
+function pageScriptAssets(): Plugin {
+  return {
+    name: 'page-script-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/lib\/component\/autologin\/web\/([\w.-]+\.js)(?:\?.*)?$/.exec(req.url ?? '');
+        const file = match ? `${pageScriptDir}${match[1]}` : undefined;
+        if (!file || !existsSync(file)) return next();
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      for (const name of pageScriptNames()) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `lib/${PAGE_SCRIPTS}/${name}`,
+          source: readFileSync(`${pageScriptDir}${name}`),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pageScriptAssets()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
   },

@@ -78,10 +78,23 @@ export class NodeFiles implements FilesPort {
   }
 }
 
-/** Reads bundled files from a directory (the repository's `public/` by default). */
+/**
+ * Reads bundled files from a directory (the repository's `public/` by default). Assets under
+ * "lib/" are page scripts kept with the client's code; with `sourceDir` they are read from there,
+ * as the build bundles them from there.
+ */
 export class DirectoryAssets {
-  constructor(readonly dir: string) {}
+  constructor(
+    readonly dir: string,
+    readonly sourceDir?: string,
+  ) {}
   async readText(path: string): Promise<string> {
-    return readFile(inside(this.dir, path), 'utf8');
+    const fromSource = this.sourceDir !== undefined && path.startsWith(SOURCE_ASSET_PREFIX);
+    return fromSource
+      ? readFile(inside(this.sourceDir!, path.slice(SOURCE_ASSET_PREFIX.length)), 'utf8')
+      : readFile(inside(this.dir, path), 'utf8');
   }
 }
+
+/** Asset paths that name files of the client's code ("lib/component/…" is "src/component/…"). */
+export const SOURCE_ASSET_PREFIX = 'lib/';

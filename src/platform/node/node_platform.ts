@@ -73,6 +73,7 @@ export interface NodePlatform extends PlatformPorts {
 }
 
 export const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../../../public/', import.meta.url));
+const SOURCE_DIR = fileURLToPath(new URL('../../', import.meta.url));
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const made: string[] = [];
@@ -89,7 +90,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const handles: NodeHandles = {
     preferences: new NodePreferenceBackend(options.preferences, options.preferencesDir),
     files: new NodeFiles(documentsDir, externalDir),
-    assets: new DirectoryAssets(options.assetsDir ?? DEFAULT_ASSETS_DIR),
+    // A test's own asset folder stands for the whole bundle; the default one is the repository's.
+    assets: options.assetsDir
+      ? new DirectoryAssets(options.assetsDir)
+      : new DirectoryAssets(DEFAULT_ASSETS_DIR, SOURCE_DIR),
     device: new ScriptedDevice(options.device),
     connectivity: new NodeConnectivity(),
     lifecycle: new NodeLifecycle(),
