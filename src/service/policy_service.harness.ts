@@ -1,6 +1,7 @@
 // A headless client for the policy tests: the Node platform (documents and preferences in
 // directories a restart can reuse, a recording web view), the services the policy service talks
 // to, made and started in the start-up order, all pointed at a devstack on loopback.
+import { expect, vi } from 'vitest';
 import type { Devstack } from '../../devstack/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { RecordingWebViewPort } from '../platform/node/webview_recording';
@@ -41,6 +42,8 @@ export interface HeadlessClient {
   mqtt: MqttService;
   /** Signs in with the account system's password flow, as the login screen does. */
   signIn(account?: string, password?: string): Promise<void>;
+  /** Signs in and waits until the current team is known and the first policy is fully applied. */
+  signInSettled(account?: string, password?: string): Promise<void>;
   /** Requests the client sent for the policy, in order. */
   policyRequests(): string[];
   /** The process ends: timers, connections and hooks go; the directories stay. */
@@ -73,6 +76,10 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
   if (options.push) void mqtt.init();
   await network.init();
 
+  const signIn = async (account = 'demo', password = 'Demo@123') => {
+    if (!(await auth.loginUserPassword(password, account))) throw new Error(`sign-in of ${account} failed`);
+  };
+
   return {
     platform,
     webView,
@@ -81,8 +88,14 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
     user,
     policy,
     mqtt,
-    async signIn(account = 'demo', password = 'Demo@123') {
-      if (!(await auth.loginUserPassword(password, account))) throw new Error(`sign-in of ${account} failed`);
+    signIn,
+    async signInSettled(account = 'demo', password = 'Demo@123') {
+      await signIn(account, password);
+      await vi.waitFor(() => expect(user.currentTeam).toBeDefined());
+      await vi.waitFor(() => expect(policy.policy).toBeDefined());
+      // The policy is held before its fetch has finished applying it (file, helper, gateway
+      // choice); joining the fetch leaves a settled client.
+      await policy.fetchPolicy();
     },
     policyRequests: () => log.lines.filter((l) => l.startsWith('→') && l.includes('/app/policy/v4')),
     async stop() {

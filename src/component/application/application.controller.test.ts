@@ -60,12 +60,7 @@ afterEach(async () => {
 
 async function signedIn(account = 'demo', password = 'Demo@123'): Promise<HeadlessClient> {
   client = await startClient(stack, { dir });
-  await client.signIn(account, password);
-  await vi.waitFor(() => expect(client?.user.currentTeam).toBeDefined());
-  await vi.waitFor(() => expect(client?.policy.policy).toBeDefined());
-  // The policy is held before its fetch has finished applying it (file, helper, gateway choice);
-  // joining the fetch lets a test start from a settled client.
-  await client?.policy.fetchPolicy();
+  await client.signInSettled(account, password);
   return client;
 }
 
