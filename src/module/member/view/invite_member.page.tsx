@@ -5,6 +5,7 @@ import { ThemeColors } from '../../../shared/theme/theme_colors';
 import { TarselAppBar } from '../../../widget/bar/tarsel_app_bar';
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
 import { TarselDropdownMenu } from '../../../widget/dropdown/tarsel_dropdown_menu';
+import { SheetCloseButton } from '../../../widget/sheet/sheet_close_button';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { InviteMemberController } from '../controller/invite_member.controller';
@@ -75,14 +76,7 @@ function RenewSheet({ c }: { c: InviteMemberController }) {
         <h2 id="renew-sheet-title" className="renew-sheet__title">
           重置邀请码
         </h2>
-        <button
-          type="button"
-          className="renew-sheet__close"
-          aria-label="关闭"
-          onClick={() => AppNavigation.back()}
-        >
-          <img src="static/image/del.png" alt="" />
-        </button>
+        <SheetCloseButton onClose={() => AppNavigation.back()} />
       </header>
       <p className="renew-sheet__note">此邀请默认无需审核，如要设置更多属性请前往web控制台生成</p>
       <hr className="renew-sheet__divider" />
