@@ -8,6 +8,7 @@ import { installHistoryBack } from './route/history_back';
 import { RouteStackView } from './route/navigator.view';
 import { RouteStack } from './route/route_stack';
 import { TarselApp } from './route/tarsel_app';
+import { loadDependentServices } from './service/boostrap_service';
 import { AppNavigation } from './shared/base/app_navigation';
 import { debugLog } from './shared/base/debug_log';
 import { Feedbacks } from './shared/base/feedbacks';
@@ -49,18 +50,29 @@ export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback
  */
 export type BackButtonSource = (listener: () => boolean) => () => void;
 
+/** Runs `task` once the browser has painted the frame that is being drawn now. */
+function afterNextPaint(task: () => void): void {
+  // A frame callback runs just before the paint; a task queued from it runs after the paint.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
 /**
  * Builds the navigator and the feedback layer, opens the first route and draws the app. The
  * system's back button, when the platform offers one, goes through the same `back()` as the
- * browser's.
+ * browser's. The first route's code is at hand before it is drawn (no empty first frame); every
+ * other route and the services' code are fetched after the first paint, while the member reads.
  */
-export function startTarselApp(container: HTMLElement, backButton?: BackButtonSource): Root {
-  const stack = ServiceRegistry.put(new RouteStack(AppPages), RouteStack);
+export async function startTarselApp(container: HTMLElement, backButton?: BackButtonSource): Promise<Root> {
+  const stack = new RouteStack(AppPages);
+  const first = TarselApp.initialRoute();
+  await stack.preload(first);
+  ServiceRegistry.put(stack, RouteStack);
   AppNavigation.install(stack);
   const feedback = new FeedbackLayer(stack);
   Feedbacks.install(feedback);
   const app = ServiceRegistry.put(new TarselApp());
-  stack.push(TarselApp.initialRoute());
+  stack.push(first);
   app.register();
   backButton?.(() => {
     if (stack.isAtRoot) return false;
@@ -72,5 +84,9 @@ export function startTarselApp(container: HTMLElement, backButton?: BackButtonSo
     .catch((error: unknown) => debugLog(`status bar not styled: ${String(error)}`));
   const root = createRoot(container);
   root.render(<TarselAppView stack={stack} feedback={feedback} />);
+  afterNextPaint(() => {
+    void stack.preload();
+    loadDependentServices().catch((error: unknown) => debugLog(`services not prefetched: ${String(error)}`));
+  });
   return root;
 }

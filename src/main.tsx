@@ -1,19 +1,17 @@
 // The web entry: the browser platform, the start-up sequence, then the user interface.
 import { startTarselApp } from './app';
-import { AutoLogin } from './component/autologin/autologin.engine';
-import { autoLoginViews } from './component/autologin/autologin.views';
+import { AutoLoginPageScripts } from './component/autologin/autologin.page_scripts';
 import { subscribeBackButton } from './platform/web/back_button';
 import { createWebPlatform } from './platform/web/web_platform';
 import { main, startupHooks } from './startup';
 
-// The auto-login engine knows neither the start-up sequence nor React: the entry hands it its
-// views and plugs its script loading into start-up.
-AutoLogin.installViews(autoLoginViews);
-startupHooks.initAutoLogin = () => AutoLogin.init();
+// Start-up loads the auto-login page scripts; the engine itself comes later with the browser
+// screen, which also hands it its views.
+startupHooks.initAutoLogin = () => AutoLoginPageScripts.load();
 
 const container = document.getElementById('root');
 if (container) {
-  void main(createWebPlatform(), () => {
-    startTarselApp(container, subscribeBackButton);
+  void main(createWebPlatform(), async () => {
+    await startTarselApp(container, subscribeBackButton);
   });
 }

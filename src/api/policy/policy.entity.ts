@@ -315,6 +315,7 @@ export class PolicyEntity {
   readonly auto_login_rules?: PolicyAutoLoginRuleEntity[];
   readonly policy_version: number;
   readonly outbounds?: PolicyOutboundsEntity;
+  private text: string | undefined;
 
   constructor(fields: PolicyFields) {
     this.control = fields.control;
@@ -356,7 +357,12 @@ export class PolicyEntity {
     return out;
   }
 
+  /**
+   * The document's JSON text. The entity is never changed after it is made, so the text is written
+   * once: applying a policy stores it in the file and hands the same text to the helper.
+   */
   toText(): string {
-    return JSON.stringify(this.toJson());
+    this.text ??= JSON.stringify(this.toJson());
+    return this.text;
   }
 }

@@ -1,7 +1,7 @@
 // The MQTT transport in the browser: mqtt.js over WebSocket. A page cannot open raw TCP, so the
 // broker's TLS schemes ("ssl", "wss") go to wss and every other scheme to ws; certificate
-// checking is the browser's own.
-import mqtt from 'mqtt';
+// checking is the browser's own. mqtt.js is loaded with the first connection: the first screen
+// has no push channel, so it does not wait for the library.
 import {
   type MqttConnection,
   type MqttConnectionEvents,
@@ -30,8 +30,9 @@ function asciiPayload(bytes: Uint8Array): string {
 }
 
 export class WebMqttTransport implements MqttTransportPort {
-  connect(options: MqttConnectOptions, events: MqttConnectionEvents): Promise<MqttConnection> {
+  async connect(options: MqttConnectOptions, events: MqttConnectionEvents): Promise<MqttConnection> {
     const url = webBrokerUrl(options);
+    const { default: mqtt } = await import('mqtt');
     return openMqttJsConnection(() => mqtt.connect(url, mqttJsOptions(options)), events, asciiPayload);
   }
 }
