@@ -29,7 +29,19 @@ function blurOutsideControls(event: PointerEvent<HTMLDivElement>): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
-export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback: FeedbackLayer }) {
+export function TarselAppView({
+  stack,
+  feedback,
+  onFirstPaint,
+}: {
+  stack: RouteStack;
+  feedback: FeedbackLayer;
+  /** Runs once after the first frame with the first screen has been painted. */
+  onFirstPaint?: () => void;
+}) {
+  useEffect(() => {
+    if (onFirstPaint) afterNextPaint(onFirstPaint);
+  }, [onFirstPaint]);
   useEffect(() => {
     stack.attach();
     return () => stack.detach();
@@ -50,7 +62,7 @@ export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback
  */
 export type BackButtonSource = (listener: () => boolean) => () => void;
 
-/** Runs `task` once the browser has painted the frame that is being drawn now. */
+/** Runs `task` once the browser has painted the frame that is being drawn now (after a commit). */
 function afterNextPaint(task: () => void): void {
   // A frame callback runs just before the paint; a task queued from it runs after the paint.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
@@ -83,10 +95,10 @@ export async function startTarselApp(container: HTMLElement, backButton?: BackBu
     .transparentStatusBar()
     .catch((error: unknown) => debugLog(`status bar not styled: ${String(error)}`));
   const root = createRoot(container);
-  root.render(<TarselAppView stack={stack} feedback={feedback} />);
-  afterNextPaint(() => {
+  const prefetch = () => {
     void stack.preload();
     loadDependentServices().catch((error: unknown) => debugLog(`services not prefetched: ${String(error)}`));
-  });
+  };
+  root.render(<TarselAppView stack={stack} feedback={feedback} onFirstPaint={prefetch} />);
   return root;
 }
