@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { BUILD_ENV } from '../e2e/build_env';
@@ -171,7 +171,12 @@ export async function launchChromium(): Promise<Browser> {
   if (!executablePath) throw new Error('no Chromium found: npm test installs it, or set CHROMIUM_PATH');
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
 }
 
@@ -189,7 +194,10 @@ export async function phonePage(
     locale: 'zh-CN',
   });
   if (options.preferences) {
-    const pairs = Object.entries(options.preferences).map(([k, v]) => [`CapacitorStorage.${k}`, JSON.stringify(v)]);
+    const pairs = Object.entries(options.preferences).map(([k, v]) => [
+      `CapacitorStorage.${k}`,
+      JSON.stringify(v),
+    ]);
     await context.addInitScript((entries: string[][]) => {
       for (const [key, value] of entries) localStorage.setItem(key!, value!);
     }, pairs);

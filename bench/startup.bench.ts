@@ -64,12 +64,11 @@ async function coldStart(browser: Browser, origin: string): Promise<FirstHeading
   try {
     await context.addInitScript({ content: WATCH_FIRST_HEADING });
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return await page.evaluate(
-      () =>
-        Promise.race([
-          window.__firstHeading ?? Promise.reject(new Error('the heading watch did not run')),
-          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no heading painted')), 20_000)),
-        ]),
+    return await page.evaluate(() =>
+      Promise.race([
+        window.__firstHeading ?? Promise.reject(new Error('the heading watch did not run')),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no heading painted')), 20_000)),
+      ]),
     );
   } finally {
     await context.close();
@@ -99,7 +98,8 @@ export default async function startupBench(): Promise<BenchLine[]> {
       }
     }
     const heading = clientRuns[0]!.text;
-    if (!heading.includes('欢迎使用')) throw new Error(`the client's first screen is not the consent screen: ${heading}`);
+    if (!heading.includes('欢迎使用'))
+      throw new Error(`the client's first screen is not the consent screen: ${heading}`);
     const bytes = (dir: string, runs: FirstHeading[]) => {
       const files = new Set(runs.flatMap((run) => run.scripts));
       let total = 0;
