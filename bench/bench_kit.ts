@@ -98,6 +98,13 @@ function viteBuild(args: string[], env: Record<string, string>): string {
 
 let client: string | undefined;
 let empty: string | undefined;
+let appTab: string | undefined;
+
+/** The application-tab page of the bench (`bench/app_tab/`). */
+export function appTabPageBuild(): string {
+  appTab ??= viteBuild(['--config', join(ROOT, 'bench', 'app_tab', 'vite.config.ts')], {});
+  return appTab;
+}
 
 /** The client's production build, addressed to the serving origin as the browser tests build it. */
 export function clientBuild(): string {
@@ -115,6 +122,7 @@ export function removeBuilds(): void {
   for (const dir of builds.splice(0)) rmSync(dir, { recursive: true, force: true });
   client = undefined;
   empty = undefined;
+  appTab = undefined;
 }
 
 /** Bytes of a built file after gzip at the level Vite reports. */
@@ -178,6 +186,62 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-component-update',
     ],
   });
+}
+
+/**
+ * Marks the first element matching `selector` for Element Timing as it enters the page, and makes
+ * `window.__firstPaint` resolve with its paint time and text. Text, not a function: the TypeScript
+ * runner adds helpers to functions that the page does not have.
+ */
+export function watchFirstPaintOf(selector: string): string {
+  return `
+(() => {
+  const selector = ${JSON.stringify(selector)};
+  const mark = () => {
+    const element = document.querySelector(selector);
+    if (element && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'bench-first');
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  window.__firstPaint = new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.identifier !== 'bench-first') continue;
+        const at = entry.renderTime || entry.loadTime;
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.startTime < at && new URL(r.name).pathname.endsWith('.js'))
+          .map((r) => new URL(r.name).pathname);
+        resolve({ at, text: entry.element ? entry.element.textContent : '', scripts });
+      }
+    }).observe({ type: 'element', buffered: true });
+  });
+})();
+`;
+}
+
+export interface FirstPaint {
+  at: number;
+  text: string;
+  /** Scripts the page asked for before that paint. */
+  scripts: string[];
+}
+
+declare global {
+  interface Window {
+    __firstPaint?: Promise<FirstPaint>;
+  }
+}
+
+/** Waits for what `watchFirstPaintOf` reports. */
+export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<FirstPaint> {
+  return page.evaluate(
+    (ms) =>
+      Promise.race([
+        window.__firstPaint ?? Promise.reject(new Error('the paint watch did not run')),
+        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('nothing painted')), ms)),
+      ]),
+    timeoutMs,
+  );
 }
 
 /** A fresh phone-sized context (no cache, no storage) with one page, its CPU slowed down 4×. */

@@ -8,68 +8,27 @@ import {
   type BenchLine,
   clientBuild,
   emptyPageBuild,
+  type FirstPaint,
+  firstPaint,
   gzipBytes,
   launchChromium,
   median,
   phonePage,
   ratioFigure,
   serveDir,
+  watchFirstPaintOf,
 } from './bench_kit';
 
 const RUNS = 11;
 const START_GOAL = 1.3;
 const SCRIPT_GOAL = 1.5;
 
-interface FirstHeading {
-  at: number;
-  text: string;
-  scripts: string[];
-}
-
-declare global {
-  interface Window {
-    __firstHeading?: Promise<FirstHeading>;
-  }
-}
-
-/**
- * Marks the first heading for Element Timing as it enters the page and reports its paint. Text, not
- * a function: the TypeScript runner adds helpers to functions that the page does not have.
- */
-const WATCH_FIRST_HEADING = `
-(() => {
-  const mark = () => {
-    const heading = document.querySelector('h1');
-    if (heading && !heading.hasAttribute('elementtiming')) heading.setAttribute('elementtiming', 'first-screen');
-  };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-  window.__firstHeading = new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.identifier !== 'first-screen') continue;
-        const at = entry.renderTime || entry.loadTime;
-        const scripts = performance
-          .getEntriesByType('resource')
-          .filter((r) => r.startTime < at && new URL(r.name).pathname.endsWith('.js'))
-          .map((r) => new URL(r.name).pathname);
-        resolve({ at, text: entry.element ? entry.element.textContent : '', scripts });
-      }
-    }).observe({ type: 'element', buffered: true });
-  });
-})();
-`;
-
-async function coldStart(browser: Browser, origin: string): Promise<FirstHeading> {
+async function coldStart(browser: Browser, origin: string): Promise<FirstPaint> {
   const { context, page } = await phonePage(browser);
   try {
-    await context.addInitScript({ content: WATCH_FIRST_HEADING });
+    await context.addInitScript({ content: watchFirstPaintOf('h1') });
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return await page.evaluate(() =>
-      Promise.race([
-        window.__firstHeading ?? Promise.reject(new Error('the heading watch did not run')),
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no heading painted')), 20_000)),
-      ]),
-    );
+    return await firstPaint(page);
   } finally {
     await context.close();
   }
@@ -85,8 +44,8 @@ export default async function startupBench(): Promise<BenchLine[]> {
     // One start each first, so the browser's own first-run costs fall on neither side.
     await coldStart(browser, client.origin);
     await coldStart(browser, empty.origin);
-    const clientRuns: FirstHeading[] = [];
-    const emptyRuns: FirstHeading[] = [];
+    const clientRuns: FirstPaint[] = [];
+    const emptyRuns: FirstPaint[] = [];
     for (let i = 0; i < RUNS; i++) {
       // The order alternates too, so neither side always runs on a machine just warmed by the other.
       if (i % 2 === 0) {
@@ -100,7 +59,7 @@ export default async function startupBench(): Promise<BenchLine[]> {
     const heading = clientRuns[0]!.text;
     if (!heading.includes('欢迎使用'))
       throw new Error(`the client's first screen is not the consent screen: ${heading}`);
-    const bytes = (dir: string, runs: FirstHeading[]) => {
+    const bytes = (dir: string, runs: FirstPaint[]) => {
       const files = new Set(runs.flatMap((run) => run.scripts));
       let total = 0;
       for (const file of files) total += gzipBytes(join(dir, file));

@@ -7,6 +7,15 @@ import { type RefCallback, useCallback, useEffect, useState } from 'react';
 
 export const GROWING_WINDOW_STEP = 48;
 
+/** The nearest ancestor that scrolls: the margin ahead must extend its clip, not the viewport's. */
+function scrollingAncestor(element: Element): Element | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
 export interface GrowingWindow {
   /** How many items to draw now. */
   shown: number;
@@ -31,7 +40,7 @@ export function useGrowingWindow(total: number, step = GROWING_WINDOW_STEP): Gro
       (reports) => {
         if (reports.some((report) => report.isIntersecting)) setShown(Math.min(total, count + step));
       },
-      { rootMargin: '100% 0px' },
+      { root: scrollingAncestor(element), rootMargin: '100% 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();
