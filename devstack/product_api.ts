@@ -134,7 +134,10 @@ function ruleFor(team: TeamRecord, address: string) {
   for (const r of team.autoLoginRules) {
     for (const u of [r.wire.origin_url, r.wire.url, r.wire.login_url]) {
       // A login address written without a scheme is read as https, as the client reads it.
-      const base = u === '' ? undefined : (webUrl(u) ?? (/^[a-z][a-z0-9+.-]*:/i.test(u) ? undefined : webUrl(`https://${u}`)));
+      const base =
+        u === ''
+          ? undefined
+          : (webUrl(u) ?? (/^[a-z][a-z0-9+.-]*:/i.test(u) ? undefined : webUrl(`https://${u}`)));
       if (!base || !under(target, base)) continue;
       const length = base.pathname.replace(/\/+$/, '').length;
       if (!best || length > best.length) best = { rule: r, length };

@@ -240,7 +240,9 @@ export class AutoLogin {
     const data = await this.getAutofillData(match.keychainAddress);
     if (!data || !this.isCurrent(load, context)) return;
     // A keychain naming its own address belongs to that address's origin only.
-    const own = data.keychains.filter((k) => k.url === undefined || k.url === '' || originOf(k.url) === origin);
+    const own = data.keychains.filter(
+      (k) => k.url === undefined || k.url === '' || originOf(k.url) === origin,
+    );
     const decrypted = data.withKeychains(
       own.map((k) => k.copyWith({ password: this.passwordDecrypt(k.account, k.password) })),
     );

@@ -182,18 +182,18 @@
       return null;
     if (data.keychains.length !== 1) return null;
     const keychain = data.keychains[0];
-    if (!keychain || typeof keychain.account !== 'string' || typeof keychain.password !== 'string') return null;
+    if (!keychain || typeof keychain.account !== 'string' || typeof keychain.password !== 'string')
+      return null;
     return keychain.password === '' ? null : keychain;
   }
 
-  /** Fills `doc` once; true when it held a password field to fill. */
+  /** Fills `doc` once; true when it held a password field, which the recipe then submits. */
   function fillDocument(doc, data, keychain) {
     const state = stateOf(doc);
     if (state.started || state.afterOwnSubmit) return false;
-    if (doc.querySelector('input[type=password]') === null) return false;
     state.started = true;
     run(doc, data.steps, keychain).catch((error) => console.error('Autofill failed:', error));
-    return true;
+    return doc.querySelector('input[type=password]') !== null;
   }
 
   function sameOrigin(url, origin) {

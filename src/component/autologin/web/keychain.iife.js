@@ -118,7 +118,8 @@
     if (message.type === 'keychain-typed' && isChildFrame(event.source)) {
       if (typeof message.account === 'string' && typeof message.password === 'string') report(message);
     }
-    if (message.type === 'keychain-input' && isChildFrame(event.source)) send({ type: 'keychain:input' }, 'keychain-input');
+    if (message.type === 'keychain-input' && isChildFrame(event.source))
+      send({ type: 'keychain:input' }, 'keychain-input');
   });
 
   if (!Object.getOwnPropertyDescriptor(window, 'Keychain')) {
