@@ -19,8 +19,9 @@ import { AutoLogin, type AutoLoginViews, LOGIN_TIP_MS } from './autologin.engine
 import { AutofillDataEntity, defaultAutoFillSteps, KeyChainEntity } from './autologin.entity';
 import {
   CLEAR_SESSION_BODY,
-  FILL_KEYCHAIN_BODY,
+  fillKeychainBody,
   KEYCHAINS_KEY_PREFIX,
+  PAGE_ORIGIN_BODY,
   READ_SESSION_BODY,
   UPDATE_KEYCHAINS_BODY,
   UPLOAD_KEY,
@@ -76,7 +77,12 @@ interface Call {
   args: Record<string, unknown>;
 }
 
-/** A web view that records what the engine runs and keeps a session storage of its own. */
+const FILL_BODY = fillKeychainBody(pageScript('autofill.js'));
+
+/**
+ * A web view that records what the engine runs and keeps a session storage of its own. It shows
+ * the page of the last load stop (`url`), and a fill finds a login form there.
+ */
 class RecordingWebView implements AutoLoginController {
   readonly evaluated: string[] = [];
   readonly calls: Call[] = [];
@@ -89,7 +95,9 @@ class RecordingWebView implements AutoLoginController {
   }
 
   async callFunction(body: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    if (body === PAGE_ORIGIN_BODY) return new URL(this.url).origin;
     this.calls.push({ body, args: structuredClone(args) as Record<string, unknown> });
+    if (body === FILL_BODY) return true;
     if (body === READ_SESSION_BODY) return this.session.get(args.key as string) ?? null;
     if (body === CLEAR_SESSION_BODY) {
       this.session.delete(args.uploadKey as string);
@@ -104,6 +112,11 @@ class RecordingWebView implements AutoLoginController {
 
   of(body: string): Record<string, unknown>[] {
     return this.calls.filter((c) => c.body === body).map((c) => c.args);
+  }
+
+  /** The fill requests (data, url, origin) the engine made. */
+  fills(): Record<string, unknown>[] {
+    return this.of(FILL_BODY).map((a) => a.tarselFillRequest as Record<string, unknown>);
   }
 }
 
@@ -155,6 +168,18 @@ beforeEach(() => {
     return answer;
   });
   screen.mounted = true;
+  AutoLogin.autofillSource = pageScript('autofill.js');
+  // The recording web view shows the page whose load stopped.
+  const process = AutoLogin.prototype.processAutoLogin;
+  vi.spyOn(AutoLogin.prototype, 'processAutoLogin').mockImplementation(function (
+    this: AutoLogin,
+    context,
+    controller,
+    address,
+  ) {
+    if (controller instanceof RecordingWebView && address) controller.url = address;
+    return process.call(this, context, controller, address);
+  });
 });
 
 afterEach(() => {
@@ -234,7 +259,7 @@ describe('a covered page', () => {
     await new AutoLogin().processAutoLogin(screen, web, `${OA}/home?x=1`);
     expect(fetched).toEqual([`${OA}/`]);
     expect(web.evaluated).toEqual([pageScript('detect.iife.js')]);
-    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+    expect(web.fills()).toEqual([]);
   });
 
   it('fills the login page at once: plain password to the fill script, none to the keychain script', async () => {
@@ -242,7 +267,8 @@ describe('a covered page', () => {
     const engine = new AutoLogin();
     await engine.processAutoLogin(screen, web, `${SSO}/login?next=1`);
     expect(web.evaluated).toEqual([]);
-    const [fill] = web.of(FILL_KEYCHAIN_BODY);
+    const [fill] = web.fills();
+    expect(fetched).toEqual([`${SSO}/login`]);
     expect(fill).toMatchObject({ url: `${SSO}/login?next=1`, origin: SSO });
     expect(plainOf(fill!.data)).toEqual(['Oa@2026']);
     const [keychain] = web.of(UPDATE_KEYCHAINS_BODY);
@@ -272,7 +298,7 @@ describe('a covered page', () => {
     answer = data();
     const web = new RecordingWebView();
     await new AutoLogin().processAutoLogin(screen, web, `${SSO}/login`);
-    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+    expect(web.fills()).toEqual([]);
     const [keychain] = web.of(UPDATE_KEYCHAINS_BODY);
     expect((keychain!.data as { keychains: { account: string }[] }).keychains.map((k) => k.account)).toEqual(
       answer.keychains.map((k) => k.account),
@@ -300,7 +326,7 @@ describe('the detection message', () => {
 
   it('fills when it comes from the main frame of the covered page', async () => {
     const web = await detected(MAIN);
-    expect(web.of(FILL_KEYCHAIN_BODY).map((a) => plainOf(a.data))).toEqual([['Oa@2026']]);
+    expect(web.fills().map((a) => plainOf(a.data))).toEqual([['Oa@2026']]);
     expect(log.has('检测到密码表单，准备自动填充')).toBe(true);
   });
 
@@ -310,12 +336,12 @@ describe('the detection message', () => {
     ['no sender, while the main frame shows another origin', undefined, 'http://evil.example/'],
   ])('is ignored from %s', async (_name, sender, url) => {
     const web = await detected(sender, url);
-    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+    expect(web.fills()).toEqual([]);
   });
 
   it('without a sender, is taken from the main frame the web view shows', async () => {
     const web = await detected(undefined);
-    expect(web.of(FILL_KEYCHAIN_BODY)).toHaveLength(1);
+    expect(web.fills()).toHaveLength(1);
   });
 
   it('is ignored before any covered page gave data', async () => {
