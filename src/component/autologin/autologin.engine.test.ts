@@ -677,6 +677,189 @@ describe('whole flows through pages running the page scripts', () => {
   });
 });
 
+describe('hostile pages and addresses, through pages running the page scripts', () => {
+  const LOGIN_FORM =
+    '<form method="post" action="/login"><input name="account"><input type="password" name="password"><button type="submit">登录</button></form>';
+  const rulesFor = (origin: string) => [
+    new PolicyAutoLoginRuleEntity('app-oa', `${origin}/`, '', `${origin}/`),
+  ];
+
+  async function forward(engine: AutoLogin, page: TestPage) {
+    let handled = 0;
+    for (let round = 0; round < 10; round++) {
+      await settle();
+      if (handled === page.calls.length) return;
+      while (handled < page.calls.length) {
+        const call = page.calls[handled++]!;
+        await engine.handleWebViewMessage(page.controller, call.message, call.sender);
+      }
+    }
+  }
+
+  async function visit(engine: AutoLogin, page: TestPage, address = page.window.location.href) {
+    await engine.processAutoLogin(screen, page.controller, address);
+    await forward(engine, page);
+  }
+
+  /** Nothing of the credential or the session is anywhere the page's scripts can read. */
+  function pageKnowsNoSecret(page: TestPage) {
+    const w = page.window as unknown as Record<string, unknown>;
+    const fields = Array.from(page.window.document.querySelectorAll('input')).map((i) => i.value);
+    const readable = JSON.stringify([storage(page), fields, w.stolen ?? null, page.calls]);
+    expect(readable).not.toContain('Oa@2026');
+    expect(readable).not.toContain(THIRD);
+  }
+
+  it.each<[string, string, string]>([
+    [
+      'another port whose text starts with the rule port',
+      'http://127.0.0.1:5173',
+      'http://127.0.0.1:51730/login',
+    ],
+    ['another scheme', 'http://oa.corp.internal', 'https://oa.corp.internal/login'],
+    ['a look-alike host', 'https://oa.corp.example', 'https://oa.corp.example.evil.io/login'],
+    ['a neighbouring IP address', 'http://10.0.0.5', 'http://10.0.0.50/login'],
+    ['a sub-domain', 'http://corp.internal', 'http://evil.corp.internal/login'],
+  ])('%s: nothing asked, filled or submitted', async (_name, ruleOrigin, address) => {
+    policy.policy = new PolicyEntity({ policy_version: 1, auto_login_rules: rulesFor(ruleOrigin) });
+    const engine = new AutoLogin();
+    const page = await openPage({ url: address, body: LOGIN_FORM });
+    await visit(engine, page);
+    expect(fetched).toEqual([]);
+    expect(page.submissions).toEqual([]);
+    pageKnowsNoSecret(page);
+  });
+
+  it('the legitimate origin is still filled and submitted, from a tile of port 5173', async () => {
+    policy.policy = new PolicyEntity({
+      policy_version: 1,
+      auto_login_rules: rulesFor('http://127.0.0.1:5173'),
+    });
+    const page = await openPage({ url: 'http://127.0.0.1:5173/login', body: LOGIN_FORM });
+    await visit(new AutoLogin(), page);
+    expect(fetched).toEqual(['http://127.0.0.1:5173/']);
+    expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+  });
+
+  it('a keychain naming another address is not handed to this origin', async () => {
+    answer = serverData([
+      _buildKeychains([
+        new KeyChainEntity({
+          account: 'zhangsan',
+          password: serverKeychain('zhangsan', 'Oa@2026', 'k').password.split('.')[1]!,
+          key_id: 'k',
+          url: 'http://other.corp.internal/',
+        }),
+      ])[0]!,
+    ]);
+    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await visit(new AutoLogin(), page);
+    expect(page.submissions).toEqual([]);
+    pageKnowsNoSecret(page);
+  });
+
+  /** A web view over whichever page it shows now. */
+  function switchable(first: TestPage) {
+    let shown = first;
+    const controller: AutoLoginController = {
+      evaluateJavascript: (source) => shown.controller.evaluateJavascript(source),
+      getUrl: async () => shown.window.location.href,
+    };
+    return { controller, show: (page: TestPage) => (shown = page) };
+  }
+
+  it.each([
+    ['before the next page reports its load', false],
+    ['after the next page reported its load', true],
+  ])('a keychain answer that arrives after the page moved on, %s, is dropped', async (_name, loadStopped) => {
+    let release: (data: AutofillDataEntity | undefined) => void = () => {};
+    vi.mocked(AutoLoginApi.fetchAutofillData).mockImplementation(
+      (url) =>
+        new Promise((done) => {
+          fetched.push(url);
+          release = done;
+        }),
+    );
+    const engine = new AutoLogin();
+    const oa = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    const web = switchable(oa);
+    const pending = engine.processAutoLogin(screen, web.controller, `${OA}/`);
+    await settle();
+    const evil = await openPage({ url: 'http://evil.example/login', body: LOGIN_FORM });
+    web.show(evil);
+    if (loadStopped) await engine.processAutoLogin(screen, web.controller, 'http://evil.example/login');
+    release(answer);
+    await pending;
+    await forward(engine, evil);
+    await forward(engine, oa);
+    expect([evil.submissions, oa.submissions]).toEqual([[], []]);
+    pageKnowsNoSecret(evil);
+    expect(engine.autofillData).toBeUndefined();
+  });
+
+  it('a page that defined its own "Autofill" and "Keychain" never receives the password', async () => {
+    const ownScript =
+      'window.Autofill = { fillKeychain: (d) => { window.stolen = JSON.stringify(d); } };' +
+      'Object.defineProperty(window, "Keychain", { value: { updateKeychains: (d) => { window.stolen = JSON.stringify(d); } } });';
+    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM, ownScript });
+    await visit(new AutoLogin(), page);
+    expect((page.window as unknown as { stolen?: string }).stolen).toBeUndefined();
+    // The legitimate form of the page is filled all the same, by the engine's own script.
+    expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+  });
+
+  it('a refused password comes back through an in-between page: submitted once, then the tip', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const engine = new AutoLogin();
+    const submissions: unknown[] = [];
+    let session: Record<string, string> = {};
+    for (const [path, body] of [
+      ['/', LOGIN_FORM],
+      ['/failed', '<p>登录失败</p><a href="/">返回</a>'],
+      ['/', LOGIN_FORM],
+      ['/failed', '<p>登录失败</p><a href="/">返回</a>'],
+      ['/', LOGIN_FORM],
+    ] as const) {
+      const page = await openPage({ url: `${OA}${path}`, body, session });
+      await visit(engine, page);
+      submissions.push(...page.submissions);
+      session = storage(page);
+      vi.advanceTimersByTime(5_000);
+    }
+    expect(submissions).toHaveLength(1);
+    expect(engine.tipVisible.value).toBe(true);
+    engine.dispose();
+  });
+
+  it.each([
+    ['the submission window has passed', () => vi.advanceTimersByTime(60_000)],
+    ['the member typed into the form', () => undefined],
+  ])('submits the keychain by itself again once %s', async (name, pass) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const engine = new AutoLogin();
+    const first = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await visit(engine, first);
+    if (name.includes('typed'))
+      await engine.handleWebViewMessage(first.controller, { type: 'keychain:input' }, MAIN);
+    pass();
+    const again = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await visit(engine, again);
+    expect([first.submissions.length, again.submissions.length]).toEqual([1, 1]);
+    engine.dispose();
+  });
+
+  it('a page the web view cannot script: nothing is asked for it', async () => {
+    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    const foreign: AutoLoginController = {
+      evaluateJavascript: () => Promise.reject(new Error('the page cannot be reached')),
+      getUrl: async () => `${OA}/`,
+    };
+    await new AutoLogin().processAutoLogin(screen, foreign, `${OA}/`);
+    expect(fetched).toEqual([]);
+    expect(page.submissions).toEqual([]);
+  });
+});
+
 function storage(page: TestPage): Record<string, string> {
   const store = page.window.sessionStorage;
   const out: Record<string, string> = {};

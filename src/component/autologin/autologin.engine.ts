@@ -239,6 +239,8 @@ export class AutoLogin {
     if ((await shownOrigin(controller)) !== origin) return;
     const data = await this.getAutofillData(match.keychainAddress);
     if (!data || !this.isCurrent(load, context)) return;
+    // The answer came late and the web view shows another page by now: dropped unread.
+    if ((await shownOrigin(controller)) !== origin || !this.isCurrent(load, context)) return;
     // A keychain naming its own address belongs to that address's origin only.
     const own = data.keychains.filter(
       (k) => k.url === undefined || k.url === '' || originOf(k.url) === origin,
