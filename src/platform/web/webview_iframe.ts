@@ -450,6 +450,8 @@ export class IframeWebView implements PlatformWebView, WebViewController {
       if (this.moving || this.disposed) return;
       if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
       if (event.hashChange || event.destination.sameDocument || event.downloadRequest !== null) return;
+      // A script address of the page runs in the page itself, as the page says; never re-sent from here.
+      if (/^javascript:/i.test(event.destination.url)) return;
       if (!event.cancelable) return;
       event.preventDefault();
       const url = event.destination.url;
