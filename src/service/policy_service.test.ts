@@ -303,6 +303,30 @@ describe('timers and heartbeat', () => {
     await vi.waitFor(() => expect(c.policyRequests()).toHaveLength(requests + 1));
   });
 
+  // 30 days in milliseconds is past what `setInterval` takes: it would fire at once, every tick.
+  it.each([
+    ['30 days to 24 hours', 2_592_000, 86_400_000],
+    ['1 second to 10 seconds', 1, 10_000],
+  ])('holds the periods from %s', async (_name, seconds, periodMs) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = await signedIn();
+    const control = { get_policy_timer: seconds, heartbeat_timer: seconds };
+    await stack.admin.changePolicy('t100', { patch: { control }, push: false });
+    await c.policy.fetchPolicy();
+    expect(c.policy.policy?.control?.toJson()).toEqual(control);
+    const beats = vi.spyOn(c.mqtt, 'publish').mockResolvedValue();
+    const requests = c.policyRequests().length;
+    vi.advanceTimersByTime(3_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(beats).not.toHaveBeenCalled();
+    expect(c.policyRequests()).toHaveLength(requests);
+    vi.advanceTimersByTime(periodMs - 3_001);
+    expect(beats).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(beats).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(c.policyRequests()).toHaveLength(requests + 1));
+  });
+
   it('keeps both timers running undisturbed through a fetch of the same version', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const c = await signedIn();

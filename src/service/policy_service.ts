@@ -38,6 +38,12 @@ export const HELPER_STARTED = 'helperStarted';
 /** The helper needs a moment after its start notice before it takes commands. */
 export const HELPER_START_DELAY_MS = 500;
 export const DEFAULT_TIMER_SECONDS = 60;
+/**
+ * The range a policy's timer periods are held to. Below it the servers get flooded; above it the
+ * period in milliseconds passes 2^31 − 1, where `setInterval` fires at once and then on every tick.
+ */
+export const MIN_TIMER_SECONDS = 10;
+export const MAX_TIMER_SECONDS = 24 * 60 * 60;
 /** Push message type of a policy change. */
 export const POLICY_CHANGED_TYPE = 1;
 
@@ -53,9 +59,13 @@ function accessToken(): string {
   return peer(AuthService)?.accessToken.value ?? '';
 }
 
-/** Period in milliseconds; a period the server gives as zero or less would spin, so it gets the default. */
-function periodMs(seconds: number | undefined): number {
-  return (seconds !== undefined && seconds > 0 ? seconds : DEFAULT_TIMER_SECONDS) * 1000;
+/**
+ * Period in milliseconds; a period the server gives as zero or less gets the default, any other is
+ * held to 10 s – 24 h whatever the policy says.
+ */
+export function periodMs(seconds: number | undefined): number {
+  if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return DEFAULT_TIMER_SECONDS * 1000;
+  return Math.min(Math.max(seconds, MIN_TIMER_SECONDS), MAX_TIMER_SECONDS) * 1000;
 }
 
 type Timer = ReturnType<typeof setInterval>;
