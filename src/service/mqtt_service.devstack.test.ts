@@ -183,11 +183,12 @@ describe('connection', () => {
     await stack.admin.setBrokerScheme('ssl');
     const c = await startClient({ trustDevstackCa: false });
     expect(await c.auth.loginUserPassword(DEMO.password, DEMO.account)).toBe(true);
-    await vi.waitFor(() => expect(log.has('Failed to connect to mqtt server, status: ')).toBe(true), {
+    await vi.waitFor(() => expect(log.has('Mqtt reconnection stopped after 10 attempts')).toBe(true), {
       timeout: 10_000,
     });
     expect(c.mqtt.isConnected).toBe(false);
-    expect(c.transport.tries).toBe(3);
+    // Three tries at sign-in, then three for each attempt of the series.
+    expect(c.transport.tries).toBe(3 + 10 * 3);
   });
 });
 
@@ -264,6 +265,49 @@ describe('broker restart', () => {
     expect(c.transport.tries - before).toBe(30);
     expect(c.mqtt.reconnectTimer).toBeUndefined();
     expect(c.mqtt.reconnectAttempts).toBe(0);
+  });
+});
+
+describe('background failures', () => {
+  it('keeps the session through device tokens the provider refuses, and connects once they fit', async () => {
+    const buildKey = AppConfig.get().mqttTokenKey;
+    AppConfig.override({ mqttTokenKey: 'a build key the provider does not share' });
+    const feedbacks = new RecordingFeedbacks();
+    const c = await startClient();
+    expect(await c.auth.loginUserPassword(DEMO.password, DEMO.account)).toBe(true);
+    await vi.waitFor(() => expect(log.has('✗ status 401 GET')).toBe(true), { timeout: 5_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.auth.isLoggedIn).toBe(true);
+    expect(nav.stack.map((r) => r.route)).not.toContain('/login');
+    expect(feedbacks.toasts).toEqual([]);
+    await vi.waitFor(() => expect(c.mqtt.reconnectAttempts).toBeGreaterThan(1), { timeout: 5_000 });
+    expect(c.auth.isLoggedIn).toBe(true);
+
+    AppConfig.override({ mqttTokenKey: buildKey });
+    await vi.waitFor(() => expect(c.mqtt.isConnected).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect([...c.transport.current].sort()).toEqual(topicsOf(c)));
+    expect(c.auth.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    ['the authorisation provider', 'auth'],
+    ['the broker', 'broker'],
+  ] as const)('comes back by itself after an outage of %s during sign-in', async (_name, family) => {
+    await stack.admin.fail(family, 'down');
+    const c = await startClient();
+    expect(await c.auth.loginUserPassword(DEMO.password, DEMO.account)).toBe(true);
+    await vi.waitFor(
+      () => expect(log.has('Mqtt connection failed, reconnection series started')).toBe(true),
+      {
+        timeout: 5_000,
+      },
+    );
+    expect(c.mqtt.isConnected).toBe(false);
+    await stack.admin.clearFailure(family);
+    await vi.waitFor(() => expect(c.mqtt.isConnected).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect([...c.transport.current].sort()).toEqual(topicsOf(c)));
+    await stack.admin.changePolicy(DEMO.team);
+    await vi.waitFor(() => expect(c.messages.map((m) => m.type)).toEqual([1]));
   });
 });
 
