@@ -188,13 +188,14 @@ describe('unreadable answers', () => {
     expect(platform!.handles.preferences.values[ACCESS_TOKEN]).toBeUndefined();
   });
 
-  it('to a check-out are shown and keep the session', async () => {
+  it('to a check-out show the generic failure text and keep the session', async () => {
     const auth = await startClient();
     await signInChecked(stack, auth);
     await stack.admin.fail('api', 'garbage');
     await auth.logout();
     expect(auth.isLoggedIn).toBe(true);
-    expect(feedbacks.toasts).toContain('<html><body>upstream garbage');
+    expect(feedbacks.toasts).toContain('获取信息错误');
+    expect(feedbacks.toasts.join()).not.toContain('upstream garbage');
   });
 
   it('to a refresh keep the tokens', async () => {

@@ -307,7 +307,7 @@ class NetworkCore {
       // token key that does not match) says nothing about the member's session.
       if (background) return { body: undefined, answer };
       if (this.session?.hasSession()) {
-        Feedbacks.showToast('登录凭证已过期，请重新登录');
+        Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
         try {
           await this.session.logoutWithoutCheckout();
         } catch (failure) {
