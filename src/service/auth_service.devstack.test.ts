@@ -305,6 +305,19 @@ describe('logout', () => {
 });
 
 describe('the console token', () => {
+  it('that arrives after a logout is dropped, so no start restores the ended session', async () => {
+    const auth = await startClient();
+    await signInChecked(stack, auth);
+    await stack.admin.fail('api', 'slow', { delayMs: 300 });
+    const applying = auth.applyToken();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await auth.logout(true);
+    expect(await applying).toBe(false);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(platform?.handles.preferences.values[ACCESS_TOKEN]).toBeUndefined();
+    expect(platform?.handles.preferences.values[REFRESH_TOKEN]).toBeUndefined();
+  });
+
   it('is given to an administrator and refused to a plain member', async () => {
     const auth = await startClient();
     await signInChecked(stack, auth);
