@@ -249,6 +249,28 @@ describe('the policy file', () => {
     expect(c.policyRequests()).toHaveLength(requests + 1);
   });
 
+  it('starts no timer for a policy whose apply a logout overtook', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = await signedIn();
+    await stack.admin.fail('helper', 'slow', { delayMs: 300 });
+    const seen = observe(c);
+    const answers = () =>
+      c.log.lines.filter((l) => l.startsWith('← 200') && l.includes('/app/policy/v4')).length;
+    const before = answers();
+    const fetching = c.policy.fetchPolicy(true);
+    // The policy is in and being pushed to the slow helper when the session ends.
+    await vi.waitFor(() => expect(answers()).toBe(before + 1));
+    await c.auth.logout(true);
+    await fetching;
+    await stack.admin.clearFailure('helper');
+    const requests = c.policyRequests().length;
+    vi.advanceTimersByTime(3_600_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.policyRequests()).toHaveLength(requests);
+    expect(seen.count).toBe(0);
+    expect(feedbacks.toasts).toEqual([]);
+  });
+
   it('logs a delete failure and still clears the policy', async () => {
     const c = await signedIn();
     vi.spyOn(c.platform.handles.files, 'deleteDocument').mockRejectedValue(new Error('read-only'));

@@ -94,10 +94,13 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     peer(NetworkService)?.addObserver(this);
     peer(UserService)?.addTeamObserver(this);
 
+    const generation = this.generation;
     this.policy = await this.readPolicy();
     if (this.policy) {
       await this._sendPolicyToHelper();
       await this.reloadProxyPolicy();
+    }
+    if (this.policy && !this._overtaken(generation)) {
       this._refreshUpdatePolicyTimer(this.policy);
       this._refreshHeartbeatTimer(this.policy);
     }
@@ -164,13 +167,23 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       this.policy = fetched;
       await this.savePolicy(fetched);
       await this._sendPolicyToHelper();
+      // A logout or team switch while the policy was stored or pushed: its timers would outlive
+      // the session, so the apply stops here (after every await, not only the fetch's).
+      if (this._overtaken(generation)) return;
       this._refreshUpdatePolicyTimer(fetched);
       this._refreshHeartbeatTimer(fetched);
       await this.reloadProxyPolicy();
+      if (this._overtaken(generation)) return;
       this.policyObservers.notify((observer) => observer.onPolicyChanged());
     } catch (error) {
       debugLog(`fail to fetch policy, cause: ${describe(error)}`);
     }
+  }
+
+  private _overtaken(generation: number): boolean {
+    if (generation === this.generation) return false;
+    debugLog('policy apply overtaken by a cleared policy, stopped');
+    return true;
   }
 
   // --- the policy file --------------------------------------------------------------------------
