@@ -392,6 +392,18 @@ describe('gateways', () => {
     expect(c.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: [] });
   });
 
+  it('runs overlapping reloads one after the other, so the helper ends where the client thinks', async () => {
+    const c = await signedIn();
+    expect(await c.policy.setTarselProxy(linux)).toBe(true);
+    await vi.waitFor(async () => expect((await ids()).at(-1)).toBe('gw-linux'));
+    const commands = (await ids()).length;
+    expect(await Promise.all([c.policy.reloadProxyPolicy(), c.policy.reloadProxyPolicy()])).toEqual([4, 4]);
+    await vi.waitFor(async () => expect((await ids()).length).toBe(commands + 4));
+    expect((await ids()).slice(commands)).toEqual(['off', 'gw-linux', 'off', 'gw-linux']);
+    expect(c.policy.proxyEnabled).toBe(true);
+    expect(c.policy.getTarselProxy()).toEqual(linux);
+  });
+
   it('matches a stored choice by peer when its id is empty', async () => {
     const c = await signedIn();
     await c.policy.setTarselProxy(new ProxyInfo('机房网关', 'peer-linux'));

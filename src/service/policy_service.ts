@@ -83,6 +83,10 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   private updatePolicyTimer: Timer | undefined;
   private heartbeatTimer: Timer | undefined;
   private readonly helperClient = new HelperPolicyClient();
+  /** The reload under way; the next one starts after it (and its helper commands) ended. */
+  private reloading: Promise<unknown> = Promise.resolve();
+  /** Gateway switches sent and not yet answered. */
+  private switching: Promise<unknown> = Promise.resolve();
 
   static get to(): PolicyService {
     return ServiceRegistry.find(PolicyService);
@@ -276,9 +280,19 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   // --- gateways ---------------------------------------------------------------------------------
 
-  /** Rebuilds the gateway list and applies the team's stored choice; gives the number offered. */
-  async reloadProxyPolicy(): Promise<number> {
-    return this._parseProxyPolicy(this.policy);
+  /**
+   * Rebuilds the gateway list and applies the team's stored choice; gives the number offered.
+   * Reloads run one at a time: two that overlapped would read the choice while the other had it
+   * removed, and leave the helper on a gateway while `proxyEnabled` says none.
+   */
+  reloadProxyPolicy(): Promise<number> {
+    const run = this.reloading.then(async () => {
+      const offered = await this._parseProxyPolicy(this.policy);
+      await this.switching;
+      return offered;
+    });
+    this.reloading = run.catch(() => undefined);
+    return run;
   }
 
   private async _parseProxyPolicy(policy: PolicyEntity | undefined): Promise<number> {
@@ -372,22 +386,32 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   async enableTarselProxy(info: ProxyInfo): Promise<boolean> {
     this.proxyEnabled = true;
     void this.setWebViewProxyDomains(['*']);
-    // A switch-off started just before must reach the helper first.
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    try {
-      await HelperApi.switchProxy(info.id);
-      return true;
-    } catch (error) {
-      debugLog(`fail to switch gateway, cause: ${describe(error)}`);
-      return false;
-    }
+    const run = (async () => {
+      // A switch-off started just before must reach the helper first.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      try {
+        await HelperApi.switchProxy(info.id);
+        return true;
+      } catch (error) {
+        debugLog(`fail to switch gateway, cause: ${describe(error)}`);
+        return false;
+      }
+    })();
+    this._track(run);
+    return run;
+  }
+
+  private _track(run: Promise<unknown>): void {
+    this.switching = Promise.all([this.switching, run]);
   }
 
   /** Switches the gateway off without touching the store; the browser's override stays. */
   async disableTarselProxy(): Promise<boolean> {
     this.proxyEnabled = false;
-    HelperApi.switchProxy('').catch((error: unknown) =>
-      debugLog(`fail to switch gateway off, cause: ${describe(error)}`),
+    this._track(
+      HelperApi.switchProxy('').catch((error: unknown) =>
+        debugLog(`fail to switch gateway off, cause: ${describe(error)}`),
+      ),
     );
     return true;
   }
