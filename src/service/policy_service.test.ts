@@ -253,7 +253,8 @@ describe('the policy file', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const c = await signedIn();
     await stack.admin.fail('helper', 'slow', { delayMs: 300 });
-    const seen = observe(c);
+    const announced: number[] = [];
+    c.policy.addObserver({ onPolicyChanged: () => announced.push(c.policy.policy?.policy_version ?? -1) });
     const answers = () =>
       c.log.lines.filter((l) => l.startsWith('← 200') && l.includes('/app/policy/v4')).length;
     const before = answers();
@@ -267,7 +268,8 @@ describe('the policy file', () => {
     vi.advanceTimersByTime(3_600_000);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(c.policyRequests()).toHaveLength(requests);
-    expect(seen.count).toBe(0);
+    // Only the clearing of the logout was announced, never the overtaken document.
+    expect(announced).toEqual([0]);
     expect(feedbacks.toasts).toEqual([]);
   });
 

@@ -219,14 +219,22 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     }
   }
 
-  /** Forgets the policy (logout, team switch), keeping only its pacing, and deletes the file. */
+  /**
+   * Forgets the policy (logout, team switch), keeping only its pacing, tells the observers, and
+   * deletes the file.
+   */
   async clearPolicy(): Promise<boolean> {
-    if (this.policy) {
-      this.policy = new PolicyEntity({ control: this.policy.control, policy_version: 0 });
+    const held = this.policy;
+    if (held) {
+      this.policy = new PolicyEntity({ control: held.control, policy_version: 0 });
     }
     void this._sendPolicyToHelper();
     this.pendingFetch = undefined;
     this.generation += 1;
+    // The previous team's applications go from the screens at once, not when (or if) the next
+    // team's policy arrives.
+    if (held && held.policy_version !== 0)
+      this.policyObservers.notify((observer) => observer.onPolicyChanged());
     try {
       await Platform.to.ports.files.deleteDocument(POLICY_FILE);
       return true;
