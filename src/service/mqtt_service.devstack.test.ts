@@ -1,5 +1,7 @@
 // A headless client signed in against the devstack: its push connection over TCP and TLS, the
 // topics, pushes from the admin interface, heartbeats, a broker restart and a team switch.
+import { format } from 'node:util';
+import createDebug from 'debug';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../devstack/index';
 import { UserApi } from '../api/user/user.api';
@@ -265,6 +267,30 @@ describe('broker restart', () => {
     expect(c.transport.tries - before).toBe(30);
     expect(c.mqtt.reconnectTimer).toBeUndefined();
     expect(c.mqtt.reconnectAttempts).toBe(0);
+  });
+});
+
+describe('mqtt.js debug output', () => {
+  it('holds no broker password and no access token, however debugging was switched on', async () => {
+    const printed: string[] = [];
+    const print = createDebug.log;
+    createDebug.log = (...args: unknown[]) => void printed.push(format(...args));
+    createDebug.enable('tarsel:probe,mqttjs*,mqtt-packet*');
+    try {
+      const c = await signedInClient();
+      const token = c.auth.accessToken.value;
+      await c.mqtt.publish({ token, device_id: InfoService.to.deviceId });
+      await vi.waitFor(async () => expect(await stack.admin.heartbeats()).toHaveLength(1));
+      const output = printed.join('\n');
+      expect(c.mqtt.mqttPassword.length).toBeGreaterThan(0);
+      expect(output).not.toContain(c.mqtt.mqttPassword);
+      expect(output).not.toContain(token);
+      // Only mqtt.js is silenced; other namespaces keep printing.
+      expect(createDebug.enabled('tarsel:probe')).toBe(true);
+    } finally {
+      createDebug.disable();
+      createDebug.log = print;
+    }
   });
 });
 
