@@ -19,8 +19,10 @@ import {
 } from '../../platform/webview_port';
 import { Controller } from '../../shared/base/controller';
 import { debugLog } from '../../shared/base/debug_log';
+import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
 import { type AutoLoginScreen, SCRIPT_HANDLER_NAME } from '../autologin/autologin_webview.port';
+import { isWebPageAddress, NOT_A_WEB_ADDRESS_TOAST } from './web_address';
 import type { AutoLoginEngine, AutoLoginEngineClass } from './webview_auto_login';
 
 export interface WebViewPageParameters {
@@ -163,6 +165,13 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
   }
 
   override onInit(): void {
+    // Only a web page opens here, however the route was reached: no web view is even made for a
+    // "javascript:" address, whose script would otherwise run in a document of the client's own.
+    if (!isWebPageAddress(this.parameters.url)) {
+      Feedbacks.showToast(NOT_A_WEB_ADDRESS_TOAST);
+      this._close();
+      return;
+    }
     this.allowOrientations(ALL_ORIENTATIONS);
     this.webView = this.ports.webView.create({
       settings: this.buildSettings(),

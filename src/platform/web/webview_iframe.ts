@@ -14,6 +14,11 @@
 // document, so the browser's session history of the client gets no entry from it: the browser's
 // back button keeps going through the route stack. A form the page posts is sent from a fresh
 // iframe, whose first navigation replaces its empty document instead of adding an entry.
+//
+// The frame's first, empty document (and any Blob document) has the client's own origin, where
+// the member's session lives: no script of an address ever runs there. A "javascript:" address
+// is not loaded, and loaded HTML (the error page) is shown in a fully sandboxed frame: no
+// script, an opaque origin.
 import {
   type JavaScriptHandler,
   type LoadDataRequest,
@@ -154,10 +159,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     const address = this.resolve(url);
-    if (address.startsWith('javascript:')) {
-      await this.evaluateJavascript(decodeURIComponent(address.slice('javascript:'.length)));
-      return;
-    }
+    if (/^javascript:/i.test(address)) throw new Error('a javascript: address is not loaded');
     this.history.push({ kind: 'url', url: address });
     this.show(this.history.current!);
   }
@@ -194,6 +196,10 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   }
 
   async getTitle(): Promise<string | undefined> {
+    const entry = this.history.current;
+    // Loaded HTML sits in a sandbox we cannot reach: its title is read from the text, inertly.
+    if (entry?.kind === 'data' && entry.request.mimeType === 'text/html')
+      return new this.win.DOMParser().parseFromString(entry.request.data, 'text/html').title;
     const w = this.frame ? reachable(this.frame) : undefined;
     return w ? w.document.title : undefined;
   }
@@ -263,6 +269,9 @@ export class IframeWebView implements PlatformWebView, WebViewController {
       this.blobUrl = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=${charset}` }));
       target = this.blobUrl;
     }
+    // Taken into account by the navigation that follows: loaded HTML gets no script and no origin.
+    if (entry.kind === 'data') frame.setAttribute('sandbox', '');
+    else frame.removeAttribute('sandbox');
     this.begin(entry, target);
     this.moving = true;
     try {
@@ -344,7 +353,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
           });
       }
       this.prepare(w, true);
-    } else if (pending && this.isOwnOrigin(pending.target)) {
+    } else if (pending && pending.entry.kind !== 'data' && this.isOwnOrigin(pending.target)) {
       // A page of our own origin that we cannot reach is the browser's error page.
       this.callbacks.onReceivedError(request, { description: 'the page could not be loaded' });
     }

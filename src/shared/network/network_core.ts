@@ -26,6 +26,8 @@ export interface NetworkAnswer {
   headers: Record<string, string>;
   body: unknown;
   text: string;
+  /** The body's bytes, for a request that asked for them (`responseType` "bytes"). */
+  bytes?: Uint8Array;
 }
 
 export type RequestErrorKind = 'connection' | 'timeout' | 'status' | 'other';
@@ -63,6 +65,8 @@ export interface RequestResult {
 export interface RequestOptions {
   headers?: Record<string, string>;
   contentType?: string;
+  /** "bytes": the answer's body is kept as bytes (a picture), logged only by its length. */
+  responseType?: 'text' | 'bytes';
 }
 
 export type RequestData = Record<string, unknown> | FormData | URLSearchParams | undefined;
@@ -109,6 +113,18 @@ function headerBag(headers: AxiosHeaders): HeaderBag {
 
 function toAnswer(response: AxiosResponse<unknown>): NetworkAnswer {
   const raw = response.data;
+  if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) {
+    const bytes =
+      raw instanceof ArrayBuffer
+        ? new Uint8Array(raw)
+        : new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(response.headers ?? {})) {
+      if (value !== undefined && value !== null) headers[key.toLowerCase()] = String(value);
+    }
+    const text = `[${bytes.byteLength} bytes]`;
+    return { status: response.status, headers, body: text, text, bytes };
+  }
   const text = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : JSON.stringify(raw);
   const parsed = typeof raw === 'string' ? tryParseJson(raw) : raw;
   const headers: Record<string, string> = {};
@@ -273,12 +289,14 @@ class NetworkCore {
         params: dropAbsent(params),
         headers,
         timeout: this.timeoutMs,
+        ...(options?.responseType === 'bytes' ? { responseType: 'arraybuffer' as const } : {}),
       });
     } catch (error) {
       return this.onFailure(error, url, method, showToast, Date.now() - started);
     }
     const answer = toAnswer(response);
     debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
+    if (answer.bytes) return { body: undefined, answer };
     const decoded = typeof response.data === 'string' ? tryParseJson(response.data) : response.data;
     return { body: decoded, answer };
   }

@@ -45,7 +45,7 @@
   /** Per document: whether it follows one of our submissions, and whether it was filled. */
   function stateOf(doc) {
     const known = Object.getOwnPropertyDescriptor(doc, STATE);
-    if (known && known.value && typeof known.value === 'object') return known.value;
+    if (known?.value && typeof known.value === 'object') return known.value;
     const win = doc.defaultView;
     const key = `app:autofill:attempt:${win.location.origin}`;
     const state = { key, afterOwnSubmit: false, started: false };
@@ -65,8 +65,8 @@
   }
 
   function isA(el, name) {
-    const view = el.ownerDocument && el.ownerDocument.defaultView;
-    return Boolean(view && view[name] && el instanceof view[name]);
+    const type = el.ownerDocument?.defaultView?.[name];
+    return Boolean(type && el instanceof type);
   }
 
   function isField(el) {

@@ -81,7 +81,7 @@
     (event) => {
       if (typing || !event.isTrusted) return;
       const field = event.target;
-      const form = field && field.form;
+      const form = field?.form;
       if (!form || form.querySelector('input[type=password]') === null) return;
       typing = true;
       send({ type: 'keychain:input' }, 'keychain-input');
