@@ -21,6 +21,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let project = '';
 let sync: ReturnType<typeof spawnSync>;
 
+const offline = spawnSync('unshare', ['-rn', 'true']).status === 0;
 const read = (path: string) => readFileSync(join(project, path), 'utf8');
 const app = 'android/app/src/main';
 
@@ -46,12 +47,11 @@ beforeAll(() => {
     cpSync(join(root, file), join(project, file));
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-  sync = spawnSync(process.execPath, [join(root, 'scripts', 'android_sync.mjs'), '--project', project], {
-    cwd: root,
-    encoding: 'utf8',
-    // No network: a proxy that refuses every connection makes any fetch of the CLI fail loudly.
-    env: { ...process.env, HTTPS_PROXY: 'http://127.0.0.1:9', HTTP_PROXY: 'http://127.0.0.1:9' },
-  });
+  const command = [process.execPath, join(root, 'scripts', 'android_sync.mjs'), '--project', project];
+  // Where the machine lets a user make a network namespace, the sync runs in one with no network
+  // at all, so anything it tried to fetch would fail it.
+  const [program, ...args] = offline ? ['unshare', '-rn', ...command] : command;
+  sync = spawnSync(program!, args, { cwd: root, encoding: 'utf8' });
 }, 120_000);
 
 afterAll(() => {
@@ -59,7 +59,7 @@ afterAll(() => {
 });
 
 describe('npm run android:sync from a clean clone', () => {
-  it('succeeds and copies the built client into the project', () => {
+  it(`succeeds${offline ? ' without any network' : ''} and copies the built client into the project`, () => {
     expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
     expect(read(`${app}/assets/public/index.html`)).toBe(read('dist/index.html'));
     expect(existsSync(join(project, `${app}/assets/public/.env`))).toBe(true);
