@@ -2,6 +2,7 @@
 // body, runs the header step, logs without secrets, and turns answers and failures into what
 // its caller receives: the standard toasts, and the end of the session on a 401 answer.
 import axios, {
+  type AxiosAdapter,
   AxiosError,
   AxiosHeaders,
   type AxiosInstance,
@@ -194,12 +195,19 @@ class NetworkCore {
   /** The connect and receive time-out of every request; only tests shorten it. */
   timeoutMs = TIMEOUT_MS;
   private client: AxiosInstance | undefined;
+  private adapter: AxiosAdapter | undefined;
   private step: RequestStep | undefined;
   private session: NetworkSession | undefined;
 
   /** The header step, run before the logger on every request. */
   installRequestStep(step: RequestStep | undefined): void {
     this.step = step;
+  }
+
+  /** The platform's transport (native HTTP in the Android shell); absent: axios's own. */
+  installAdapter(adapter: AxiosAdapter | undefined): void {
+    this.adapter = adapter;
+    this.client = undefined;
   }
 
   installSession(session: NetworkSession | undefined): void {
@@ -215,6 +223,7 @@ class NetworkCore {
         responseType: 'text',
         transformResponse: [(data: unknown) => data],
         validateStatus: (status) => status >= 200 && status <= 299,
+        ...(this.adapter ? { adapter: this.adapter } : {}),
       });
       this.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
         const headers = AxiosHeaders.from(config.headers);
@@ -224,8 +233,8 @@ class NetworkCore {
           method: (config.method ?? 'get').toUpperCase(),
           headers: headerBag(headers),
         });
-        // Browsers refuse to let pages set the user agent; the native build sends it.
-        if (inBrowser) headers.delete('User-Agent');
+        // Browsers refuse to let pages set the user agent; a platform transport sends it.
+        if (inBrowser && !this.adapter) headers.delete('User-Agent');
         config.headers = headers;
         const query = config.params ? ` ${JSON.stringify(maskSecrets(config.params))}` : '';
         debugLog(
