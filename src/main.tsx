@@ -1,9 +1,10 @@
-// The web entry: the browser platform, the start-up sequence, then the user interface.
+// The entry: the platform (the Android shell's or the browser's), the start-up sequence, then the user interface.
 import { startTarselApp } from './app';
 import { AutoLoginPageScripts } from './component/autologin/autologin.page_scripts';
+import { createAppPlatform } from './platform/native/app_platform';
 import { subscribeBackButton } from './platform/web/back_button';
-import { createWebPlatform } from './platform/web/web_platform';
-import { main, startupHooks } from './startup';
+import { startOrReport, startupHooks } from './startup';
+import { showStartupError } from './startup_error.view';
 
 // Start-up loads the auto-login page scripts; the engine itself comes later with the browser
 // screen, which also hands it its views.
@@ -11,7 +12,17 @@ startupHooks.initAutoLogin = () => AutoLoginPageScripts.load();
 
 const container = document.getElementById('root');
 if (container) {
-  void main(createWebPlatform(), async () => {
-    await startTarselApp(container, subscribeBackButton);
-  });
+  // A failed start shows an error screen; its retry starts the app afresh.
+  const showError = () => showStartupError(container, () => window.location.reload());
+  createAppPlatform().then(
+    (ports) =>
+      startOrReport(
+        ports,
+        async () => {
+          await startTarselApp(container, subscribeBackButton);
+        },
+        showError,
+      ),
+    showError,
+  );
 }

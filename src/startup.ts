@@ -46,12 +46,37 @@ export async function initAutoLogin(): Promise<void> {
 /** Runs the whole sequence; `startUi` draws the root application object. */
 export async function main(ports: PlatformPorts, startUi: () => void | Promise<void>): Promise<void> {
   Platform.install(ports);
+  // Only the Android shell brings a transport of its own; the request core (and axios with it)
+  // is then loaded here, and a browser's first screen goes without it.
+  if (ports.httpAdapter) {
+    const { Network } = await import('./shared/network/network_core');
+    Network.installAdapter(ports.httpAdapter);
+  }
   await loadEnvAsset();
   await initOrientation();
   await initEnv();
   await initBoostrapService();
   await initAutoLogin();
   await startUi();
+}
+
+/**
+ * Runs the sequence; when any step fails (preferences unreadable, the device identifier not
+ * written…) `onFailure` is called instead of leaving a blank page, and the result is false.
+ */
+export async function startOrReport(
+  ports: PlatformPorts,
+  startUi: () => void | Promise<void>,
+  onFailure: (error: unknown) => void,
+): Promise<boolean> {
+  try {
+    await main(ports, startUi);
+    return true;
+  } catch (error) {
+    debugLog(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    onFailure(error);
+    return false;
+  }
 }
 
 /** Writes the lifecycle state to the debug log when the client is resumed or paused. */

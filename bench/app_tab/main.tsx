@@ -34,7 +34,7 @@ const apps = Array.from(
 const controller = {
   onTeamTilesMade: () => {},
   policyAppIcon: (app: PolicyApp) =>
-    chooseAppIcon({ id: app.id, icon: app.icon, internalIcon: app.internalIcon, personalIcon: false }, ''),
+    chooseAppIcon({ id: app.id, icon: app.icon, internalIcon: app.internalIcon, personalIcon: false }),
   openPolicyApp: () => {},
 } as unknown as ApplicationController;
 

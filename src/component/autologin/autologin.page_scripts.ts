@@ -8,6 +8,7 @@ import { AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT } from './autologin.scripts';
 import type { AutoLoginUserScript } from './autologin_webview.port';
 
 let loaded: readonly AutoLoginUserScript[] = [];
+let autofillSource = '';
 
 async function readScript(path: string): Promise<AutoLoginUserScript | undefined> {
   try {
@@ -28,8 +29,17 @@ export const AutoLoginPageScripts = {
     return loaded;
   },
 
+  /** The autofill script's text ("" when it was not read), which the engine evaluates for every fill. */
+  get autofillSource(): string {
+    return autofillSource;
+  },
+  set autofillSource(source: string) {
+    autofillSource = source;
+  },
+
   async load(): Promise<void> {
-    const scripts = await Promise.all([AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT].map(readScript));
-    loaded = scripts.filter((script): script is AutoLoginUserScript => script !== undefined);
+    const [autofill, keychain] = await Promise.all([AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT].map(readScript));
+    if (autofill) autofillSource = autofill.source;
+    loaded = [autofill, keychain].filter((script): script is AutoLoginUserScript => script !== undefined);
   },
 };

@@ -2,13 +2,11 @@
 // broker's TLS schemes ("ssl", "wss") go to wss and every other scheme to ws; certificate
 // checking is the browser's own. mqtt.js is loaded with the first connection: the first screen
 // has no push channel, so it does not wait for the library.
-import {
-  type MqttConnection,
-  type MqttConnectionEvents,
-  type MqttConnectOptions,
-  type MqttTransportPort,
-  mqttJsOptions,
-  openMqttJsConnection,
+import type {
+  MqttConnection,
+  MqttConnectionEvents,
+  MqttConnectOptions,
+  MqttTransportPort,
 } from '../mqtt_transport';
 
 export function webBrokerUrl(options: MqttConnectOptions): string {
@@ -32,7 +30,10 @@ function asciiPayload(bytes: Uint8Array): string {
 export class WebMqttTransport implements MqttTransportPort {
   async connect(options: MqttConnectOptions, events: MqttConnectionEvents): Promise<MqttConnection> {
     const url = webBrokerUrl(options);
-    const { default: mqtt } = await import('mqtt');
+    const [{ default: mqtt }, { mqttJsOptions, openMqttJsConnection }] = await Promise.all([
+      import('mqtt'),
+      import('../mqtt_transport'),
+    ]);
     return openMqttJsConnection(() => mqtt.connect(url, mqttJsOptions(options)), events, asciiPayload);
   }
 }
