@@ -44,11 +44,11 @@ function pageScriptAssets(): Plugin {
 }
 
 // Capacitor loads a plugin's web implementation from a chunk of its own at the plugin's first call.
-// Start-up calls these three one step after another (orientation, preferences, then the app's
-// back button and lifecycle events), so
-// their chunks would arrive one after another; the page names them as module preloads instead,
-// and all three arrive together with the entry.
-const FIRST_SCREEN_PLUGINS = ['screen-orientation', 'preferences', 'app'];
+// Start-up calls these one step after another (the preferences, then the app's back button and
+// lifecycle events), so their chunks would arrive one after another; the page names them as
+// module preloads instead, and they arrive together with the entry. (A browser tab is refused an
+// orientation lock without asking the plugin.)
+const FIRST_SCREEN_PLUGINS = ['preferences', 'app'];
 
 function preloadFirstScreenPlugins(): Plugin {
   let base = '/';

@@ -40,7 +40,7 @@ export function TarselAppView({
   onFirstPaint?: () => void;
 }) {
   useEffect(() => {
-    if (onFirstPaint) afterNextPaint(onFirstPaint);
+    if (onFirstPaint) afterFirstPaint(onFirstPaint);
   }, [onFirstPaint]);
   useEffect(() => {
     stack.attach();
@@ -62,11 +62,37 @@ export function TarselAppView({
  */
 export type BackButtonSource = (listener: () => boolean) => () => void;
 
-/** Runs `task` once the browser has painted the frame that is being drawn now (after a commit). */
-function afterNextPaint(task: () => void): void {
-  // A frame callback runs just before the paint; a task queued from it runs after the paint.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
+/**
+ * Runs `task` once the browser has painted the first content (the first screen, drawn by the
+ * commit that just happened). Where paint timing is not reported, two frames later.
+ */
+function afterFirstPaint(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    setTimeout(task, 0);
+  };
+  if (
+    typeof PerformanceObserver === 'function' &&
+    PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+      observer.disconnect();
+      run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    // A first screen that paints no content still gets its prefetch.
+    setTimeout(() => {
+      observer.disconnect();
+      run();
+    }, 3000);
+  } else if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => requestAnimationFrame(run));
+  } else {
+    run();
+  }
 }
 
 /**
