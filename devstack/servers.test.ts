@@ -188,6 +188,13 @@ describe('failures', () => {
     await ds.admin.clearFailure('account');
     expect((await authorize()).status).toBe(400);
   });
+
+  it('answers well-formed JSON of the wrong shape on HTTP families only', async () => {
+    await ds.admin.fail('account', 'shape');
+    const shaped = await authorize();
+    expect([shaped.status, shaped.body]).toEqual([200, { code: 0, message: 'ok', data: [] }]);
+    await expect(ds.admin.fail('broker', 'shape')).rejects.toThrow(/HTTP answers/);
+  });
 });
 
 describe('helper', () => {

@@ -12,6 +12,7 @@ import { ObserverList } from '../shared/base/observer_list';
 import type { LoginObserver, NetworkObserver, TeamObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { RequestError } from '../shared/network/network_core';
+import { SessionImages } from '../shared/network/session_image';
 import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
 import { PolicyService } from './policy_service';
@@ -93,6 +94,8 @@ export class UserService implements LoginObserver, NetworkObserver {
         this._memberProfile = undefined;
         await policy()?.clearPolicy();
       }
+      // Pictures fetched with the last team's session (icons, avatars) are not shown in this one.
+      SessionImages.clear();
       this._setCurrentTeamId(teamId);
       reloadProxyPolicy();
       await this._fetchData();
@@ -114,6 +117,8 @@ export class UserService implements LoginObserver, NetworkObserver {
   onLogout(): void {
     this._teams = [];
     this._currentTeam = undefined;
+    // The next member of this device sees none of this one's pictures.
+    SessionImages.clear();
   }
 
   onNetworkChanged(connected: boolean): void {
