@@ -548,7 +548,9 @@ describe('a headless client', () => {
       patch: { outbounds: outboundsWithout(c, 'gw-linux') },
     });
     await vi.waitFor(() => expect(c.policy.policy?.policy_version).toBe(version), { timeout: 10_000 });
-    expect(seen.count).toBe(1);
+    // The policy is held before its apply (file, helper, gateway choice) is over; the observers
+    // hear of it at the end.
+    await vi.waitFor(() => expect(seen.count).toBe(1));
     expect(c.policy.getGatewayList().map((g) => g.id)).toEqual(['gw-win', 'gw-mac', 'gw-cloud']);
     expect(c.policy.getTarselProxy()).toBeUndefined();
     expect((await stack.admin.helperPolicies()).at(-1)?.policy_version).toBe(version);
