@@ -1,6 +1,7 @@
 // The root of the user interface: the route stack with the feedback layer and the notice bar
 // around every screen, design units, and a tap outside any control closing the keyboard.
 import { type PointerEvent, useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Platform } from './platform/platform';
 import { AppPages } from './route/app_pages';
@@ -125,6 +126,8 @@ export async function startTarselApp(container: HTMLElement, backButton?: BackBu
     void stack.preload();
     loadDependentServices().catch((error: unknown) => debugLog(`services not prefetched: ${String(error)}`));
   };
-  root.render(<TarselAppView stack={stack} feedback={feedback} onFirstPaint={prefetch} />);
+  // The first screen is drawn at once, not in a task of React's scheduler: on a busy phone that
+  // task would only wait behind others before the first paint.
+  flushSync(() => root.render(<TarselAppView stack={stack} feedback={feedback} onFirstPaint={prefetch} />));
   return root;
 }
