@@ -7,6 +7,7 @@ import { WechatSim } from '../web/wechat_sim';
 import { createAppPlatform } from './app_platform';
 import { NativeDevice } from './native_device';
 import { NativeMethodChannel } from './native_host';
+import { createNativePlatform } from './native_platform';
 import { NativeWechat } from './native_wechat';
 
 afterEach(() => vi.restoreAllMocks());
@@ -14,11 +15,19 @@ afterEach(() => vi.restoreAllMocks());
 describe('createAppPlatform', () => {
   it('gives the Android shell the native device, WeChat, host channel and HTTP transport', () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(true);
     const ports = createAppPlatform();
     expect(ports.device).toBeInstanceOf(NativeDevice);
     expect(ports.wechat).toBeInstanceOf(NativeWechat);
     expect(ports.methodChannel).toBeInstanceOf(NativeMethodChannel);
     expect(ports.httpAdapter).toBeTypeOf('function');
+  });
+
+  it('keeps the web host channel in a shell built without its host plugin', () => {
+    expect(createNativePlatform(() => false).methodChannel).toBeInstanceOf(WebMethodChannel);
+    expect(createNativePlatform((name) => name === 'TarselHost').methodChannel).toBeInstanceOf(
+      NativeMethodChannel,
+    );
   });
 
   it('gives a browser the web ports and axios its own adapter', () => {
