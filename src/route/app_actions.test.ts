@@ -51,6 +51,7 @@ describe('openUrl', () => {
     ['an escaped "#", "?" and "&"', 'https://wiki.corp/p%23q%3Fr?s=%26t#frag'],
     ['characters outside ASCII, raw and escaped', 'https://wiki.corp/文档?名=%E4%B8%AD&x=%25'],
     ['a lone "%"', 'https://example.com/100%'],
+    ["a path of the client's own origin", '/demo/help/guide?from=%2Fportal'],
   ])('round-trips %s exactly', (_name, url) => {
     openUrl(url, 'app-7', 't');
     expect(webViewParameters(stack.parameters()).url).toBe(url);

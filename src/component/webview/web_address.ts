@@ -6,8 +6,12 @@
 /** The toast for an address the browser screen does not open. */
 export const NOT_A_WEB_ADDRESS_TOAST = '只能打开网页地址';
 
-/** True for an address that parses and whose scheme is http or https. */
+/**
+ * True for an address that parses and whose scheme is http or https, and for a path ("/…"),
+ * which the browser build's own links use for pages of the origin it is served from.
+ */
 export function isWebPageAddress(address: string): boolean {
+  if (address.startsWith('/')) return true;
   try {
     const { protocol } = new URL(address);
     return protocol === 'http:' || protocol === 'https:';

@@ -475,6 +475,8 @@ export class IframeWebView implements PlatformWebView, WebViewController {
         return;
       }
       if (event.hashChange || event.destination.sameDocument) return;
+      // A script address of the page runs in the page itself, as the page says; never re-sent from here.
+      if (/^javascript:/i.test(event.destination.url)) return;
       if (!event.cancelable) return;
       event.preventDefault();
       const url = event.destination.url;

@@ -67,6 +67,11 @@ export interface RequestOptions {
   contentType?: string;
   /** "bytes": the answer's body is kept as bytes (a picture), logged only by its length. */
   responseType?: 'text' | 'bytes';
+  /**
+   * Work the member did not ask for (the push channel's credentials): its failures are only
+   * logged, and its 401 answers are the caller's to judge, never the end of the session.
+   */
+  background?: boolean;
 }
 
 export type RequestData = Record<string, unknown> | FormData | URLSearchParams | undefined;
@@ -292,7 +297,8 @@ class NetworkCore {
         ...(options?.responseType === 'bytes' ? { responseType: 'arraybuffer' as const } : {}),
       });
     } catch (error) {
-      return this.onFailure(error, url, method, showToast, Date.now() - started);
+      const background = options?.background === true;
+      return this.onFailure(error, url, method, showToast && !background, Date.now() - started, background);
     }
     const answer = toAnswer(response);
     debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
@@ -307,6 +313,7 @@ class NetworkCore {
     method: string,
     showToast: boolean,
     elapsedMs: number,
+    background = false,
   ): Promise<RequestResult> {
     if (!(error instanceof AxiosError)) throw error;
     const status = error.response?.status;
@@ -323,8 +330,11 @@ class NetworkCore {
     const answer = toAnswer(error.response as AxiosResponse<unknown>);
     debugLog(`✗ status ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     if (answer.status === 401) {
+      // A background refusal (a device token the provider rejects: a clock far off, a build's
+      // token key that does not match) says nothing about the member's session.
+      if (background) return { body: undefined, answer };
       if (this.session?.hasSession()) {
-        Feedbacks.showToast('登录凭证已过期，请重新登录');
+        Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
         try {
           await this.session.logoutWithoutCheckout();
         } catch (failure) {
