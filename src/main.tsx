@@ -6,8 +6,9 @@ import { subscribeBackButton } from './platform/web/back_button';
 import { startOrReport, startupHooks } from './startup';
 import { showStartupError } from './startup_error.view';
 
-// Start-up loads the auto-login page scripts; the engine itself comes later with the browser
-// screen, which also hands it its views.
+// Start-up loads the auto-login page scripts (their reading starts with the sequence); the engine
+// itself comes later with the browser screen, which also hands it its views.
+startupHooks.prefetchAutoLogin = () => AutoLoginPageScripts.prefetch();
 startupHooks.initAutoLogin = () => AutoLoginPageScripts.load();
 
 const container = document.getElementById('root');

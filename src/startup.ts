@@ -34,9 +34,14 @@ export async function initBoostrapService(): Promise<void> {
   await service.init();
 }
 
-/** Hooks that later start-up steps plug into (the auto-login engine loads its page scripts here). */
-export const startupHooks: { initAutoLogin: () => Promise<void> } = {
+/**
+ * Hooks that later start-up steps plug into (the auto-login engine loads its page scripts here).
+ * `prefetchAutoLogin` runs when the sequence begins and only starts reading what `initAutoLogin`
+ * will need, so the reads do not wait for the steps before it; `initAutoLogin` still runs in its turn.
+ */
+export const startupHooks: { initAutoLogin: () => Promise<void>; prefetchAutoLogin: () => void } = {
   initAutoLogin: async () => {},
+  prefetchAutoLogin: () => {},
 };
 
 export async function initAutoLogin(): Promise<void> {
@@ -52,7 +57,14 @@ export async function main(ports: PlatformPorts, startUi: () => void | Promise<v
     const { Network } = await import('./shared/network/network_core');
     Network.installAdapter(ports.httpAdapter);
   }
-  await loadEnvAsset();
+  // The steps run in their fixed order, each awaited before the next, but what a later step only
+  // reads (the preference store, the auto-login page scripts) is asked for at once, in the order of
+  // the steps, so the reads travel together instead of one after another. Nothing is written early.
+  const envAsset = loadEnvAsset();
+  // Awaited by the steps that read it; a failure is reported there, not as an unhandled rejection now.
+  Platform.to.preferences.open().catch(() => {});
+  startupHooks.prefetchAutoLogin();
+  await envAsset;
   await initOrientation();
   await initEnv();
   await initBoostrapService();

@@ -9,6 +9,7 @@ import type { AutoLoginUserScript } from './autologin_webview.port';
 
 let loaded: readonly AutoLoginUserScript[] = [];
 let autofillSource = '';
+let reading: Promise<(AutoLoginUserScript | undefined)[]> | undefined;
 
 async function readScript(path: string): Promise<AutoLoginUserScript | undefined> {
   try {
@@ -37,8 +38,17 @@ export const AutoLoginPageScripts = {
     autofillSource = source;
   },
 
+  /** Starts reading both scripts, once; `load` then takes what was read. */
+  prefetch(): void {
+    reading ??= Promise.all([AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT].map(readScript));
+  },
+
   async load(): Promise<void> {
-    const [autofill, keychain] = await Promise.all([AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT].map(readScript));
+    AutoLoginPageScripts.prefetch();
+    const read = reading!;
+    // A later load reads afresh (the scripts the next start-up finds).
+    reading = undefined;
+    const [autofill, keychain] = await read;
     if (autofill) autofillSource = autofill.source;
     loaded = [autofill, keychain].filter((script): script is AutoLoginUserScript => script !== undefined);
   },

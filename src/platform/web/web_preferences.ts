@@ -7,11 +7,13 @@ import { decodePreference, encodePreference } from './web_mapping';
 export class WebPreferenceBackend implements PreferenceBackend {
   async load(): Promise<Record<string, PreferenceValue>> {
     const { keys } = await Preferences.keys();
+    // All values asked for at once: each read is a round trip through the plugin.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const out: Record<string, PreferenceValue> = {};
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, i) => {
+      const { value } = values[i]!;
       if (value !== null) out[key] = decodePreference(value);
-    }
+    });
     return out;
   }
 
