@@ -17,6 +17,7 @@ import { ServiceRegistry } from '../../shared/base/service_registry';
 import { _buildKeychains, AutoLoginApi } from './autologin.api';
 import { AutoLogin, type AutoLoginViews, LOGIN_TIP_MS } from './autologin.engine';
 import { AutofillDataEntity, defaultAutoFillSteps, KeyChainEntity } from './autologin.entity';
+import { AutoLoginPageScripts } from './autologin.page_scripts';
 import {
   CLEAR_SESSION_BODY,
   fillKeychainBody,
@@ -151,6 +152,7 @@ beforeEach(() => {
   log = new RecordingLog();
   platform = createNodePlatform();
   Platform.install(platform);
+  AutoLoginPageScripts.resetForTests();
   auth = { accessToken: new Rx(TOKEN) };
   policy = { policy: new PolicyEntity({ policy_version: 1, auto_login_rules: RULES }) };
   ServiceRegistry.put(auth as unknown as AuthService, AuthService);
@@ -260,6 +262,20 @@ describe('a covered page', () => {
     expect(fetched).toEqual([`${OA}/`]);
     expect(web.evaluated).toEqual([pageScript('detect.iife.js')]);
     expect(web.fills()).toEqual([]);
+  });
+
+  it('reads the detection script from the bundle once for every load, and again after a failed read', async () => {
+    const read = vi.spyOn(platform.assets, 'readText');
+    const reads = () => read.mock.calls.filter(([path]) => path.endsWith('detect.iife.js')).length;
+    read.mockRejectedValueOnce(new Error('asset missing'));
+    const web = new RecordingWebView();
+    const engine = new AutoLogin();
+    await engine.processAutoLogin(screen, web, `${OA}/home?x=1`);
+    expect(web.evaluated).toEqual([]);
+    expect(log.has('detect.js error: asset missing')).toBe(true);
+    for (const page of ['home?x=2', 'home?x=3']) await engine.processAutoLogin(screen, web, `${OA}/${page}`);
+    expect(web.evaluated).toEqual([pageScript('detect.iife.js'), pageScript('detect.iife.js')]);
+    expect(reads()).toBe(2);
   });
 
   it('fills the login page at once: plain password to the fill script, none to the keychain script', async () => {

@@ -21,7 +21,6 @@
 // password is never submitted in a loop, whatever pages the site puts in between.
 
 import type { PolicyAutoLoginRuleEntity } from '../../api/policy/policy.entity';
-import { Platform } from '../../platform/platform';
 import { AuthService } from '../../service/auth_service';
 import { PolicyService } from '../../service/policy_service';
 import { UserService } from '../../service/user_service';
@@ -37,7 +36,6 @@ import { type AutoLoginMatch, findMatchPolicy, webAddress } from './autologin.fi
 import { AutoLoginPageScripts } from './autologin.page_scripts';
 import {
   CLEAR_SESSION_BODY,
-  DETECT_SCRIPT,
   fillKeychainBody,
   KEYCHAINS_KEY_PREFIX,
   MESSAGE_INJECT_AUTOFILL,
@@ -251,7 +249,7 @@ export class AutoLogin {
       return;
     }
     try {
-      const detect = await Platform.to.ports.assets.readText(DETECT_SCRIPT);
+      const detect = await AutoLoginPageScripts.detectSource();
       if (!this.isCurrent(load, context)) return;
       await controller.evaluateJavascript(detect);
     } catch (error) {

@@ -4,12 +4,13 @@
 // before the first screen, while the engine's own code comes later with the browser screen.
 import { Platform } from '../../platform/platform';
 import { debugLog } from '../../shared/base/debug_log';
-import { AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT } from './autologin.scripts';
+import { AUTOFILL_SCRIPT, DETECT_SCRIPT, KEYCHAIN_SCRIPT } from './autologin.scripts';
 import type { AutoLoginUserScript } from './autologin_webview.port';
 
 let loaded: readonly AutoLoginUserScript[] = [];
 let autofillSource = '';
 let reading: Promise<(AutoLoginUserScript | undefined)[]> | undefined;
+let detectSource: Promise<string> | undefined;
 
 async function readScript(path: string): Promise<AutoLoginUserScript | undefined> {
   try {
@@ -36,6 +37,25 @@ export const AutoLoginPageScripts = {
   },
   set autofillSource(source: string) {
     autofillSource = source;
+  },
+
+  /**
+   * The detection script's text, read from the bundle at the first call and kept: a covered page
+   * that is not its login page runs it at every load, and the read is not on that path again. A
+   * failed read is tried afresh at the next call.
+   */
+  detectSource(): Promise<string> {
+    detectSource ??= Platform.to.ports.assets.readText(DETECT_SCRIPT).catch((error: unknown) => {
+      detectSource = undefined;
+      throw error;
+    });
+    return detectSource;
+  },
+
+  /** Forgets the kept detection script (a test's fresh bundle). */
+  resetForTests(): void {
+    detectSource = undefined;
+    reading = undefined;
   },
 
   /** Starts reading both scripts, once; `load` then takes what was read. */

@@ -13,7 +13,9 @@
 // The web view keeps its own back-and-forward list and moves the iframe only by replacing its
 // document, so the browser's session history of the client gets no entry from it: the browser's
 // back button keeps going through the route stack. A form the page posts is sent from a fresh
-// iframe, whose first navigation replaces its empty document instead of adding an entry.
+// iframe, whose first navigation replaces its empty document instead of adding an entry. That
+// iframe is made ahead, while the page is idle, outside the screen, and moved into place keeping
+// its empty document (`moveBefore`), so a submission does not wait for a new frame to be built.
 //
 // The frame's first, empty document (and any Blob document) has the client's own origin, where
 // the member's session lives: no script of an address ever runs there. A "javascript:" address
@@ -53,6 +55,9 @@ interface PageNavigation {
 }
 
 type PageWindow = Window & typeof globalThis & { navigation?: PageNavigation };
+
+/** A parent that moves a child without reloading it (a frame keeps its document). */
+type MovingParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
 interface Pending {
   entry: WebViewHistoryEntry;
@@ -107,6 +112,9 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   private readonly userScripts: UserScript[];
   private readonly prepared = new WeakSet<Document>();
   private pending: Pending | undefined;
+  /** A fresh frame made ahead for the next posted form, hidden outside the screen. */
+  private spare: HTMLIFrameElement | undefined;
+  private spareScheduled = false;
   private blobUrl: string | undefined;
   /** Set while the web view moves the frame itself, so the page's navigation listener lets it pass. */
   private moving = false;
@@ -131,6 +139,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     if (this.disposed || this.host || !(surface instanceof this.win.HTMLElement)) return;
     this.host = surface;
     this.frame = this.makeFrame();
+    this.prepareSpare();
     queueMicrotask(() => {
       if (!this.disposed) this.callbacks.onWebViewCreated(this);
     });
@@ -150,6 +159,8 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     this.pending = undefined;
     this.frame?.remove();
     this.frame = undefined;
+    this.spare?.remove();
+    this.spare = undefined;
     this.host = undefined;
     this.handlers.clear();
     this.revokeBlob();
@@ -249,6 +260,53 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     return frame;
   }
 
+  /**
+   * Makes the next fresh frame when the page is idle: a new frame costs a document and a script
+   * context, work that would otherwise sit between a page's submission and its request. Where the
+   * browser cannot move a frame without reloading it, frames are made when needed.
+   */
+  private prepareSpare(): void {
+    if (this.spare || this.spareScheduled || this.disposed || !this.host) return;
+    if (typeof (this.host as MovingParent).moveBefore !== 'function') return;
+    this.spareScheduled = true;
+    const make = () => {
+      this.spareScheduled = false;
+      if (this.spare || this.disposed || !this.host) return;
+      const frame = this.win.document.createElement('iframe');
+      frame.hidden = true;
+      frame.tabIndex = -1;
+      frame.setAttribute('aria-hidden', 'true');
+      this.win.document.body.append(frame);
+      this.spare = frame;
+    };
+    if (typeof this.win.requestIdleCallback === 'function') this.win.requestIdleCallback(make);
+    else this.win.setTimeout(make, 0);
+  }
+
+  /** The fresh frame a posted form goes out from: the one made ahead, else a new one. */
+  private freshFrame(): HTMLIFrameElement {
+    const spare = this.spare;
+    this.spare = undefined;
+    if (spare && reachable(spare)?.location.href === 'about:blank') {
+      try {
+        // Moved, not inserted again: the frame keeps its empty document and its first navigation.
+        (this.host as MovingParent).moveBefore!(spare, null);
+        spare.hidden = false;
+        spare.removeAttribute('aria-hidden');
+        spare.removeAttribute('tabindex');
+        spare.className = 'webview-iframe';
+        spare.title = '网页';
+        if (this.hidden) spare.style.visibility = 'hidden';
+        spare.addEventListener('load', () => this.onFrameLoad(spare));
+        return spare;
+      } catch {
+        // Not movable after all: a new frame below.
+      }
+    }
+    spare?.remove();
+    return this.makeFrame();
+  }
+
   private resolve(url: string): string {
     if (url === '') return 'about:blank';
     // The browser build's own links may be paths on the client's origin.
@@ -291,7 +349,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   private post(url: string, formData: FormData, encoding: string): void {
     if (this.disposed || !this.host) return;
     const old = this.frame;
-    const frame = this.makeFrame();
+    const frame = this.freshFrame();
     this.frame = frame;
     old?.remove();
     const doc = frame.contentDocument!;
@@ -317,6 +375,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     this.history.push({ kind: 'url', url });
     this.begin(this.history.current!, url);
     form.submit();
+    this.prepareSpare();
   }
 
   private onFrameLoad(frame: HTMLIFrameElement): void {
