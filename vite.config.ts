@@ -50,6 +50,11 @@ function pageScriptAssets(): Plugin {
 // orientation lock without asking the plugin.)
 const FIRST_SCREEN_PLUGINS = ['preferences', 'app'];
 
+// The bundle's files start-up reads before the first screen (the ".env" asset, then the two
+// auto-login page scripts), named as preloads after the entry: they travel while the entry is
+// still arriving and running, and start-up's own reads, in the same order, take them from there.
+const START_UP_ASSETS = ['.env', `lib/${PAGE_SCRIPTS}/autofill.js`, `lib/${PAGE_SCRIPTS}/keychain.iife.js`];
+
 function preloadFirstScreenPlugins(): Plugin {
   let base = '/';
   return {
@@ -71,11 +76,18 @@ function preloadFirstScreenPlugins(): Plugin {
         if (chunks.length !== FIRST_SCREEN_PLUGINS.length) {
           this.error(`expected the web chunks of ${FIRST_SCREEN_PLUGINS.join(', ')}, found ${chunks.length}`);
         }
-        return chunks.map((chunk) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-          injectTo: 'head' as const,
-        }));
+        return [
+          ...chunks.map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head' as const,
+          })),
+          ...START_UP_ASSETS.map((path) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}${path}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
