@@ -37,7 +37,7 @@ export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback
   return (
     <div className="app-root" onPointerDown={blurOutsideControls}>
       <RouteStackView stack={stack} />
-      <NoticeBarView stack={stack} />
+      <NoticeBarView notice={stack.notice} />
       <FeedbackLayerView layer={feedback} />
     </div>
   );

@@ -5,6 +5,7 @@
 import type { UserTeamEntity } from '../../../api/team/team.entity';
 import type { MemberProfileEntity } from '../../../api/user/user.entity';
 import { openUrl } from '../../../route/app_actions';
+import { RouteStack } from '../../../route/route_stack';
 import { PolicyService } from '../../../service/policy_service';
 import { UserService } from '../../../service/user_service';
 import { AppNavigation } from '../../../shared/base/app_navigation';
@@ -116,6 +117,16 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   }
 
   /** The team selector reports a finished switch (successful or not). */
+  /** Opens a bottom sheet above the main route; `render` gets the close of exactly this sheet. */
+  openSheet(render: (close: () => void) => unknown): void {
+    const stack = RouteStack.to;
+    let key: number | undefined;
+    const close = () => {
+      if (key !== undefined) stack.remove(key);
+    };
+    key = stack.showSheet(render(close));
+  }
+
   onTeamSelected(_teamId: string): void {
     this.onTeamChanged();
   }
