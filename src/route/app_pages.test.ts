@@ -7,9 +7,12 @@ import type { RouteDefinition } from './route_stack';
 function controllersOf(definition: RouteDefinition): string[] {
   const types: string[] = [];
   definition.binding?.dependencies({
+    parameters: {},
+    args: undefined,
     putLazy: <T>(type: Type<T>) => {
       types.push(type.name);
     },
+    own: () => types.push('a controller of its own'),
   });
   return types;
 }
@@ -28,7 +31,7 @@ describe('AppPages', () => {
     ['/', ['MainController', 'ApplicationController', 'PreferenceController']],
     ['/setting/about_us', ['SettingController']],
     ['/setting', ['SettingController']],
-    ['/webview', []],
+    ['/webview', ['a controller of its own']],
     ['/setting/account_security', ['AccountSecurityController']],
     ['/setting/privacy_policy', ['InstallationInstructionController']],
     ['/setting/permission_statement', ['InstallationInstructionController']],

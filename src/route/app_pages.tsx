@@ -1,4 +1,5 @@
 // The route table: every named route with its page, its binding and how it appears.
+import { WebViewBinding } from '../component/webview/webview.binding';
 import { WebViewPage } from '../component/webview/webview.page';
 import { CodeBinding } from '../module/login/binding/code.binding';
 import { LoginBinding } from '../module/login/binding/login.binding';
@@ -54,7 +55,7 @@ export const AppPages: readonly RouteDefinition<PageComponent>[] = [
   { name: '/', page: MainPage, binding: new MainBinding() },
   { name: '/setting/about_us', page: AboutUsPage, binding: new SettingBinding() },
   { name: '/setting', page: SettingPage, binding: new SettingBinding() },
-  { name: '/webview', page: WebViewPage },
+  { name: '/webview', page: WebViewPage, binding: new WebViewBinding() },
   { name: '/setting/account_security', page: AccountSecurityPage, binding: new AccountSecurityBinding() },
   { name: '/setting/privacy_policy', page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
   {

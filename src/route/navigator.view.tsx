@@ -12,8 +12,14 @@ export type PageComponent = ComponentType;
 
 function RouteLayer({ stack, entry, top }: { stack: RouteStack; entry: RouteEntry; top: boolean }) {
   const info = useMemo<RouteInfo>(
-    () => ({ key: entry.key, name: entry.name, parameters: entry.parameters, args: entry.args }),
-    [entry],
+    () => ({
+      key: entry.key,
+      name: entry.name,
+      parameters: entry.parameters,
+      args: entry.args,
+      ownedController: () => stack.ownedController(entry.key),
+    }),
+    [stack, entry],
   );
   useEffect(() => stack.markDrawn(entry.key), [stack, entry.key]);
   const Page = entry.definition.page as PageComponent;

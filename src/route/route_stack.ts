@@ -5,7 +5,9 @@
 // A route's binding registers its controllers' factories when the route opens; the controllers it
 // registered are closed (`onClose`) and deleted when the route leaves, so opening the route again
 // makes them afresh. A controller type that a route further down already registered is shared
-// with it, not replaced, and stays until its owner leaves.
+// with it, not replaced, and stays until its owner leaves. A route that can stand on the stack
+// twice (the browser screen) owns its controller instead: each entry gets its own, made when its
+// screen first asks for it and closed when the entry leaves.
 import { type Navigator, parseRouteName, type RouteParameters } from '../shared/base/app_navigation';
 import { debugLog } from '../shared/base/debug_log';
 import type { ConfirmDialogSpec } from '../shared/base/feedbacks';
@@ -22,8 +24,13 @@ interface Lifecycle {
 }
 
 export interface BindingScope {
+  /** The opening route's parameters (those of its name's query included) and its arguments. */
+  readonly parameters: RouteParameters;
+  readonly args: unknown;
   /** Registers a factory for the route that is opening; the instance is made at the first `find`. */
   putLazy<T>(type: Type<T>, factory: () => T): void;
+  /** The controller of this entry alone, made at the first `ownedController` of its key. */
+  own(factory: () => object): void;
 }
 
 export interface Binding {
@@ -82,7 +89,9 @@ export interface Notice {
 interface Owned {
   types: Type<unknown>[];
   readied: Set<Type<unknown>>;
-  drawn: boolean;
+  ownFactory?: () => object;
+  own?: object;
+  ownReadied?: boolean;
 }
 
 export const NOTICE_MS = 3000;
@@ -241,12 +250,26 @@ export class RouteStack implements Navigator {
   markDrawn(key: number): void {
     const owned = this.owned.get(key);
     if (!owned) return;
-    owned.drawn = true;
     for (const type of owned.types) {
       if (owned.readied.has(type) || !ServiceRegistry.isMade(type)) continue;
       owned.readied.add(type);
       (ServiceRegistry.find(type) as Lifecycle).onReady?.();
     }
+    if (owned.own && !owned.ownReadied) {
+      owned.ownReadied = true;
+      (owned.own as Lifecycle).onReady?.();
+    }
+  }
+
+  /** The controller that route `key` owns (made and told `onInit` at the first call), if it owns one. */
+  ownedController(key: number): object | undefined {
+    const owned = this.owned.get(key);
+    if (!owned?.ownFactory) return undefined;
+    if (!owned.own) {
+      owned.own = owned.ownFactory();
+      (owned.own as Lifecycle).onInit?.();
+    }
+    return owned.own;
   }
 
   // Internals ---------------------------------------------------------------------------------
@@ -285,9 +308,14 @@ export class RouteStack implements Navigator {
       return undefined;
     }
     const key = this.nextKey++;
-    const owned: Owned = { types: [], readied: new Set(), drawn: false };
+    const owned: Owned = { types: [], readied: new Set() };
     this.owned.set(key, owned);
     definition.binding?.dependencies({
+      parameters: parsed.parameters,
+      args,
+      own: (factory) => {
+        owned.ownFactory = factory;
+      },
       putLazy: <T>(type: Type<T>, factory: () => T) => {
         if (ServiceRegistry.isRegistered(type)) return;
         owned.types.push(type);
@@ -314,6 +342,13 @@ export class RouteStack implements Navigator {
     const owned = this.owned.get(entry.key);
     if (!owned) return;
     this.owned.delete(entry.key);
+    if (owned.own) {
+      try {
+        (owned.own as Lifecycle).onClose?.();
+      } catch (error) {
+        debugLog(`onClose of ${owned.own.constructor.name} failed: ${String(error)}`);
+      }
+    }
     for (const type of [...owned.types].reverse()) {
       if (ServiceRegistry.isMade(type)) {
         try {

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { UserTeamEntity } from '../../api/team/team.entity';
 import { StateMark } from '../../widget/mark/state_mark';
 import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
+import { useViewController } from '../../widget/use_controller';
 import { useRx } from '../../widget/use_rx';
 import {
   type TeamSelectorCallbacks,
@@ -21,13 +22,9 @@ export interface TeamSelectorProps extends TeamSelectorCallbacks {
 }
 
 export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) {
-  const [c] = useState(
+  const c = useViewController(
     () => new TeamSelectorController(ports ?? teamSelectorPorts(), { onSelected, onClose }),
   );
-  useEffect(() => {
-    c.onInit();
-    return () => c.onClose();
-  }, [c]);
   const teams = useRx(c.teamList);
   const selectedIndex = useRx(c.selectedIndex);
   const isSwitching = useRx(c.isSwitching);

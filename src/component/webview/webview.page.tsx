@@ -1,13 +1,12 @@
 // The in-app browser screen: the top bar (back arrow and refresh once the web view exists, the
 // title, the close cross), the progress bar, the web view, and the login tip over its top edge.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { webViewParameters } from '../../route/route_parameters';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { RouteStack } from '../../route/route_stack';
 import { TarselAppBar } from '../../widget/bar/tarsel_app_bar';
+import { useRouteController } from '../../widget/use_controller';
 import { useRoute } from '../../widget/use_route';
 import { useRx } from '../../widget/use_rx';
 import { WebViewPageController } from './webview.controller';
-import { webViewPagePorts } from './webview_page_ports';
 import './webview.page.css';
 
 function LoginTipLayer({ c }: { c: WebViewPageController }) {
@@ -22,20 +21,14 @@ function LoginTipLayer({ c }: { c: WebViewPageController }) {
 
 export function WebViewPage() {
   const route = useRoute();
-  const [c] = useState(
-    () => new WebViewPageController(webViewParameters(route.parameters), webViewPagePorts()),
-  );
+  const c = useRouteController(WebViewPageController);
   const surface = useRef<HTMLDivElement>(null);
   const created = useRx(c.created);
   const closing = useRx(c.closing);
   const title = useRx(c.barTitle);
   const progress = useRx(c.progress);
 
-  useEffect(() => {
-    c.onInit();
-    c.mountWebView(surface.current);
-    return () => c.onClose();
-  }, [c]);
+  useEffect(() => c.mountWebView(surface.current), [c]);
   useEffect(() => RouteStack.to.interceptBack(route.key, () => c.onSystemBack()), [c, route.key]);
 
   return (

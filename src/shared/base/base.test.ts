@@ -1,6 +1,6 @@
 // The base mechanisms: registry, observable value, observer list, editable text,
 // controller lifecycle, the feedback port's defaults and the preference store.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { EditableText } from './editable_text';
 import { Feedbacks, RecordingFeedbacks } from './feedbacks';
@@ -144,6 +144,26 @@ describe('Controller', () => {
     screen.onClose();
     expect(order).toEqual(['second', 'first']);
     expect(screen.isClosed).toBe(true);
+  });
+
+  it('undoes at once what is tracked after the close, timers included', () => {
+    vi.useFakeTimers();
+    try {
+      const order: string[] = [];
+      class Screen extends Controller {
+        late(): void {
+          this.track(() => order.push('late'));
+          this.trackTimeout(() => order.push('timer fired'), 10);
+        }
+      }
+      const screen = new Screen();
+      screen.onClose();
+      screen.late();
+      vi.advanceTimersByTime(50);
+      expect(order).toEqual(['late']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
