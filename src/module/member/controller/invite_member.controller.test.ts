@@ -150,6 +150,19 @@ describe('loading', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.calls.filter((call) => call === 'back')).toHaveLength(1);
   });
+
+  it('a load that fails after the screen was left closes nothing a second later', async () => {
+    let fail: (error: unknown) => void = () => {};
+    ports.answers = [() => new Promise<TeamInviteEntity>((_resolve, reject) => (fail = reject))];
+    c = new InviteMemberController(ports);
+    c.onInit();
+    c.onClose();
+    nav.back();
+    nav.push('/setting');
+    fail(refused(-4));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.currentRoute()).toBe('/setting');
+  });
 });
 
 describe('renewal', () => {
