@@ -255,13 +255,13 @@ describe('sign-in and logout', () => {
 });
 
 describe('push messages', () => {
-  it('registers with the push channel at init', async () => {
+  it('is told first by a push channel made with it', async () => {
     platform = createNodePlatform();
     Platform.install(platform);
-    const mqtt = ServiceRegistry.put(new MqttService());
     auth = ServiceRegistry.put(new AuthService());
+    const mqtt = ServiceRegistry.put(new MqttService({ session: auth }));
     await auth.init();
-    expect(mqtt.mqttObservers.observers).toContain(auth);
+    expect(mqtt.mqttObservers.observers).toEqual([auth]);
   });
 
   it.each([5, 15])('type %i checks out and signs out', async (type) => {

@@ -20,7 +20,6 @@ import { nowSeconds } from '../shared/common/util';
 import { Network, RequestError } from '../shared/network/network_core';
 import { NetworkRequestInterceptor } from '../shared/network/network_request_interceptor';
 import { InfoService } from './info_service';
-import { MqttService } from './mqtt_service';
 import { NetworkService } from './network_service';
 
 export const ACCESS_TOKEN = 'ACCESS_TOKEN';
@@ -77,16 +76,12 @@ export class AuthService implements MqttObserver, NetworkObserver {
     return this.accessToken.value !== '';
   }
 
-  addObserver(observer: LoginObserver): void {
-    this.loginObservers.add(observer);
-  }
-
-  removeObserver(observer: LoginObserver): void {
-    this.loginObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addObserver(observer: LoginObserver): () => void {
+    return this.loginObservers.add(observer);
   }
 
   async init(): Promise<void> {
-    if (ServiceRegistry.isRegistered(MqttService)) MqttService.to.addObserver(this);
     if (ServiceRegistry.isRegistered(NetworkService)) NetworkService.to.addObserver(this);
     const prefs = await preferences().open();
     this.accessToken.value = prefs.getText(ACCESS_TOKEN) ?? '';

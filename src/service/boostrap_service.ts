@@ -54,11 +54,11 @@ export class BoostrapService {
     // Consent is asked once per run; a second acceptance must not make a second set of services.
     if (this.dependentsMade) return;
     this.dependentsMade = true;
-    ServiceRegistry.put(new AuthService());
-    ServiceRegistry.put(new PolicyService());
+    const auth = ServiceRegistry.put(new AuthService());
+    const policy = ServiceRegistry.put(new PolicyService());
     ServiceRegistry.put(new InfoService());
-    ServiceRegistry.put(new MqttService());
-    ServiceRegistry.put(new UserService());
+    ServiceRegistry.put(new MqttService({ session: auth }));
+    ServiceRegistry.put(new UserService(policy));
     ServiceRegistry.put(new WechatService());
     ServiceRegistry.put(new NetworkService());
     ServiceRegistry.put(new RegisterService());

@@ -83,7 +83,7 @@ async function startClient(options: { trustDevstackCa?: boolean } = {}): Promise
   const network = ServiceRegistry.put(new NetworkService());
   const user = ServiceRegistry.put(new UserService());
   // A short pause keeps the series' real-broker runs brief; its 5-second cadence has its own test.
-  const mqtt = ServiceRegistry.put(new MqttService({ reconnectDelayMs: 100 }));
+  const mqtt = ServiceRegistry.put(new MqttService({ reconnectDelayMs: 100, session: auth }));
   const messages: Client['messages'] = [];
   const events: string[] = [];
   // Stands where the policy service listens: after the session on the push list, and after the

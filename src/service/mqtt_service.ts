@@ -50,6 +50,11 @@ export type ConnectOutcome = 'connected' | 'failed' | 'noKey';
 export interface MqttServiceOptions {
   /** Pause before each attempt of the reconnection series (tests shorten it). */
   reconnectDelayMs?: number;
+  /**
+   * The session, made before the push channel: it is told of every push message first (a forced
+   * logout from the console ends it).
+   */
+  session?: MqttObserver;
 }
 
 export interface BrokerAddress {
@@ -168,6 +173,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
 
   constructor(options: MqttServiceOptions = {}) {
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    if (options.session) this.mqttObservers.add(options.session);
     this.removeSecrets = DebugLog.addSecretProvider(() => [
       this.mqttPassword,
       this.publicKey,
@@ -185,12 +191,9 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     this.removeSecrets();
   }
 
-  addObserver(observer: MqttObserver): void {
-    this.mqttObservers.add(observer);
-  }
-
-  removeObserver(observer: MqttObserver): void {
-    this.mqttObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addObserver(observer: MqttObserver): () => void {
+    return this.mqttObservers.add(observer);
   }
 
   async init(): Promise<void> {

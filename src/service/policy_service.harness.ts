@@ -66,8 +66,8 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
   const auth = ServiceRegistry.put(new AuthService());
   const policy = ServiceRegistry.put(new PolicyService());
   const info = ServiceRegistry.put(new InfoService());
-  const mqtt = ServiceRegistry.put(new MqttService());
-  const user = ServiceRegistry.put(new UserService());
+  const mqtt = ServiceRegistry.put(new MqttService({ session: auth }));
+  const user = ServiceRegistry.put(new UserService(policy));
   const network = ServiceRegistry.put(new NetworkService());
   await info.init();
   await auth.init();

@@ -113,12 +113,9 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       Platform.to.ports.methodChannel.setHandler(METHOD_CHANNEL, undefined);
   }
 
-  addObserver(observer: PolicyObserver): void {
-    this.policyObservers.add(observer);
-  }
-
-  removeObserver(observer: PolicyObserver): void {
-    this.policyObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addObserver(observer: PolicyObserver): () => void {
+    return this.policyObservers.add(observer);
   }
 
   // --- fetching -------------------------------------------------------------------------------

@@ -15,7 +15,6 @@ import { JsonFormatError } from '../shared/common/json';
 import { NetworkConfig } from '../shared/network/network_config';
 import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
-import { PolicyService } from './policy_service';
 import { LAST_TEAM_ID, UserService } from './user_service';
 
 const team = (id: string, isLogin: boolean) =>
@@ -75,8 +74,7 @@ async function setUp(prefs: Record<string, string> = {}, signedIn = true): Promi
       return true;
     },
   };
-  ServiceRegistry.put(policyPeer as unknown as PolicyService, PolicyService);
-  service = ServiceRegistry.put(new UserService());
+  service = ServiceRegistry.put(new UserService(policyPeer));
   service.addTeamObserver({
     onTeamsFetched: () => events.push(`teamsFetched:${service.currentTeam?.id ?? '-'}`),
     onTeamChanged: () => events.push(`teamChanged:${service.currentTeamId}`),

@@ -14,7 +14,6 @@ import { ServiceRegistry } from '../shared/base/service_registry';
 import { RequestError } from '../shared/network/network_core';
 import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
-import { PolicyService } from './policy_service';
 
 export const LAST_TEAM_ID = 'LAST_TEAM_ID';
 
@@ -22,18 +21,16 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// Unit tests run the user service alone; the policy service is then simply not there.
-function policy(): PolicyService | undefined {
-  return ServiceRegistry.isRegistered(PolicyService) ? PolicyService.to : undefined;
-}
-
-function reloadProxyPolicy(): void {
-  policy()
-    ?.reloadProxyPolicy()
-    .catch((error: unknown) => debugLog(`reload proxy policy failed: ${describe(error)}`));
+/** What the user service asks of the policy service, which is made before it. */
+export interface TeamPolicy {
+  reloadProxyPolicy(): Promise<unknown>;
+  clearPolicy(): Promise<unknown>;
 }
 
 export class UserService implements LoginObserver, NetworkObserver {
+  /** `policy`: absent where a test runs the user service alone. */
+  constructor(private readonly policy?: TeamPolicy) {}
+
   static get to(): UserService {
     return ServiceRegistry.find(UserService);
   }
@@ -60,12 +57,9 @@ export class UserService implements LoginObserver, NetworkObserver {
     return this._memberProfile;
   }
 
-  addTeamObserver(observer: TeamObserver): void {
-    this.teamObservers.add(observer);
-  }
-
-  removeTeamObserver(observer: TeamObserver): void {
-    this.teamObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addTeamObserver(observer: TeamObserver): () => void {
+    return this.teamObservers.add(observer);
   }
 
   async init(): Promise<void> {
@@ -75,7 +69,7 @@ export class UserService implements LoginObserver, NetworkObserver {
     const lastTeamId = await this._getLastTeamId();
     if (lastTeamId) {
       this._currentTeamId = lastTeamId;
-      reloadProxyPolicy();
+      this.reloadProxyPolicy();
     }
     void this._fetchDataQuietly();
   }
@@ -91,10 +85,10 @@ export class UserService implements LoginObserver, NetworkObserver {
       if (teamId !== this._currentTeamId) {
         this._currentTeam = undefined;
         this._memberProfile = undefined;
-        await policy()?.clearPolicy();
+        await this.policy?.clearPolicy();
       }
       this._setCurrentTeamId(teamId);
-      reloadProxyPolicy();
+      this.reloadProxyPolicy();
       await this._fetchData();
     } catch (error) {
       // A web-client failure, or an answer inside that could not be read: the switch is not
@@ -170,5 +164,11 @@ export class UserService implements LoginObserver, NetworkObserver {
     preferences()
       .setText(LAST_TEAM_ID, id)
       .catch((error: unknown) => debugLog(`fail to save last team id, reason: ${describe(error)}`));
+  }
+
+  private reloadProxyPolicy(): void {
+    this.policy
+      ?.reloadProxyPolicy()
+      .catch((error: unknown) => debugLog(`reload proxy policy failed: ${describe(error)}`));
   }
 }

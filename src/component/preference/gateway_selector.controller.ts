@@ -113,24 +113,23 @@ export class GatewaySelectorController implements PolicyObserver {
   readonly busy = new Rx(false);
   readonly done = new Rx(true);
 
-  private opened = false;
+  private removeObserver: (() => void) | undefined;
   /** Raised by every load and by closing, so a late answer cannot overwrite a newer list. */
   private generation = 0;
 
   constructor(private readonly actions: GatewaySelectorActions) {}
 
   open(): void {
-    if (this.opened) return;
-    this.opened = true;
-    PolicyService.to.addObserver(this);
+    if (this.removeObserver) return;
+    this.removeObserver = PolicyService.to.addObserver(this);
     this._fetchGateways();
   }
 
   close(): void {
-    if (!this.opened) return;
-    this.opened = false;
+    if (!this.removeObserver) return;
+    this.removeObserver();
+    this.removeObserver = undefined;
     this.generation += 1;
-    PolicyService.to.removeObserver(this);
   }
 
   onPolicyChanged(): void {

@@ -104,8 +104,8 @@ describe('ObserverList', () => {
   it('goes on past a failing observer, sync or async, and forgets removed ones', async () => {
     const list = new ObserverList<string>();
     const calls: string[] = [];
-    for (const name of ['a', 'b', 'c']) list.add(name);
-    list.remove('c');
+    const removals = ['a', 'b', 'c'].map((name) => list.add(name));
+    removals[2]!();
     list.notify((name) => {
       calls.push(name);
       if (name === 'a') throw new Error('sync');
@@ -120,11 +120,11 @@ describe('EditableText', () => {
   it('tells its listeners of changes until released', () => {
     const text = new EditableText('x');
     const seen: string[] = [];
-    text.addListener((t) => seen.push(t));
+    const release = text.subscribe((t) => seen.push(t));
     text.text = 'x';
     text.text = 'xy';
     text.clear();
-    text.dispose();
+    release();
     text.text = 'z';
     expect(seen).toEqual(['xy', '']);
   });

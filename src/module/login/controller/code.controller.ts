@@ -122,7 +122,6 @@ export class CodeController extends Controller {
     if (this.type === CodeType.voice) Feedbacks.showToast(CodeText.voiceNotice);
     this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
     this.track(() => {
-      this.codeInput.dispose();
       this.codeFocus.dispose();
       this._cancelTimer();
       clearTimeout(this.refocusTimer);

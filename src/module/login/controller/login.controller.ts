@@ -108,16 +108,10 @@ export class LoginController extends Controller {
 
   override onInit(): void {
     void this._checkFirstInstalled();
-    this.username.addListener(this._usernameListener);
-    this.track(() => this.username.removeListener(this._usernameListener));
+    this.track(this.username.subscribe(this._usernameListener));
     // Before consent the WeChat service does not exist yet; the button stays hidden.
     if (this.ports.privacyAgreedNow()) void this._checkWechatInstalled();
     this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
-    this.track(() => {
-      this.username.dispose();
-      this.password.dispose();
-      this.phone.dispose();
-    });
     this.track(() => this._cancelWechatSubscription());
   }
 

@@ -75,10 +75,8 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   override onInit(): void {
     const users = UserService.to;
     const policies = PolicyService.to;
-    users.addTeamObserver(this);
-    this.track(() => users.removeTeamObserver(this));
-    policies.addObserver(this);
-    this.track(() => policies.removeObserver(this));
+    this.track(users.addTeamObserver(this));
+    this.track(policies.addObserver(this));
   }
 
   override onReady(): void {

@@ -61,15 +61,9 @@ export class BindMobileController extends RegisterCodeCountdown {
 
   override onInit(): void {
     super.onInit();
-    this.phone.addListener(this._updateButtonState);
-    this.code.addListener(this._updateButtonState);
+    this.track(this.phone.subscribe(this._updateButtonState));
+    this.track(this.code.subscribe(this._updateButtonState));
     this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
-    this.track(() => {
-      this.phone.removeListener(this._updateButtonState);
-      this.code.removeListener(this._updateButtonState);
-      this.phone.dispose();
-      this.code.dispose();
-    });
   }
 
   async getRegisterCode(): Promise<void> {

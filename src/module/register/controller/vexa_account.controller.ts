@@ -100,12 +100,6 @@ export class VexaAccountController extends RegisterCodeCountdown {
   override onInit(): void {
     super.onInit();
     this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
-    this.track(() => {
-      this.account.dispose();
-      this.password.dispose();
-      this.phone.dispose();
-      this.code.dispose();
-    });
   }
 
   override onReady(): void {
