@@ -14,6 +14,7 @@ import { AppNavigation } from '../shared/base/app_navigation';
 import { DebugLog, debugLog } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type { JsonObject, LoginObserver, MqttObserver, NetworkObserver } from '../shared/base/observers';
+import { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN } from '../shared/base/persisted_keys';
 import { Rx } from '../shared/base/rx';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { nowSeconds } from '../shared/common/util';
@@ -22,9 +23,7 @@ import { NetworkRequestInterceptor } from '../shared/network/network_request_int
 import { InfoService } from './info_service';
 import { NetworkService } from './network_service';
 
-export const ACCESS_TOKEN = 'ACCESS_TOKEN';
-export const REFRESH_TOKEN = 'REFRESH_TOKEN';
-export const EXPIRES_AT = 'EXPIRES_AT';
+export { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN };
 
 /** Period of the token check, and how close to expiry a token is refreshed. */
 export const TOKEN_CHECK_PERIOD_MS = 60_000;

@@ -6,6 +6,7 @@ import { preferences } from '../platform/platform';
 import { quitApp } from '../platform/quit_app';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { debugLog } from '../shared/base/debug_log';
+import { IS_FIRST_INSTALLED, PRIVACY_AGREED } from '../shared/base/persisted_keys';
 import { Rx } from '../shared/base/rx';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AuthService } from './auth_service';
@@ -17,8 +18,7 @@ import { RegisterService } from './register_service';
 import { UserService } from './user_service';
 import { WechatService } from './wechat_service';
 
-export const PRIVACY_AGREED = 'PRIVACY_AGREED';
-export const IS_FIRST_INSTALLED = 'IS_FIRST_INSTALLED';
+export { IS_FIRST_INSTALLED, PRIVACY_AGREED };
 
 export class BoostrapService {
   readonly privacyAgreed = new Rx(false);

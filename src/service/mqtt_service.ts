@@ -24,6 +24,7 @@ import type {
   NetworkObserver,
   TeamObserver,
 } from '../shared/base/observers';
+import { MQTT_PUBLIC_KEY } from '../shared/base/persisted_keys';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { isJsonObject } from '../shared/common/json';
@@ -33,7 +34,7 @@ import { InfoService } from './info_service';
 import { NetworkService } from './network_service';
 import { UserService } from './user_service';
 
-export const MQTT_PUBLIC_KEY = 'MQTT_PUBLIC_KEY';
+export { MQTT_PUBLIC_KEY };
 export const HEARTBEAT_TOPIC = 'client/heartbeat';
 export const HEARTBEAT_TYPE = 17;
 export const DEFAULT_BROKER_PORT = 8883;

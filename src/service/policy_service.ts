@@ -22,6 +22,7 @@ import type {
   PolicyObserver,
   TeamObserver,
 } from '../shared/base/observers';
+import { POLICY_FILE, PROXY_PREF_PREFIX } from '../shared/base/persisted_keys';
 import { ServiceRegistry, type Type } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { asJsonObject, JsonFormatError, tryParseJson } from '../shared/common/json';
@@ -31,8 +32,7 @@ import { MqttService } from './mqtt_service';
 import { NetworkService } from './network_service';
 import { UserService } from './user_service';
 
-export const POLICY_FILE = '/policy.json';
-export const PROXY_PREF_PREFIX = 'tarsel-proxy:';
+export { POLICY_FILE, PROXY_PREF_PREFIX };
 export const METHOD_CHANNEL = 'com.vexa/methods';
 export const HELPER_STARTED = 'helperStarted';
 /** The helper needs a moment after its start notice before it takes commands. */

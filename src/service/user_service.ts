@@ -10,12 +10,13 @@ import { preferences } from '../platform/platform';
 import { debugLog } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type { LoginObserver, NetworkObserver, TeamObserver } from '../shared/base/observers';
+import { LAST_TEAM_ID } from '../shared/base/persisted_keys';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { RequestError } from '../shared/network/network_core';
 import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
 
-export const LAST_TEAM_ID = 'LAST_TEAM_ID';
+export { LAST_TEAM_ID };
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
