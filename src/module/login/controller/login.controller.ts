@@ -12,9 +12,10 @@ import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
 import { Rx } from '../../../shared/base/rx';
 import { AppLink } from '../../../shared/common/app_link';
+import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
 import { isJsonObject } from '../../../shared/common/json';
+import { MOBILE_PATTERN } from '../../../shared/common/util';
 import { RequestError } from '../../../shared/network/network_core';
-import { HelpDocumentPath, helpDocumentUrl } from '../../setting/controller/help_documents';
 import { VexaLimiterSeccodeSendEntity } from './vexa_limiter_seccode_send.entity';
 
 /** What the login screen needs from the services and the platform; the binding wires the real ones. */
@@ -35,8 +36,6 @@ export interface LoginPorts {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   requestAppleIdCredential(): Promise<void>;
 }
-
-export const MOBILE_PATTERN = /^1\d{10}$/;
 
 export const LoginText = {
   enterAccount: '请输入岚朔账号',

@@ -9,9 +9,9 @@ import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
 import { Rx } from '../../../shared/base/rx';
+import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
 import { isInt, nowSeconds } from '../../../shared/common/util';
 import { RequestError } from '../../../shared/network/network_core';
-import { HelpDocumentPath, helpDocumentUrl } from '../../setting/controller/help_documents';
 import { RegisterCodeCountdown } from './code_countdown.controller';
 
 /** What the registration screen needs from the services and the platform. */

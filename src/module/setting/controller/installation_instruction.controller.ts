@@ -2,7 +2,7 @@
 // the start-up service, which makes the services and returns to "/login", or ends the process.
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
-import { HelpDocumentPath, helpDocumentUrl } from './help_documents';
+import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
 
 export interface InstallationInstructionPorts {
   setPrivacyAgreed(agreed: boolean): Promise<void>;
