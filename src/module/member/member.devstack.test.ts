@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
-import { AppPages } from '../../route/app_pages';
+import { AppPages } from '../../app_pages';
 import { RouteStack } from '../../route/route_stack';
 import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
 import { AppNavigation } from '../../shared/base/app_navigation';

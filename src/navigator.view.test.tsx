@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigation } from '../shared/base/app_navigation';
-import { Feedbacks } from '../shared/base/feedbacks';
-import { ServiceRegistry } from '../shared/base/service_registry';
-import { FeedbackLayer } from '../widget/feedback/feedback_layer';
-import { useRoute } from '../widget/use_route';
 import { RouteStackView } from './navigator.view';
-import { RouteStack } from './route_stack';
+import { RouteStack } from './route/route_stack';
+import { AppNavigation } from './shared/base/app_navigation';
+import { Feedbacks } from './shared/base/feedbacks';
+import { ServiceRegistry } from './shared/base/service_registry';
+import { FeedbackLayer } from './widget/feedback/feedback_layer';
+import { useRoute } from './widget/use_route';
 
 function FormPage() {
   const [text, setText] = useState('');

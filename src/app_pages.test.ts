@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Type } from '../shared/base/service_registry';
 import { AppPages, AppRoutes } from './app_pages';
-import type { RouteDefinition } from './route_stack';
+import type { RouteDefinition } from './route/route_stack';
+import type { Type } from './shared/base/service_registry';
 
 /** The controller types a route's binding registers when the route opens. */
 function controllersOf(definition: RouteDefinition): string[] {

@@ -2,18 +2,18 @@
 // clipboard check on return to the foreground. Before consent no service exists, so lifecycle
 // events are ignored until `privacyAgreed` is true.
 
-import { decideClipboardOffer } from '../component/popup/clipboard_offer';
-import { CommonPopup } from '../component/popup/common_popup';
-import { InviteCode, isSignedIn } from '../component/team/invite_code';
-import { Platform } from '../platform/platform';
-import type { LifecycleState } from '../platform/ports';
-import { BoostrapService } from '../service/boostrap_service';
-import { MqttService } from '../service/mqtt_service';
-import { AppNavigation } from '../shared/base/app_navigation';
-import { debugLog } from '../shared/base/debug_log';
-import { ServiceRegistry } from '../shared/base/service_registry';
-import { watchLifecycle } from '../startup';
-import { openUrl } from './app_actions';
+import { decideClipboardOffer } from './component/popup/clipboard_offer';
+import { CommonPopup } from './component/popup/common_popup';
+import { InviteCode, isSignedIn } from './component/team/invite_code';
+import { Platform } from './platform/platform';
+import type { LifecycleState } from './platform/ports';
+import { openUrl } from './route/app_actions';
+import { BoostrapService } from './service/boostrap_service';
+import { MqttService } from './service/mqtt_service';
+import { AppNavigation } from './shared/base/app_navigation';
+import { debugLog } from './shared/base/debug_log';
+import { ServiceRegistry } from './shared/base/service_registry';
+import { watchLifecycle } from './startup';
 
 export const CLIPBOARD_CHECK_DELAY_MS = 200;
 
