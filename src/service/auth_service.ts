@@ -37,7 +37,7 @@ function describe(error: unknown): string {
 }
 
 function info(): InfoService | undefined {
-  return ServiceRegistry.isMade(InfoService) ? InfoService.to : undefined;
+  return ServiceRegistry.findOptional(InfoService);
 }
 
 export class AuthService implements MqttObserver, NetworkObserver {
@@ -81,7 +81,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
   }
 
   async init(): Promise<void> {
-    if (ServiceRegistry.isRegistered(NetworkService)) NetworkService.to.addObserver(this);
+    ServiceRegistry.findOptional(NetworkService)?.addObserver(this);
     const prefs = await preferences().open();
     this.accessToken.value = prefs.getText(ACCESS_TOKEN) ?? '';
     this.refreshToken.value = prefs.getText(REFRESH_TOKEN) ?? '';

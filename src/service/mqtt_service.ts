@@ -143,11 +143,11 @@ export function encodeAsciiJson(value: unknown): Uint8Array {
 }
 
 function deviceId(): string {
-  return ServiceRegistry.isRegistered(InfoService) ? InfoService.to.deviceId : '';
+  return ServiceRegistry.findOptional(InfoService)?.deviceId ?? '';
 }
 
 function signedIn(): boolean {
-  return ServiceRegistry.isRegistered(AuthService) && AuthService.to.isLoggedIn;
+  return ServiceRegistry.findOptional(AuthService)?.isLoggedIn === true;
 }
 
 export class MqttService implements LoginObserver, NetworkObserver, TeamObserver {
@@ -441,7 +441,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   private async _subscribeTeamTopics(): Promise<void> {
-    const teamId = ServiceRegistry.isRegistered(UserService) ? UserService.to.currentTeam?.id : undefined;
+    const teamId = ServiceRegistry.findOptional(UserService)?.currentTeam?.id;
     if (signedIn() && teamId) await this.subscribe(`client/team/${teamId}`);
   }
 
@@ -451,7 +451,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   private async _subscribeUserTopics(): Promise<void> {
-    const uid = ServiceRegistry.isRegistered(UserService) ? UserService.to.memberProfile?.uid : undefined;
+    const uid = ServiceRegistry.findOptional(UserService)?.memberProfile?.uid;
     if (signedIn() && uid) await this.subscribe(`client/user/${uid}`);
   }
 

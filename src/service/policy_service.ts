@@ -23,7 +23,7 @@ import type {
   TeamObserver,
 } from '../shared/base/observers';
 import { POLICY_FILE, PROXY_PREF_PREFIX } from '../shared/base/persisted_keys';
-import { ServiceRegistry, type Type } from '../shared/base/service_registry';
+import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { asJsonObject, JsonFormatError, tryParseJson } from '../shared/common/json';
 import { AuthService } from './auth_service';
@@ -45,12 +45,8 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function peer<T>(type: Type<T>): T | undefined {
-  return ServiceRegistry.isRegistered(type) ? ServiceRegistry.find(type) : undefined;
-}
-
 function accessToken(): string {
-  return peer(AuthService)?.accessToken.value ?? '';
+  return ServiceRegistry.findOptional(AuthService)?.accessToken.value ?? '';
 }
 
 /** Period in milliseconds; a period the server gives as zero or less would spin, so it gets the default. */
@@ -79,10 +75,10 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   }
 
   async init(): Promise<void> {
-    peer(AuthService)?.addObserver(this);
-    peer(MqttService)?.addObserver(this);
-    peer(NetworkService)?.addObserver(this);
-    peer(UserService)?.addTeamObserver(this);
+    ServiceRegistry.findOptional(AuthService)?.addObserver(this);
+    ServiceRegistry.findOptional(MqttService)?.addObserver(this);
+    ServiceRegistry.findOptional(NetworkService)?.addObserver(this);
+    ServiceRegistry.findOptional(UserService)?.addTeamObserver(this);
 
     this.policy = await this.readPolicy();
     if (this.policy) {
@@ -241,10 +237,10 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   _sendHeartbeat(): void {
     const token = accessToken();
     if (token === '') return;
-    const mqtt = peer(MqttService);
+    const mqtt = ServiceRegistry.findOptional(MqttService);
     if (!mqtt) return;
     mqtt
-      .publish({ token, device_id: peer(InfoService)?.deviceId ?? '' })
+      .publish({ token, device_id: ServiceRegistry.findOptional(InfoService)?.deviceId ?? '' })
       .catch((error: unknown) => debugLog(`fail to send heartbeat, cause: ${describe(error)}`));
   }
 
@@ -297,7 +293,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   /** "tarsel-proxy:" + the current team's id; "" without a current team. */
   getProxyPrefKey(): string {
-    const teamId = peer(UserService)?.currentTeamId ?? '';
+    const teamId = ServiceRegistry.findOptional(UserService)?.currentTeamId ?? '';
     return teamId === '' ? '' : `${PROXY_PREF_PREFIX}${teamId}`;
   }
 

@@ -185,7 +185,7 @@ export class ApplicationController extends Controller implements TeamObserver, P
   }
 
   private _token(): string {
-    return ServiceRegistry.isRegistered(AuthService) ? AuthService.to.accessToken.value : '';
+    return ServiceRegistry.findOptional(AuthService)?.accessToken.value ?? '';
   }
 
   private _updateTeam(): void {

@@ -19,7 +19,7 @@ import { UserService } from '../../service/user_service';
 import { debugLog } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
-import { ServiceRegistry, type Type } from '../../shared/base/service_registry';
+import { ServiceRegistry } from '../../shared/base/service_registry';
 import { asJsonObject, isJsonObject, tryParseJson } from '../../shared/common/json';
 import { AutoLoginApi } from './autologin.api';
 import { passwordDecrypt, passwordEncrypt } from './autologin.crypto';
@@ -73,10 +73,6 @@ export function originOf(address: string): string | undefined {
   return webAddress(address)?.origin;
 }
 
-function find<T>(type: Type<T>): T | undefined {
-  return ServiceRegistry.isRegistered(type) ? ServiceRegistry.find(type) : undefined;
-}
-
 /** Calls a function in the page with its arguments passed as data. */
 function callInPage(
   controller: AutoLoginController,
@@ -104,11 +100,11 @@ async function senderOf(
 }
 
 function currentRules(): readonly PolicyAutoLoginRuleEntity[] | undefined {
-  return find(PolicyService)?.policy?.auto_login_rules;
+  return ServiceRegistry.findOptional(PolicyService)?.policy?.auto_login_rules;
 }
 
 function currentAccessToken(): string {
-  return find(AuthService)?.accessToken.value ?? '';
+  return ServiceRegistry.findOptional(AuthService)?.accessToken.value ?? '';
 }
 
 export class AutoLogin {
@@ -437,7 +433,7 @@ export class AutoLogin {
 
   /** The member's name in the tip: the profile's alias, else its name, else "". */
   get tipName(): string {
-    const profile = find(UserService)?.memberProfile;
+    const profile = ServiceRegistry.findOptional(UserService)?.memberProfile;
     if (!profile) return '';
     return profile.alias !== '' ? profile.alias : profile.name;
   }

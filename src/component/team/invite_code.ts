@@ -6,7 +6,7 @@ import { ServiceRegistry } from '../../shared/base/service_registry';
 
 /** Signed in: the session service exists (consent was given) and holds an access token. */
 export function isSignedIn(): boolean {
-  return ServiceRegistry.isRegistered(AuthService) && AuthService.to.isLoggedIn;
+  return ServiceRegistry.findOptional(AuthService)?.isLoggedIn === true;
 }
 
 export const InviteCode = {

@@ -45,6 +45,12 @@ describe('ServiceRegistry', () => {
     expect(() => ServiceRegistry.find(Beta)).toThrow(/Beta is not registered/);
   });
 
+  it('answers an optional look-up with nothing for a type never registered, and makes a lazy one', () => {
+    expect(ServiceRegistry.findOptional(Beta)).toBeUndefined();
+    ServiceRegistry.putLazy(Alpha, () => new Alpha());
+    expect(ServiceRegistry.findOptional(Alpha)).toBe(ServiceRegistry.find(Alpha));
+  });
+
   it('deletes an entry; a lazy entry registered again is made afresh', () => {
     ServiceRegistry.putLazy(Alpha, () => new Alpha());
     const first = ServiceRegistry.find(Alpha);
