@@ -10,6 +10,7 @@ import type { HostState } from '../../api/helper/helper.entity';
 import { PolicyOutboundItemEntity } from '../../api/policy/policy.entity';
 import { ProxyInfo } from '../../entity/tarsel.entity';
 import { PolicyService } from '../../service/policy_service';
+import { Controller } from '../../shared/base/controller';
 import { debugLog } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import type { PolicyObserver } from '../../shared/base/observers';
@@ -107,7 +108,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class GatewaySelectorController implements PolicyObserver {
+export class GatewaySelectorController extends Controller implements PolicyObserver {
   readonly gateways = new Rx<readonly PolicyOutboundItemEntity[]>([]);
   readonly selected = new Rx(0);
   readonly busy = new Rx(false);
@@ -117,8 +118,20 @@ export class GatewaySelectorController implements PolicyObserver {
   /** Raised by every load and by closing, so a late answer cannot overwrite a newer list. */
   private generation = 0;
 
-  constructor(private readonly actions: GatewaySelectorActions) {}
+  constructor(private readonly actions: GatewaySelectorActions) {
+    super();
+  }
 
+  override onInit(): void {
+    this.open();
+  }
+
+  override onClose(): void {
+    this.close();
+    super.onClose();
+  }
+
+  /** Follows the policy and loads the list; a second call while open does nothing. */
   open(): void {
     if (this.removeObserver) return;
     this.removeObserver = PolicyService.to.addObserver(this);
