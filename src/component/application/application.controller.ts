@@ -103,10 +103,8 @@ export class ApplicationController extends Controller implements TeamObserver, P
   }
 
   override onInit(): void {
-    const users = UserService.to;
-    const policies = PolicyService.to;
-    this.track(users.addTeamObserver(this));
-    this.track(policies.addObserver(this));
+    this.track(UserService.to.addTeamObserver(this));
+    this.track(PolicyService.to.addObserver(this));
   }
 
   override onReady(): void {

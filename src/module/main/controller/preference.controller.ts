@@ -73,10 +73,8 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   }
 
   override onInit(): void {
-    const users = UserService.to;
-    const policies = PolicyService.to;
-    this.track(users.addTeamObserver(this));
-    this.track(policies.addObserver(this));
+    this.track(UserService.to.addTeamObserver(this));
+    this.track(PolicyService.to.addObserver(this));
   }
 
   override onReady(): void {
