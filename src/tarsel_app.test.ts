@@ -8,9 +8,10 @@ import { AuthService } from './service/auth_service';
 import { BoostrapService } from './service/boostrap_service';
 import { MqttService } from './service/mqtt_service';
 import { AppNavigation } from './shared/base/app_navigation';
-import { Feedbacks, RecordingFeedbacks } from './shared/base/feedbacks';
+import { Feedbacks } from './shared/base/feedbacks';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { CLIPBOARD_CHECK_DELAY_MS, TarselApp } from './tarsel_app';
+import { RecordingFeedbacks } from './testing/recording_feedbacks';
 
 const INVITATION = '快来加入我的团队，邀请码:QWERTYUI';
 

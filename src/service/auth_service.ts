@@ -11,7 +11,7 @@ import type { LoginUserEntity } from '../api/login/login.entity';
 import { LogoutApi } from '../api/logout/logout.api';
 import { preferences } from '../platform/platform';
 import { AppNavigation } from '../shared/base/app_navigation';
-import { DebugLog, debugLog } from '../shared/base/debug_log';
+import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type { JsonObject, LoginObserver, MqttObserver, NetworkObserver } from '../shared/base/observers';
 import { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN } from '../shared/base/persisted_keys';
@@ -31,10 +31,6 @@ export const REFRESH_MARGIN_SECONDS = 120;
 
 /** Push message types that end the session (a forced logout from the console). */
 const FORCED_LOGOUT_TYPES = new Set([5, 15]);
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function info(): InfoService | undefined {
   return ServiceRegistry.findOptional(InfoService);
@@ -148,7 +144,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
         if (this.accessToken.value === accessToken) await this._logoutQuietly(true);
         return;
       }
-      debugLog(`token refresh failed: ${describe(error)}`);
+      debugLog(`token refresh failed: ${describeError(error)}`);
     }
   }
 
@@ -158,7 +154,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
       await this.updateTokens(token.accessToken, token.expiresIn, token.refreshToken);
       return true;
     } catch (error) {
-      debugLog(`console token not applied: ${describe(error)}`);
+      debugLog(`console token not applied: ${describeError(error)}`);
       return false;
     }
   }
@@ -198,7 +194,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
     try {
       await this.logout(skipCheckout);
     } catch (error) {
-      debugLog(`logout failed: ${describe(error)}`);
+      debugLog(`logout failed: ${describeError(error)}`);
     }
   }
 

@@ -1,7 +1,7 @@
 // A headless client signed in against the devstack: its push connection over TCP and TLS, the
 // topics, pushes from the admin interface, heartbeats, a broker restart and a team switch.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../devstack/index';
 import { UserApi } from '../api/user/user.api';
 import type {
   MqttConnection,
@@ -12,13 +12,15 @@ import type {
 import { createNodeMqttTransport } from '../platform/node/mqtt_node';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { Platform, preferences } from '../platform/platform';
-import { RecordingNavigator } from '../shared/base/app_navigation';
-import { DebugLog, RecordingLog } from '../shared/base/debug_log';
-import { RecordingFeedbacks } from '../shared/base/feedbacks';
+import { DebugLog } from '../shared/base/debug_log';
 import type { JsonObject, MqttObserver, TeamObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { NetworkConfig } from '../shared/network/network_config';
+import { withDevstack } from '../testing/devstack_client.harness';
+import { RecordingFeedbacks } from '../testing/recording_feedbacks';
+import { RecordingLog } from '../testing/recording_log';
+import { RecordingNavigator } from '../testing/recording_navigator';
 import { AuthService } from './auth_service';
 import { InfoService } from './info_service';
 import { MQTT_PUBLIC_KEY, MqttService } from './mqtt_service';
@@ -121,15 +123,14 @@ function topicsOf(c: Client): string[] {
   ].sort();
 }
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, brokerScheme: 'tcp' });
-});
-afterAll(async () => {
-  await stack.stop();
-});
+withDevstack(
+  (started) => {
+    stack = started;
+  },
+  { brokerScheme: 'tcp' },
+);
 
 beforeEach(async () => {
-  await stack.admin.reset();
   await stack.admin.setBrokerScheme('tcp');
   AppConfig.override({
     baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },

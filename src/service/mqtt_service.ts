@@ -15,7 +15,7 @@ import { MqttApi } from '../api/mqtt/mqtt.api';
 import type { MqttConnection } from '../platform/mqtt_transport';
 import { Platform, preferences } from '../platform/platform';
 import type { LifecycleState } from '../platform/ports';
-import { DebugLog, debugLog } from '../shared/base/debug_log';
+import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type {
   JsonObject,
@@ -64,10 +64,6 @@ export interface BrokerAddress {
   port: number;
   /** The WebSocket path, when the address names one. */
   path?: string;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const ADDRESS = /^(?:([A-Za-z][A-Za-z0-9+.-]*):\/\/)?(\[[^\]]+\]|[^:/?#\s]+)(?::(\d+))?(\/[^\s?#]*)?$/;
@@ -216,7 +212,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     try {
       await client.publish(HEARTBEAT_TOPIC, encodeAsciiJson({ type: HEARTBEAT_TYPE, payload }), 1);
     } catch (error) {
-      debugLog(`Failed to publish heartbeat, reason: ${describe(error)}`);
+      debugLog(`Failed to publish heartbeat, reason: ${describeError(error)}`);
     }
   }
 
@@ -256,7 +252,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
       return await this._openConnection(apply.address, apply.token);
     } catch (error) {
       // A malformed answer of the provider ends this attempt like any other failure.
-      debugLog(`Failed to connect to mqtt server, reason: ${describe(error)}`);
+      debugLog(`Failed to connect to mqtt server, reason: ${describeError(error)}`);
       return 'failed';
     }
   }
@@ -332,7 +328,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
       this.onConnected();
       return 'connected';
     } catch (error) {
-      debugLog(`Failed to connect to mqtt server, reason: ${describe(error)}`);
+      debugLog(`Failed to connect to mqtt server, reason: ${describeError(error)}`);
       this.client = undefined;
       this.mqttPassword = '';
       return 'failed';
@@ -466,7 +462,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     try {
       await preferences().remove(MQTT_PUBLIC_KEY);
     } catch (error) {
-      debugLog(`fail to remove mqtt public key, reason: ${describe(error)}`);
+      debugLog(`fail to remove mqtt public key, reason: ${describeError(error)}`);
     }
     // The close starts the reconnection series; signed out, the new connection subscribes nothing.
     await this.client?.disconnect();

@@ -12,7 +12,7 @@ import { PolicyEntity, type PolicyOutboundItemEntity } from '../api/policy/polic
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { Platform, preferences } from '../platform/platform';
 import { applyProxyDomains } from '../platform/webview_port';
-import { debugLog } from '../shared/base/debug_log';
+import { debugLog, describeError } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type {
   JsonObject,
@@ -40,10 +40,6 @@ export const HELPER_START_DELAY_MS = 500;
 export const DEFAULT_TIMER_SECONDS = 60;
 /** Push message type of a policy change. */
 export const POLICY_CHANGED_TYPE = 1;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function accessToken(): string {
   return ServiceRegistry.findOptional(AuthService)?.accessToken.value ?? '';
@@ -93,7 +89,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       if (method !== HELPER_STARTED) return undefined;
       setTimeout(() => {
         this.reloadProxyPolicy().catch((error: unknown) =>
-          debugLog(`fail to reload proxy policy, cause: ${describe(error)}`),
+          debugLog(`fail to reload proxy policy, cause: ${describeError(error)}`),
         );
       }, HELPER_START_DELAY_MS);
       return undefined;
@@ -152,7 +148,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await this.reloadProxyPolicy();
       this.policyObservers.notify((observer) => observer.onPolicyChanged());
     } catch (error) {
-      debugLog(`fail to fetch policy, cause: ${describe(error)}`);
+      debugLog(`fail to fetch policy, cause: ${describeError(error)}`);
     }
   }
 
@@ -163,7 +159,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await Platform.to.ports.files.writeDocument(POLICY_FILE, policy.toText());
       return true;
     } catch (error) {
-      debugLog(`fail to save policy file, cause: ${describe(error)}`);
+      debugLog(`fail to save policy file, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -180,7 +176,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       if (json === undefined) throw new JsonFormatError('policy file is not valid JSON');
       return PolicyEntity.fromJson(asJsonObject(json, 'policy'));
     } catch (error) {
-      debugLog(`fail to read policy file, cause: ${describe(error)}`);
+      debugLog(`fail to read policy file, cause: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -197,7 +193,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await Platform.to.ports.files.deleteDocument(POLICY_FILE);
       return true;
     } catch (error) {
-      debugLog(`fail to delete policy file, cause: ${describe(error)}`);
+      debugLog(`fail to delete policy file, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -210,7 +206,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       if (status !== 200) debugLog(`helper did not take the policy, status ${status}`);
       return status === 200;
     } catch (error) {
-      debugLog(`fail to send policy to helper, cause: ${describe(error)}`);
+      debugLog(`fail to send policy to helper, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -220,7 +216,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   private _refreshUpdatePolicyTimer(policy: PolicyEntity): void {
     this._cancelUpdatePolicyTimer();
     this.updatePolicyTimer = setInterval(() => {
-      this.fetchPolicy().catch((error: unknown) => debugLog(`policy timer failed: ${describe(error)}`));
+      this.fetchPolicy().catch((error: unknown) => debugLog(`policy timer failed: ${describeError(error)}`));
     }, periodMs(policy.control?.get_policy_timer));
   }
 
@@ -241,7 +237,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     if (!mqtt) return;
     mqtt
       .publish({ token, device_id: ServiceRegistry.findOptional(InfoService)?.deviceId ?? '' })
-      .catch((error: unknown) => debugLog(`fail to send heartbeat, cause: ${describe(error)}`));
+      .catch((error: unknown) => debugLog(`fail to send heartbeat, cause: ${describeError(error)}`));
   }
 
   // --- gateways ---------------------------------------------------------------------------------
@@ -305,7 +301,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     try {
       return ProxyInfo.fromJson(asJsonObject(tryParseJson(text), 'gateway preference'));
     } catch (error) {
-      debugLog(`fail to read gateway preference, cause: ${describe(error)}`);
+      debugLog(`fail to read gateway preference, cause: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -319,7 +315,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await preferences().setText(key, JSON.stringify(info.toJson()));
       return true;
     } catch (error) {
-      debugLog(`fail to save gateway preference, cause: ${describe(error)}`);
+      debugLog(`fail to save gateway preference, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -333,7 +329,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await preferences().remove(name);
       return true;
     } catch (error) {
-      debugLog(`fail to remove gateway preference, cause: ${describe(error)}`);
+      debugLog(`fail to remove gateway preference, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -348,7 +344,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await HelperApi.switchProxy(info.id);
       return true;
     } catch (error) {
-      debugLog(`fail to switch gateway, cause: ${describe(error)}`);
+      debugLog(`fail to switch gateway, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -357,7 +353,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   async disableTarselProxy(): Promise<boolean> {
     this.proxyEnabled = false;
     HelperApi.switchProxy('').catch((error: unknown) =>
-      debugLog(`fail to switch gateway off, cause: ${describe(error)}`),
+      debugLog(`fail to switch gateway off, cause: ${describeError(error)}`),
     );
     return true;
   }
@@ -370,7 +366,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     try {
       await applyProxyDomains(Platform.to.ports.webView, AppConfig.get().helperUrl, domains);
     } catch (error) {
-      debugLog(`fail to set proxy override, cause: ${describe(error)}`);
+      debugLog(`fail to set proxy override, cause: ${describeError(error)}`);
     }
   }
 

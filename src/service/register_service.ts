@@ -9,7 +9,7 @@ import {
   VexaRegisterReq,
 } from '../api/register/register.entity';
 import { getVexaResponseFromException } from '../entity/vexa.entity';
-import { debugLog } from '../shared/base/debug_log';
+import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { isJsonObject } from '../shared/common/json';
@@ -78,7 +78,7 @@ export class RegisterService {
       const { entity } = getVexaResponseFromException(error);
       if (error instanceof RequestError && entity)
         Feedbacks.showToast(registerCodeErrorMessage(entity.error));
-      else debugLog(`register code not sent: ${error instanceof Error ? error.message : String(error)}`);
+      else debugLog(`register code not sent: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -135,7 +135,7 @@ export class RegisterService {
       this.account = answer.account;
       return true;
     } catch (error) {
-      debugLog(`external registration failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`external registration failed: ${describeError(error)}`);
       return false;
     }
   }

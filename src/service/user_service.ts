@@ -7,7 +7,7 @@ import type { UserTeamEntity } from '../api/team/team.entity';
 import { UserApi } from '../api/user/user.api';
 import type { MemberProfileEntity } from '../api/user/user.entity';
 import { preferences } from '../platform/platform';
-import { debugLog } from '../shared/base/debug_log';
+import { debugLog, describeError } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type { LoginObserver, NetworkObserver, TeamObserver } from '../shared/base/observers';
 import { LAST_TEAM_ID } from '../shared/base/persisted_keys';
@@ -17,10 +17,6 @@ import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
 
 export { LAST_TEAM_ID };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the user service asks of the policy service, which is made before it. */
 export interface TeamPolicy {
@@ -82,7 +78,7 @@ export class UserService implements LoginObserver, NetworkObserver {
       if (!token) return false;
       AuthService.to
         .onLoginSuccess(token.accessToken, token.expiresIn, token.refreshToken)
-        .catch((error: unknown) => debugLog(`storing the switched session failed: ${describe(error)}`));
+        .catch((error: unknown) => debugLog(`storing the switched session failed: ${describeError(error)}`));
       if (teamId !== this._currentTeamId) {
         this._currentTeam = undefined;
         this._memberProfile = undefined;
@@ -95,7 +91,7 @@ export class UserService implements LoginObserver, NetworkObserver {
       // A web-client failure, or an answer inside that could not be read: the switch is not
       // reported as done, and what already happened stays.
       const what = error instanceof RequestError ? 'request failed' : 'unreadable answer';
-      debugLog(`switch team failed (${what}): ${describe(error)}`);
+      debugLog(`switch team failed (${what}): ${describeError(error)}`);
       return false;
     }
     this.teamObservers.notify((observer) => observer.onTeamChanged());
@@ -120,7 +116,7 @@ export class UserService implements LoginObserver, NetworkObserver {
     try {
       await this._fetchData();
     } catch (error) {
-      debugLog(`fetching member data failed: ${describe(error)}`);
+      debugLog(`fetching member data failed: ${describeError(error)}`);
     }
   }
 
@@ -155,7 +151,7 @@ export class UserService implements LoginObserver, NetworkObserver {
       const prefs = await preferences().open();
       return prefs.getText(LAST_TEAM_ID);
     } catch (error) {
-      debugLog(`fail to get last team id, reason: ${describe(error)}`);
+      debugLog(`fail to get last team id, reason: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -164,12 +160,12 @@ export class UserService implements LoginObserver, NetworkObserver {
     this._currentTeamId = id;
     preferences()
       .setText(LAST_TEAM_ID, id)
-      .catch((error: unknown) => debugLog(`fail to save last team id, reason: ${describe(error)}`));
+      .catch((error: unknown) => debugLog(`fail to save last team id, reason: ${describeError(error)}`));
   }
 
   private reloadProxyPolicy(): void {
     this.policy
       ?.reloadProxyPolicy()
-      .catch((error: unknown) => debugLog(`reload proxy policy failed: ${describe(error)}`));
+      .catch((error: unknown) => debugLog(`reload proxy policy failed: ${describeError(error)}`));
   }
 }

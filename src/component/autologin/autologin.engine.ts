@@ -16,7 +16,7 @@ import { Platform } from '../../platform/platform';
 import { AuthService } from '../../service/auth_service';
 import { PolicyService } from '../../service/policy_service';
 import { UserService } from '../../service/user_service';
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
 import { ServiceRegistry } from '../../shared/base/service_registry';
@@ -62,10 +62,6 @@ interface TypedCredential {
   origin: string;
   account: string;
   password: string;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The origin of a page address, absent unless it is http or https. */
@@ -150,7 +146,7 @@ export class AutoLogin {
         });
       } catch (error) {
         // Without its scripts auto-login does nothing; the client still starts.
-        debugLog(`auto-login script ${path} not loaded: ${describe(error)}`);
+        debugLog(`auto-login script ${path} not loaded: ${describeError(error)}`);
       }
     }
     AutoLogin.scripts = scripts;
@@ -216,7 +212,7 @@ export class AutoLogin {
       const detect = await Platform.to.ports.assets.readText(DETECT_SCRIPT);
       await controller.evaluateJavascript(detect);
     } catch (error) {
-      debugLog(`detect.js error: ${describe(error)}`);
+      debugLog(`detect.js error: ${describeError(error)}`);
     }
   }
 
@@ -227,7 +223,7 @@ export class AutoLogin {
     try {
       return await AutoLoginApi.fetchAutofillData(keychainAddressFor(url, currentRules() ?? []));
     } catch (error) {
-      debugLog(`getAutofillData error: ${describe(error)}`);
+      debugLog(`getAutofillData error: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -286,7 +282,7 @@ export class AutoLogin {
     try {
       await callInPage(controller, FILL_KEYCHAIN_BODY, { data: data.toJson(), url: address, origin });
     } catch (error) {
-      debugLog(`fillKeychain error: ${describe(error)}`, password);
+      debugLog(`fillKeychain error: ${describeError(error)}`, password);
     }
   }
 
@@ -303,7 +299,7 @@ export class AutoLogin {
     try {
       await callInPage(controller, UPDATE_KEYCHAINS_BODY, { data: blanked.toJson(), origin });
     } catch (error) {
-      debugLog(`updateKeychains js error: ${describe(error)}`);
+      debugLog(`updateKeychains js error: ${describeError(error)}`);
     }
   }
 
@@ -420,7 +416,7 @@ export class AutoLogin {
         keychainsKey: KEYCHAINS_KEY_PREFIX + origin,
       });
     } catch (error) {
-      debugLog(`clearWebKeychainInfo error: ${describe(error)}`);
+      debugLog(`clearWebKeychainInfo error: ${describeError(error)}`);
     }
   }
 

@@ -11,7 +11,7 @@ import { PolicyOutboundItemEntity } from '../../api/policy/policy.entity';
 import { ProxyInfo } from '../../entity/tarsel.entity';
 import { PolicyService } from '../../service/policy_service';
 import { Controller } from '../../shared/base/controller';
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import type { PolicyObserver } from '../../shared/base/observers';
 import { Rx } from '../../shared/base/rx';
@@ -104,10 +104,6 @@ export interface GatewaySelectorActions {
   onChanged(): void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class GatewaySelectorController extends Controller implements PolicyObserver {
   readonly gateways = new Rx<readonly PolicyOutboundItemEntity[]>([]);
   readonly selected = new Rx(0);
@@ -165,7 +161,7 @@ export class GatewaySelectorController extends Controller implements PolicyObser
       if (generation !== this.generation) return;
       this.selected.value = storedChoiceIndex(this.gateways.value, choice);
     } catch (error) {
-      debugLog(`fail to read gateway choice, cause: ${describe(error)}`);
+      debugLog(`fail to read gateway choice, cause: ${describeError(error)}`);
     }
   }
 
@@ -175,7 +171,7 @@ export class GatewaySelectorController extends Controller implements PolicyObser
       if (generation !== this.generation || answer.code !== 0) return;
       this.gateways.value = withHostStates(this.gateways.value, answer.payload.peers);
     } catch (error) {
-      debugLog(`fail to query gateway states, cause: ${describe(error)}`);
+      debugLog(`fail to query gateway states, cause: ${describeError(error)}`);
     }
   }
 
@@ -194,7 +190,7 @@ export class GatewaySelectorController extends Controller implements PolicyObser
       switched = answer.code === 0;
       if (!switched) debugLog(`helper refused gateway ${gateway.id}, code ${answer.code}`);
     } catch (error) {
-      debugLog(`fail to switch gateway, cause: ${describe(error)}`);
+      debugLog(`fail to switch gateway, cause: ${describeError(error)}`);
     }
     if (!switched) {
       this.busy.value = false;
@@ -204,7 +200,7 @@ export class GatewaySelectorController extends Controller implements PolicyObser
 
     PolicyService.to
       .setTarselProxy(new ProxyInfo(gateway.name, gateway.peer_id, gateway.id))
-      .catch((error: unknown) => debugLog(`fail to store gateway choice, cause: ${describe(error)}`));
+      .catch((error: unknown) => debugLog(`fail to store gateway choice, cause: ${describeError(error)}`));
     // The choice is stored by now, so the delay runs out even when the panel was dismissed first:
     // the tab's label must still follow the stored choice.
     setTimeout(() => {

@@ -3,17 +3,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { UserTeamEntity, UserTeamsEntity } from '../../api/team/team.entity';
-import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
-import { RecordingNavigator } from '../../shared/base/app_navigation';
 import { DebugLog } from '../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
 import { JsonFormatError } from '../../shared/common/json';
 import { NetworkConfig } from '../../shared/network/network_config';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../testing/recording_navigator';
 import {
   OUTCOME_DELAY_MS,
   TeamSelectorController,
@@ -200,14 +201,13 @@ describe('against the devstack', () => {
   let dir: string;
   let client: HeadlessClient | undefined;
 
-  beforeAll(async () => {
-    stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-  });
-  afterAll(async () => {
-    await stack.stop();
-  });
+  withDevstack(
+    (started) => {
+      stack = started;
+    },
+    { helperPort: 0 },
+  );
   beforeEach(async () => {
-    await stack.admin.reset();
     dir = mkdtempSync(join(tmpdir(), 'tarsel-selector-'));
   });
   afterEach(async () => {

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingOrientation } from '../../platform/node/node_ports';
 import { type RecordingWebView, RecordingWebViewPort, settle } from '../../platform/node/webview_recording';
 import type { WebViewController } from '../../platform/webview_port';
-import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
+import { DebugLog } from '../../shared/base/debug_log';
 import { Rx } from '../../shared/base/rx';
+import { RecordingLog } from '../../testing/recording_log';
 import type {
   AutoLoginController,
   AutoLoginScreen,

@@ -4,16 +4,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { AppPages } from '../../app_pages';
 import { RouteStack } from '../../route/route_stack';
-import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
 import { AppNavigation } from '../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry, type Type } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
 import { NetworkConfig } from '../../shared/network/network_config';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { InviteMemberController } from './controller/invite_member.controller';
 import { JoinTeamController } from './controller/join_team.controller';
 
@@ -25,15 +26,14 @@ let feedbacks: RecordingFeedbacks;
 /** The session's token right after sign-in, before any exchange. */
 let signInToken: string;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-afterAll(async () => {
-  await stack.stop();
-});
+withDevstack(
+  (started) => {
+    stack = started;
+  },
+  { helperPort: 0 },
+);
 
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-member-'));
 });
 

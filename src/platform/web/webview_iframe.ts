@@ -9,6 +9,8 @@
 // document, so the browser's session history of the client gets no entry from it: the browser's
 // back button keeps going through the route stack. A form the page posts is sent from a fresh
 // iframe, whose first navigation replaces its empty document instead of adding an entry.
+
+import { describeError } from '../../shared/base/debug_log';
 import {
   type JavaScriptHandler,
   type LoadDataRequest,
@@ -47,10 +49,6 @@ interface Pending {
   entry: WebViewHistoryEntry;
   /** The address the frame was sent to (a Blob address for loaded data). */
   target: string;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A JSON copy of `value`: plain data only, null for what JSON cannot carry. */
@@ -375,7 +373,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
       try {
         (w.eval as (code: string) => unknown)(script.source);
       } catch (error) {
-        w.console.error('user script failed:', describe(error));
+        w.console.error('user script failed:', describeError(error));
       }
     }
     // Frames that load later (load does not bubble, but it is seen while capturing).
@@ -409,7 +407,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
         writable: false,
       });
     } catch (error) {
-      w.console.error('bridge not installed:', describe(error));
+      w.console.error('bridge not installed:', describeError(error));
     }
   }
 

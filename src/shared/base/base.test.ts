@@ -1,11 +1,13 @@
 // The base mechanisms: registry, observable value, observer list, editable text,
 // controller lifecycle, the feedback port's defaults and the preference store.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceBackend } from '../../testing/memory_preferences';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { Controller } from './controller';
 import { EditableText } from './editable_text';
-import { Feedbacks, RecordingFeedbacks } from './feedbacks';
+import { Feedbacks } from './feedbacks';
 import { ObserverList } from './observer_list';
-import { MemoryPreferenceBackend, PreferenceStore } from './preference_store';
+import { PreferenceStore } from './preference_store';
 import { Rx } from './rx';
 import { ServiceRegistry } from './service_registry';
 

@@ -2,11 +2,13 @@
 // failures that close the route after a second, and the renewal sheet.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TeamInviteEntity } from '../../../api/team/team.entity';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { DebugLog, RecordingLog } from '../../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
+import { DebugLog } from '../../../shared/base/debug_log';
 import { JsonFormatError } from '../../../shared/common/json';
 import { RequestError } from '../../../shared/network/network_core';
+import { openTestbed } from '../../../testing/controller_testbed';
+import type { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import type { RecordingLog } from '../../../testing/recording_log';
+import type { RecordingNavigator } from '../../../testing/recording_navigator';
 import { formatLocalDate, InviteMemberController, type InviteMemberPorts } from './invite_member.controller';
 
 const MSG = '小演邀请你加入团队「岚朔示例科技」，邀请码:ACMEJOIN';
@@ -64,13 +66,8 @@ let log: RecordingLog;
 let c: InviteMemberController | undefined;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
+  ({ feedbacks, nav, log } = openTestbed({ now: NOW, routes: ['/', '/member/invite'] }));
   ports = new FakePorts();
-  nav = new RecordingNavigator('/');
-  nav.push('/member/invite');
-  feedbacks = new RecordingFeedbacks();
-  DebugLog.resetForTests();
-  log = new RecordingLog();
 });
 
 afterEach(() => {

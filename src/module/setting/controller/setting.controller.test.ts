@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
+import { RecordingNavigator } from '../../../testing/recording_navigator';
 import { AccountSecurityController } from './account_security.controller';
 import { InstallationInstructionController } from './installation_instruction.controller';
 import { SettingController, type SettingPorts } from './setting.controller';

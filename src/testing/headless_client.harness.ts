@@ -6,16 +6,16 @@ import type { Devstack } from '../../devstack/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { RecordingWebViewPort } from '../platform/node/webview_recording';
 import { Platform, preferences } from '../platform/platform';
-import { RecordingLog } from '../shared/base/debug_log';
+import { AuthService } from '../service/auth_service';
+import { InfoService } from '../service/info_service';
+import { MqttService } from '../service/mqtt_service';
+import { NetworkService } from '../service/network_service';
+import { PolicyService } from '../service/policy_service';
+import { UserService } from '../service/user_service';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
-import { pointAtDevstack, quietLog } from '../testing/devstack_client.harness';
-import { AuthService } from './auth_service';
-import { InfoService } from './info_service';
-import { MqttService } from './mqtt_service';
-import { NetworkService } from './network_service';
-import { PolicyService } from './policy_service';
-import { UserService } from './user_service';
+import { pointAtDevstack, quietLog } from './devstack_client.harness';
+import { RecordingLog } from './recording_log';
 
 /** The devstack's addresses on a fresh configuration of the "test" environment. */
 export function pointAt(stack: Devstack): void {
