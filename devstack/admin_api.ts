@@ -25,7 +25,7 @@ export interface AdminControls {
   mqtt: { tcp: string; tls: string; ws: string; wss: string; caFile: string };
 }
 
-const MODES: readonly FailureMode[] = ['down', '5xx', 'garbage', 'slow'];
+const MODES: readonly FailureMode[] = ['down', '5xx', 'garbage', 'slow', 'shape'];
 const SCHEMES: readonly BrokerScheme[] = ['tcp', 'ssl', 'ws', 'wss'];
 
 const done = (json: unknown = { ok: true }): Reply => ({ status: 200, json });
@@ -123,6 +123,7 @@ export function adminApi(env: Env, controls: AdminControls): Service {
     const mode = body.mode as FailureMode;
     if (!FAMILIES.includes(family)) throw bad(`"family" must be one of ${FAMILIES.join(', ')}`);
     if (!MODES.includes(mode)) throw bad(`"mode" must be one of ${MODES.join(', ')}`);
+    if (family === 'broker' && mode === 'shape') throw bad('"shape" is a failure of HTTP answers');
     const durationMs = body.durationMs;
     if (durationMs !== undefined && (typeof durationMs !== 'number' || durationMs <= 0))
       throw bad('"durationMs" must be positive');

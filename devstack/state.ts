@@ -6,7 +6,7 @@ import type { Membership, Seed, TeamRecord, UserRecord } from './model.js';
 export type Family = 'api' | 'auth' | 'account' | 'console' | 'helper' | 'broker' | 'demo';
 export const FAMILIES: readonly Family[] = ['api', 'auth', 'account', 'console', 'helper', 'broker', 'demo'];
 
-export type FailureMode = 'down' | '5xx' | 'garbage' | 'slow';
+export type FailureMode = 'down' | '5xx' | 'garbage' | 'slow' | 'shape';
 
 export interface Failure {
   mode: FailureMode;

@@ -7,6 +7,7 @@ import { debugLog } from './shared/base/debug_log';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { AppEnv } from './shared/common/app_env';
 import { EnvTable } from './shared/common/env_table';
+import { Network } from './shared/network/network_core';
 
 export async function loadEnvAsset(): Promise<void> {
   try {
@@ -46,12 +47,32 @@ export async function initAutoLogin(): Promise<void> {
 /** Runs the whole sequence; `startUi` draws the root application object. */
 export async function main(ports: PlatformPorts, startUi: () => void | Promise<void>): Promise<void> {
   Platform.install(ports);
+  Network.installAdapter(ports.httpAdapter);
   await loadEnvAsset();
   await initOrientation();
   await initEnv();
   await initBoostrapService();
   await initAutoLogin();
   await startUi();
+}
+
+/**
+ * Runs the sequence; when any step fails (preferences unreadable, the device identifier not
+ * written…) `onFailure` is called instead of leaving a blank page, and the result is false.
+ */
+export async function startOrReport(
+  ports: PlatformPorts,
+  startUi: () => void | Promise<void>,
+  onFailure: (error: unknown) => void,
+): Promise<boolean> {
+  try {
+    await main(ports, startUi);
+    return true;
+  } catch (error) {
+    debugLog(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    onFailure(error);
+    return false;
+  }
 }
 
 /** Writes the lifecycle state to the debug log when the client is resumed or paused. */

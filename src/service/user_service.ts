@@ -13,6 +13,7 @@ import type { LoginObserver, NetworkObserver, TeamObserver } from '../shared/bas
 import { LAST_TEAM_ID } from '../shared/base/persisted_keys';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { RequestError } from '../shared/network/network_core';
+import { SessionImages } from '../shared/network/session_image';
 import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
 
@@ -84,6 +85,8 @@ export class UserService implements LoginObserver, NetworkObserver {
         this._memberProfile = undefined;
         await this.policy?.clearPolicy();
       }
+      // Pictures fetched with the last team's session (icons, avatars) are not shown in this one.
+      SessionImages.clear();
       this._setCurrentTeamId(teamId);
       this.reloadProxyPolicy();
       await this._fetchData();
@@ -105,6 +108,8 @@ export class UserService implements LoginObserver, NetworkObserver {
   onLogout(): void {
     this._teams = [];
     this._currentTeam = undefined;
+    // The next member of this device sees none of this one's pictures.
+    SessionImages.clear();
   }
 
   onNetworkChanged(connected: boolean): void {

@@ -11,6 +11,7 @@ import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
 import { JsonFormatError } from '../../shared/common/json';
 import { NetworkConfig } from '../../shared/network/network_config';
+import { SessionImages } from '../../shared/network/session_image';
 import { withDevstack } from '../../testing/devstack_client.harness';
 import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
@@ -50,9 +51,6 @@ class FakePorts implements TeamSelectorPorts {
   async switchTeam(teamId: string): Promise<boolean> {
     this.switches.push(teamId);
     return this.switchResult;
-  }
-  accessToken(): string {
-    return 'tok';
   }
 }
 
@@ -131,6 +129,19 @@ describe('with scripted answers', () => {
     expect([s.isSwitching.value, s.switchSucceeded.value]).toEqual([false, true]);
   });
 
+  it('a second tap while a switch is out switches nothing more', async () => {
+    ports.held = [team('A', 'owner', true), team('B', 'member'), team('C', 'member')];
+    const s = await open();
+    const tap = s._onSelected(1);
+    await s._onSelected(2);
+    await tap;
+    await s._onSelected(2);
+    expect(ports.switches).toEqual(['B']);
+    expect(s.selectedIndex.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(OUTCOME_DELAY_MS);
+    expect(events).toEqual(['selected B', 'close']);
+  });
+
   it('a tap on the current team switches too', async () => {
     ports.held = [team('A', 'owner', true)];
     const s = await open();
@@ -181,11 +192,6 @@ describe('with scripted answers', () => {
     ]);
   });
 
-  it('requests the avatar with the session`s token', async () => {
-    const s = await open();
-    expect(s.avatarHeaders()).toEqual({ Authorization: 'Bearer tok' });
-  });
-
   it.each([
     ['an owned team space', team('A', 'owner'), ['团队空间', '创建者']],
     ['an administered team space', team('A', 'admin'), ['团队空间', '管理员']],
@@ -232,9 +238,8 @@ describe('against the devstack', () => {
     s.onInit();
     await vi.waitFor(() => expect(ids(s)).toEqual(['t100', 'p1001', 't200', 't300']));
     expect(s.selectedIndex.value).toBe(0);
-    expect(s.avatarHeaders()).toEqual({
-      Authorization: `Bearer ${client.auth.accessToken.value}`,
-    });
+    // The avatar is behind the session: it loads through the session picture loader.
+    expect(await SessionImages.load(s.teamList.value[0]!.avatarUrl)).toMatch(/^blob:/);
     await s._onSelected(3);
     expect(selected).toEqual(['t300']);
     expect(client.user.currentTeamId).toBe('t300');
