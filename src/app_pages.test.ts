@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppPages, AppRoutes } from './app_pages';
+import { AppPages } from './app_pages';
 import type { RouteDefinition } from './route/route_stack';
+import { Routes } from './shared/base/routes';
 import type { Type } from './shared/base/service_registry';
 
 /** The controller types a route's binding registers when the route opens. */
@@ -18,10 +19,10 @@ function controllersOf(definition: RouteDefinition): string[] {
 }
 
 describe('AppPages', () => {
-  it('holds the fifteen named routes once each, the same as AppRoutes', () => {
+  it('holds the fifteen named routes once each, the same as the route constants', () => {
     const names = AppPages.map((definition) => definition.name);
     expect(new Set(names).size).toBe(15);
-    expect(names).toEqual(Object.values(AppRoutes));
+    expect(names).toEqual(Object.values(Routes));
   });
 
   it.each([

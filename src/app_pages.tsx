@@ -29,48 +29,31 @@ import { SplashBinding } from './module/splash/binding/splash.binding';
 import { SplashPage } from './module/splash/view/splash.page';
 import type { PageComponent } from './navigator.view';
 import type { RouteDefinition } from './route/route_stack';
-
-export const AppRoutes = {
-  splash: '/splash',
-  login: '/login',
-  code: '/code',
-  main: '/',
-  aboutUs: '/setting/about_us',
-  setting: '/setting',
-  webview: '/webview',
-  accountSecurity: '/setting/account_security',
-  privacyPolicy: '/setting/privacy_policy',
-  permissionStatement: '/setting/permission_statement',
-  vexaAccount: '/register/vexa_account',
-  registerResult: '/register/result',
-  bindMobile: '/register/bind/mobile',
-  inviteMember: '/member/invite',
-  joinTeam: '/member/join_team',
-} as const;
+import { Routes } from './shared/base/routes';
 
 export const AppPages: readonly RouteDefinition<PageComponent>[] = [
-  { name: '/splash', page: SplashPage, binding: new SplashBinding() },
-  { name: '/login', page: LoginPage, binding: new LoginBinding() },
-  { name: '/code', page: CodePage, binding: new CodeBinding() },
-  { name: '/', page: MainPage, binding: new MainBinding() },
-  { name: '/setting/about_us', page: AboutUsPage, binding: new SettingBinding() },
-  { name: '/setting', page: SettingPage, binding: new SettingBinding() },
-  { name: '/webview', page: WebViewPage, binding: new WebViewBinding() },
-  { name: '/setting/account_security', page: AccountSecurityPage, binding: new AccountSecurityBinding() },
-  { name: '/setting/privacy_policy', page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
+  { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
+  { name: Routes.login, page: LoginPage, binding: new LoginBinding() },
+  { name: Routes.code, page: CodePage, binding: new CodeBinding() },
+  { name: Routes.main, page: MainPage, binding: new MainBinding() },
+  { name: Routes.aboutUs, page: AboutUsPage, binding: new SettingBinding() },
+  { name: Routes.setting, page: SettingPage, binding: new SettingBinding() },
+  { name: Routes.webview, page: WebViewPage, binding: new WebViewBinding() },
+  { name: Routes.accountSecurity, page: AccountSecurityPage, binding: new AccountSecurityBinding() },
+  { name: Routes.privacyPolicy, page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
   {
-    name: '/setting/permission_statement',
+    name: Routes.permissionStatement,
     page: PermissionStatementPage,
     binding: new InstallationInstructionBinding(),
   },
   {
-    name: '/register/vexa_account',
+    name: Routes.vexaAccount,
     page: VexaAccountPage,
     binding: new VexaAccountBinding(),
     transition: 'slideUp',
   },
-  { name: '/register/result', page: RegisterResultPage, binding: new RegisterResultBinding() },
-  { name: '/register/bind/mobile', page: BindMobilePage, binding: new BindMobileBinding() },
-  { name: '/member/invite', page: InviteMemberPage, binding: new InviteMemberBinding() },
-  { name: '/member/join_team', page: JoinTeamPage, binding: new JoinTeamBinding() },
+  { name: Routes.registerResult, page: RegisterResultPage, binding: new RegisterResultBinding() },
+  { name: Routes.bindMobile, page: BindMobilePage, binding: new BindMobileBinding() },
+  { name: Routes.inviteMember, page: InviteMemberPage, binding: new InviteMemberBinding() },
+  { name: Routes.joinTeam, page: JoinTeamPage, binding: new JoinTeamBinding() },
 ];

@@ -49,7 +49,7 @@ describe('RouteStackView', () => {
     render(<RouteStackView stack={stack} />);
     fireEvent.change(screen.getByLabelText('账号'), { target: { value: 'demo' } });
 
-    act(() => AppNavigation.push('/webview?title=%E6%A0%87%E9%A2%98'));
+    act(() => stack.push('/webview?title=%E6%A0%87%E9%A2%98'));
     expect(screen.getByText('/webview:标题')).toBeTruthy();
     const below = document.querySelector('[data-route="/login"]')!;
     expect(below.getAttribute('aria-hidden')).toBe('true');
@@ -61,7 +61,7 @@ describe('RouteStackView', () => {
 
   it('slides routes in from the right, the account registration up from the bottom, the first not at all', () => {
     render(<RouteStackView stack={stack} />);
-    act(() => AppNavigation.push('/webview'));
+    act(() => AppNavigation.push('/webview', { url: '', title: '', appId: '' }));
     act(() => AppNavigation.push('/register/vexa_account'));
     const classes = [...document.querySelectorAll('.route-layer')].map((layer) => layer.className);
     expect(classes).toEqual([

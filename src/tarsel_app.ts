@@ -12,6 +12,7 @@ import { BoostrapService } from './service/boostrap_service';
 import { MqttService } from './service/mqtt_service';
 import { AppNavigation } from './shared/base/app_navigation';
 import { debugLog } from './shared/base/debug_log';
+import { type RouteName, Routes } from './shared/base/routes';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { watchLifecycle } from './startup';
 
@@ -25,8 +26,8 @@ export class TarselApp {
   }
 
   /** "/" with consent and a stored session, "/login" otherwise (which leads on to consent). */
-  static initialRoute(): string {
-    return BoostrapService.to.privacyAgreed.value && isSignedIn() ? '/' : '/login';
+  static initialRoute(): RouteName {
+    return BoostrapService.to.privacyAgreed.value && isSignedIn() ? Routes.main : Routes.login;
   }
 
   /** Registers for the platform's lifecycle events, once. */

@@ -140,7 +140,7 @@ export class RouteStack implements Navigator {
     if (entry) this.entries.value = [...this.entries.value, entry];
   }
 
-  replaceAll(route: string): void {
+  replaceAll(route: string, parameters?: RouteParameters): void {
     if (!this.has(route)) {
       debugLog(`unknown route ${route}`);
       return;
@@ -150,7 +150,7 @@ export class RouteStack implements Navigator {
     const leaving = [...this.entries.value].reverse();
     this.entries.value = [];
     for (const entry of leaving) this.release(entry);
-    const entry = this.open(route, undefined, undefined, false);
+    const entry = this.open(route, parameters, undefined, false);
     if (entry) this.entries.value = [entry];
   }
 

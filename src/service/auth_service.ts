@@ -15,6 +15,7 @@ import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type { JsonObject, LoginObserver, MqttObserver, NetworkObserver } from '../shared/base/observers';
 import { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN } from '../shared/base/persisted_keys';
+import { Routes } from '../shared/base/routes';
 import { Rx } from '../shared/base/rx';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { nowSeconds } from '../shared/common/util';
@@ -194,7 +195,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
     }
     await this.clearTokens();
     this.loginObservers.notify((observer) => observer.onLogout());
-    AppNavigation.replaceAll('/login');
+    AppNavigation.replaceAll(Routes.login);
   }
 
   private async _logoutQuietly(skipCheckout: boolean): Promise<void> {

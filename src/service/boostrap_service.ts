@@ -7,6 +7,7 @@ import { quitApp } from '../platform/quit_app';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { debugLog } from '../shared/base/debug_log';
 import { IS_FIRST_INSTALLED, PRIVACY_AGREED } from '../shared/base/persisted_keys';
+import { Routes } from '../shared/base/routes';
 import { Rx } from '../shared/base/rx';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AuthService } from './auth_service';
@@ -44,7 +45,7 @@ export class BoostrapService {
     this.privacyAgreed.value = agreed;
     if (agreed) {
       await this.initBoostrapDependentServices();
-      AppNavigation.replaceAll('/login');
+      AppNavigation.replaceAll(Routes.login);
     } else {
       quitApp();
     }

@@ -27,8 +27,8 @@ export class RecordingNavigator implements Navigator {
     this.calls.push(`push ${parsed.route}`);
     this.stack.push({ ...parsed, args });
   }
-  replaceAll(route: string): void {
-    const parsed = parseRouteName(route);
+  replaceAll(route: string, parameters?: RouteParameters): void {
+    const parsed = parseRouteName(route, parameters);
     this.calls.push(`replaceAll ${parsed.route}`);
     this.stack = [{ ...parsed }];
   }

@@ -1,11 +1,13 @@
-// Navigation port over the route stack. Logic calls `AppNavigation`; the app shell installs the
-// navigator that draws the stack, tests install a recording one.
+// Navigation port over the route stack. Logic calls `AppNavigation` with the typed routes of
+// `routes.ts`; the app shell installs the navigator that draws the stack, tests install a recording
+// one.
+import type { ReplaceInputs, RouteInputs, RouteName } from './routes';
 
 export type RouteParameters = Record<string, string>;
 
 export interface Navigator {
   push(route: string, parameters?: RouteParameters, args?: unknown): void;
-  replaceAll(route: string): void;
+  replaceAll(route: string, parameters?: RouteParameters): void;
   back(): void;
   currentRoute(): string;
   parameters(): RouteParameters;
@@ -18,11 +20,11 @@ export const AppNavigation = {
   install(next: Navigator | undefined): void {
     navigator = next;
   },
-  push(route: string, parameters?: RouteParameters, args?: unknown): void {
+  push<R extends RouteName>(route: R, ...[parameters, args]: RouteInputs<R>): void {
     navigator?.push(route, parameters, args);
   },
-  replaceAll(route: string): void {
-    navigator?.replaceAll(route);
+  replaceAll<R extends RouteName>(route: R, ...[parameters]: ReplaceInputs<R>): void {
+    navigator?.replaceAll(route, parameters);
   },
   back(): void {
     navigator?.back();

@@ -12,6 +12,7 @@ import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { AppLink } from '../../../shared/common/app_link';
 import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
@@ -129,7 +130,7 @@ export class LoginController extends Controller {
     } catch (error) {
       debugLog(`privacy consent not read: ${String(error)}`);
     }
-    if (!agreed && !this.isClosed) AppNavigation.replaceAll('/setting/privacy_policy');
+    if (!agreed && !this.isClosed) AppNavigation.replaceAll(Routes.privacyPolicy);
   }
 
   async _checkWechatInstalled(): Promise<void> {
@@ -170,7 +171,7 @@ export class LoginController extends Controller {
   }
 
   openRegister(): void {
-    AppNavigation.push('/register/vexa_account');
+    AppNavigation.push(Routes.vexaAccount);
   }
 
   async handleLogin(): Promise<void> {
@@ -182,7 +183,7 @@ export class LoginController extends Controller {
     try {
       const ok = await this.ports.loginUserPassword(this.password.text, this.username.text);
       Feedbacks.dismiss();
-      if (ok) AppNavigation.replaceAll('/');
+      if (ok) AppNavigation.replaceAll(Routes.main);
       else Feedbacks.showToast(LoginText.loginFailed);
     } catch (error) {
       if (error instanceof RequestError) {
@@ -214,7 +215,7 @@ export class LoginController extends Controller {
     }
     if (this.isClosed) return;
     this.codeSentAt ??= Date.now();
-    AppNavigation.push('/code', { phone, type: 'code_send_by_sms' });
+    AppNavigation.push(Routes.code, { phone, type: 'code_send_by_sms' });
   }
 
   private _onSendCodeError(phone: string, error: unknown): void {
@@ -243,7 +244,7 @@ export class LoginController extends Controller {
         Feedbacks.showToast(`操作过于频繁，请${c}秒后再试`);
         return;
       }
-      AppNavigation.push('/code', {
+      AppNavigation.push(Routes.code, {
         phone,
         type: 'code_send_limited',
         initial: String(limiter.initial < 1 ? 60 : limiter.initial),
@@ -272,7 +273,7 @@ export class LoginController extends Controller {
     }
     if (this.isClosed) return;
     this.codeSentAt ??= Date.now();
-    AppNavigation.push('/code', { phone, type: 'code_send_by_voice' });
+    AppNavigation.push(Routes.code, { phone, type: 'code_send_by_voice' });
   }
 
   async handleWechatLogin(): Promise<void> {
@@ -312,7 +313,7 @@ export class LoginController extends Controller {
     try {
       this.ports.setWechatInfo(code);
       const ok = await this.ports.loginWechat(code);
-      if (ok) AppNavigation.replaceAll('/');
+      if (ok) AppNavigation.replaceAll(Routes.main);
       else toast = LoginText.loginFailed;
     } catch (error) {
       const answer = error instanceof RequestError ? error.answer : undefined;
@@ -332,7 +333,7 @@ export class LoginController extends Controller {
         '注册新账号',
         () => {
           Feedbacks.dismissDialog();
-          AppNavigation.push('/register/bind/mobile');
+          AppNavigation.push(Routes.bindMobile);
         },
         '微信未绑定岚朔账号',
         '你可以选择通过微信继续注册新账号也可以使用其他方式登录',

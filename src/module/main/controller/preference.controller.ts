@@ -12,6 +12,7 @@ import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import type { PolicyObserver, TeamObserver } from '../../../shared/base/observers';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
 import { AppLink } from '../../../shared/common/app_link';
@@ -128,15 +129,15 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   }
 
   openAccountSecurity(): void {
-    AppNavigation.push('/setting/account_security');
+    AppNavigation.push(Routes.accountSecurity);
   }
 
   openInvite(): void {
-    AppNavigation.push('/member/invite');
+    AppNavigation.push(Routes.inviteMember);
   }
 
   openSetting(): void {
-    AppNavigation.push('/setting');
+    AppNavigation.push(Routes.setting);
   }
 
   openFeedback(): void {
@@ -148,6 +149,6 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   }
 
   openAboutUs(): void {
-    AppNavigation.push('/setting/about_us');
+    AppNavigation.push(Routes.aboutUs);
   }
 }

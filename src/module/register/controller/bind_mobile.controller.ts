@@ -8,6 +8,7 @@ import { AppNavigation } from '../../../shared/base/app_navigation';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { RequestError } from '../../../shared/network/network_core';
 import { RegisterCodeCountdown } from './code_countdown.controller';
@@ -159,7 +160,7 @@ export class BindMobileController extends RegisterCodeCountdown {
     }
     Feedbacks.dismiss();
     if (ok) {
-      AppNavigation.replaceAll(`/register/result?account=${this.ports.account()}`);
+      AppNavigation.replaceAll(Routes.registerResult, { account: this.ports.account() });
       return;
     }
     if (this.isClosed) return;

@@ -9,6 +9,7 @@ import { AppNavigation } from '../../../shared/base/app_navigation';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
 import { isInt, nowSeconds } from '../../../shared/common/util';
@@ -200,7 +201,7 @@ export class VexaAccountController extends RegisterCodeCountdown {
       debugLog(`sign-in after registration failed: ${String(error)}`);
     }
     if (ok) {
-      AppNavigation.replaceAll(`/register/result?account=${answer.account}`);
+      AppNavigation.replaceAll(Routes.registerResult, { account: answer.account });
       return '';
     }
     if (!this.isClosed) AppNavigation.back();
