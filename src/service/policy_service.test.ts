@@ -547,7 +547,7 @@ describe('a headless client', () => {
       patch: { outbounds: outboundsWithout(c, 'gw-linux') },
     });
     await vi.waitFor(() => expect(c.policy.policy?.policy_version).toBe(version), { timeout: 10_000 });
-    // The observers hear of the new policy after it was stored, sent to the helper and applied.
+    // The new policy is held before it is saved and applied; observers hear of it once it is.
     await vi.waitFor(() => expect(seen.count).toBe(1));
     expect(c.policy.getGatewayList().map((g) => g.id)).toEqual(['gw-win', 'gw-mac', 'gw-cloud']);
     expect(c.policy.getTarselProxy()).toBeUndefined();

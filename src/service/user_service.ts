@@ -127,7 +127,9 @@ export class UserService implements LoginObserver, NetworkObserver {
 
   async _fetchData(): Promise<void> {
     await this._fetchMemberProfile();
+    if (!AuthService.to.isLoggedIn) return;
     await this._fetchTeams();
+    if (!AuthService.to.isLoggedIn) return;
     if (this._memberProfile?.tags?.isAdmin === true) {
       const applied = await AuthService.to.applyToken();
       if (applied !== true) debugLog('fail to apply token');
@@ -136,6 +138,7 @@ export class UserService implements LoginObserver, NetworkObserver {
 
   async _fetchMemberProfile(): Promise<void> {
     const profile = await UserApi.getMemberProfile();
+    if (this._signedOutMeanwhile('profile')) return;
     this._memberProfile = profile;
     const teamId = profile?.team?.id;
     if (teamId) this._setCurrentTeamId(teamId);
@@ -143,12 +146,20 @@ export class UserService implements LoginObserver, NetworkObserver {
 
   async _fetchTeams(): Promise<void> {
     const answer = await TeamApi.getUserTeams();
+    if (this._signedOutMeanwhile('team list')) return;
     if (!answer) return;
     this._teams = answer.teams;
     const checkedIn = answer.teams.find((team) => team.isLogin);
     if (checkedIn) this._currentTeam = checkedIn;
     if (this._currentTeam?.id) this._setCurrentTeamId(this._currentTeam.id);
     this.teamObservers.notify((observer) => observer.onTeamsFetched());
+  }
+
+  /** An answer that lands after a logout belongs to the ended session and is dropped. */
+  private _signedOutMeanwhile(what: string): boolean {
+    if (AuthService.to.isLoggedIn) return false;
+    debugLog(`${what} arrived after the session ended, dropped`);
+    return true;
   }
 
   async _getLastTeamId(): Promise<string | undefined> {

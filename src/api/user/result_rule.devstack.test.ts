@@ -4,11 +4,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
+import { Feedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
 import { NetworkConfig } from '../../shared/network/network_config';
+import { withDevstack } from '../../testing/devstack_client.harness';
 import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { UserApi } from './user.api';
@@ -18,16 +20,14 @@ let dir: string;
 let client: HeadlessClient | undefined;
 let feedbacks: RecordingFeedbacks;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-
-afterAll(async () => {
-  await stack.stop();
-});
+withDevstack(
+  (started) => {
+    stack = started;
+  },
+  { helperPort: 0 },
+);
 
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-answers-'));
 });
 
@@ -70,5 +70,16 @@ describe('a session that expired', () => {
     await Promise.all(calls.map(([, call]) => call(c)));
     await vi.waitFor(() => expect(c.auth.isLoggedIn).toBe(false));
     expect(feedbacks.toasts).toEqual(['登录凭证已过期，请重新登录']);
+  });
+  it('found at start-up, before any screen exists, is shown once the screens are up', async () => {
+    const c = await signedIn();
+    await stack.admin.forceLogout({ user: 'u1001' }, 5, { revoke: true });
+    await c.stop();
+    Feedbacks.install(undefined);
+    // The next start restores the session and its first fetches meet the 401.
+    client = await startClient(stack, { dir });
+    await vi.waitFor(() => expect(client?.auth.isLoggedIn).toBe(false));
+    const shown = new RecordingFeedbacks();
+    expect(shown.toasts).toEqual(['登录凭证已过期，请重新登录']);
   });
 });

@@ -4,9 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { PersonalAppIcon } from '../../component/application/personal_app_icon';
+import { withDevstack } from '../../testing/devstack_client.harness';
 import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingNavigator } from '../../testing/recording_navigator';
@@ -19,14 +20,13 @@ let stack: Devstack;
 let client: HeadlessClient;
 let dir: string;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-afterAll(async () => {
-  await stack.stop();
-});
+withDevstack(
+  (started) => {
+    stack = started;
+  },
+  { helperPort: 0 },
+);
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-images-'));
   new RecordingNavigator('/');
   client = await startClient(stack, { dir });
