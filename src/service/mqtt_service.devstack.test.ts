@@ -125,12 +125,9 @@ function topicsOf(c: Client): string[] {
   ].sort();
 }
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { brokerScheme: 'tcp' },
-);
+withDevstack({ brokerScheme: 'tcp' }, (started) => {
+  stack = started;
+});
 
 beforeEach(async () => {
   await stack.admin.setBrokerScheme('tcp');

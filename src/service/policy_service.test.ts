@@ -1,6 +1,6 @@
 // The policy service against the devstack: fetching, storing, the helper's view of the policy
 // and of the gateway choice, the timers, and what survives a restart.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,12 +9,14 @@ import type { TeamPolicy } from '../../devstack/admin_client';
 import type { Devstack } from '../../devstack/index';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { preferences } from '../platform/platform';
-import { ServiceRegistry } from '../shared/base/service_registry';
-import { AppConfig } from '../shared/common/app_config';
 import type { JsonObject } from '../shared/common/json';
-import { NetworkConfig } from '../shared/network/network_config';
 import { withDevstack } from '../testing/devstack_client.harness';
-import { type ClientOptions, type HeadlessClient, startClient } from '../testing/headless_client.harness';
+import {
+  type ClientOptions,
+  endClientTest,
+  type HeadlessClient,
+  startClient,
+} from '../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../testing/recording_feedbacks';
 import { POLICY_FILE, PROXY_PREF_PREFIX } from './policy_service';
 
@@ -23,12 +25,9 @@ let dir: string;
 let client: HeadlessClient | undefined;
 let feedbacks: RecordingFeedbacks;
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { helperPort: 0 },
-);
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
+});
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarsel-policy-'));
@@ -36,13 +35,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await client?.stop();
-  client = undefined;
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
+  await endClientTest(client, dir);
+  client = undefined;
 });
 
 async function restart(options: ClientOptions = {}): Promise<HeadlessClient> {

@@ -22,7 +22,14 @@ import { NetworkConfig } from '../shared/network/network_config';
  * test; `started` receives it once it listens. Register it before the file's own `beforeEach`,
  * which then sees a fresh devstack.
  */
-export function withDevstack(started: (stack: Devstack) => void, options: DevstackOptions = {}): void {
+export function withDevstack(started: (stack: Devstack) => void): void;
+export function withDevstack(options: DevstackOptions, started: (stack: Devstack) => void): void;
+export function withDevstack(
+  first: DevstackOptions | ((stack: Devstack) => void),
+  then?: (stack: Devstack) => void,
+): void {
+  const options = typeof first === 'function' ? {} : first;
+  const started = typeof first === 'function' ? first : then!;
   let stack: Devstack | undefined;
   beforeAll(async () => {
     stack = await startDevstack({ port: 0, quiet: true, ...options });

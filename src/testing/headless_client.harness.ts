@@ -1,6 +1,7 @@
 // A headless client for the policy tests: the Node platform (documents and preferences in
 // directories a restart can reuse, a recording web view), the services the policy service talks
 // to, made and started in the start-up order, all pointed at a devstack on loopback.
+import { rmSync } from 'node:fs';
 import { expect, vi } from 'vitest';
 import type { Devstack } from '../../devstack/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -14,6 +15,7 @@ import { PolicyService } from '../service/policy_service';
 import { UserService } from '../service/user_service';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
+import { NetworkConfig } from '../shared/network/network_config';
 import { pointAtDevstack, quietLog } from './devstack_client.harness';
 import { RecordingLog } from './recording_log';
 
@@ -109,4 +111,16 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
       quietLog();
     },
   };
+}
+
+/**
+ * What a test with a headless client undoes after itself: the client stopped, its files folder
+ * removed, the registry and the server addresses forgotten.
+ */
+export async function endClientTest(client: HeadlessClient | undefined, dir: string): Promise<void> {
+  await client?.stop();
+  rmSync(dir, { recursive: true, force: true });
+  ServiceRegistry.reset();
+  AppConfig.reset();
+  NetworkConfig.reset();
 }

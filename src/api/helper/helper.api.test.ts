@@ -17,12 +17,9 @@ import { HelperMessage, HostState, QueryHostStateResp } from './helper.entity';
 
 let stack: Devstack;
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { helperPort: 0 },
-);
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
+});
 
 beforeEach(async () => {
   ServiceRegistry.reset();

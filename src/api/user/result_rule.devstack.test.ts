@@ -1,17 +1,14 @@
 // What the member is told when the product API answers something the client cannot use, and
 // when the session expires under several calls at once: one clear message, never the server's
 // own text.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Devstack } from '../../../devstack/index';
 import { Feedbacks } from '../../shared/base/feedbacks';
-import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { withDevstack } from '../../testing/devstack_client.harness';
-import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { UserApi } from './user.api';
 
@@ -20,24 +17,17 @@ let dir: string;
 let client: HeadlessClient | undefined;
 let feedbacks: RecordingFeedbacks;
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { helperPort: 0 },
-);
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
+});
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarsel-answers-'));
 });
 
 afterEach(async () => {
-  await client?.stop();
+  await endClientTest(client, dir);
   client = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
 });
 
 async function signedIn(): Promise<HeadlessClient> {

@@ -1,6 +1,6 @@
 // The application list against the devstack: lists from the held policy, the team card, the
 // reactions to policy and team changes, and the icon choice with the personal icon loader.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,11 +9,9 @@ import { AppIcon, PersonalAppIcons } from '../../api/user/personal_app_icon.enti
 import { ProxyInfo } from '../../entity/tarsel.entity';
 import { AppNavigation } from '../../shared/base/app_navigation';
 import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
 import { AppLink } from '../../shared/common/app_link';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { withDevstack } from '../../testing/devstack_client.harness';
-import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingNavigator } from '../../testing/recording_navigator';
 import {
@@ -33,12 +31,9 @@ let client: HeadlessClient | undefined;
 let controller: ApplicationController | undefined;
 const defaultFetcher = PersonalAppIcon.fetcher;
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { helperPort: 0 },
-);
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
+});
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarsel-apps-'));
@@ -49,13 +44,9 @@ beforeEach(async () => {
 afterEach(async () => {
   controller?.onClose();
   controller = undefined;
-  await client?.stop();
-  client = undefined;
   PersonalAppIcon.fetcher = defaultFetcher;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
+  await endClientTest(client, dir);
+  client = undefined;
 });
 
 async function signedIn(account = 'demo', password = 'Demo@123'): Promise<HeadlessClient> {

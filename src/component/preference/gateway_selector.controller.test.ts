@@ -1,7 +1,7 @@
 // The gateway picker against the devstack: the offered gateways with the helper's online states,
 // the stored choice, choosing through the helper and the policy service, failures, and the
 // matching and icon rules.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,11 +12,8 @@ import { HelperMessage, HostState } from '../../api/helper/helper.entity';
 import { PolicyOutboundItemEntity } from '../../api/policy/policy.entity';
 import { ProxyInfo } from '../../entity/tarsel.entity';
 import type { JsonObject } from '../../shared/base/observers';
-import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { withDevstack } from '../../testing/devstack_client.harness';
-import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import {
   DONE_DELAY_MS,
@@ -36,12 +33,9 @@ let client: HeadlessClient | undefined;
 let feedbacks: RecordingFeedbacks;
 let selector: GatewaySelectorController | undefined;
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { helperPort: 0 },
-);
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
+});
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarsel-gateways-'));
@@ -53,12 +47,8 @@ afterEach(async () => {
   selector = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await client?.stop();
+  await endClientTest(client, dir);
   client = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
 });
 
 async function signedIn(): Promise<HeadlessClient> {

@@ -1,19 +1,16 @@
 // The team selector's rules over scripted answers (order, highlight, switch outcome a second
 // later, tags, the avatar's token), and one pass against the devstack with the real services.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Devstack } from '../../../devstack/index';
 import { UserTeamEntity, UserTeamsEntity } from '../../api/team/team.entity';
 import { DebugLog } from '../../shared/base/debug_log';
-import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
 import { JsonFormatError } from '../../shared/common/json';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { SessionImages } from '../../shared/network/session_image';
 import { withDevstack } from '../../testing/devstack_client.harness';
-import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingNavigator } from '../../testing/recording_navigator';
 import {
@@ -207,22 +204,15 @@ describe('against the devstack', () => {
   let dir: string;
   let client: HeadlessClient | undefined;
 
-  withDevstack(
-    (started) => {
-      stack = started;
-    },
-    { helperPort: 0 },
-  );
+  withDevstack({ helperPort: 0 }, (started) => {
+    stack = started;
+  });
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarsel-selector-'));
   });
   afterEach(async () => {
-    await client?.stop();
+    await endClientTest(client, dir);
     client = undefined;
-    rmSync(dir, { recursive: true, force: true });
-    ServiceRegistry.reset();
-    AppConfig.reset();
-    NetworkConfig.reset();
   });
 
   it('lists the demo member`s spaces by role and switches to the chosen team', async () => {

@@ -1,7 +1,7 @@
 // The invitation and join screens as their routes make them, over the real services against the
 // devstack: an administrator renews the code with the console token, a member pastes the
 // invitation and lands switched to the new team, and refusals are named.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,10 +10,8 @@ import { AppPages } from '../../app_pages';
 import { RouteStack } from '../../route/route_stack';
 import { AppNavigation } from '../../shared/base/app_navigation';
 import { ServiceRegistry, type Type } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { withDevstack } from '../../testing/devstack_client.harness';
-import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { InviteMemberController } from './controller/invite_member.controller';
 import { JoinTeamController } from './controller/join_team.controller';
@@ -26,12 +24,9 @@ let feedbacks: RecordingFeedbacks;
 /** The session's token right after sign-in, before any exchange. */
 let signInToken: string;
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { helperPort: 0 },
-);
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
+});
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarsel-member-'));
@@ -39,12 +34,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   AppNavigation.install(undefined);
-  await client?.stop();
+  await endClientTest(client, dir);
   client = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
 });
 
 /** A signed-in client with the real route table on the main route, the profile and teams read. */

@@ -20,12 +20,9 @@ let stack: Devstack;
 let client: HeadlessClient;
 let dir: string;
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { helperPort: 0 },
-);
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
+});
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarsel-images-'));
   new RecordingNavigator('/');

@@ -1,6 +1,6 @@
 // The preference tab against the devstack: the profile texts and the invite rule in each kind of
 // space, the gateway label following choices and policy changes, and the tab's entries.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,11 +11,9 @@ import { MemberProfileEntity } from '../../../api/user/user.entity';
 import { ProxyInfo } from '../../../entity/tarsel.entity';
 import type { JsonObject } from '../../../shared/base/observers';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
-import { AppConfig } from '../../../shared/common/app_config';
 import { AppLink } from '../../../shared/common/app_link';
-import { NetworkConfig } from '../../../shared/network/network_config';
 import { withDevstack } from '../../../testing/devstack_client.harness';
-import { type HeadlessClient, startClient } from '../../../testing/headless_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
 import { RecordingNavigator } from '../../../testing/recording_navigator';
 import { mayInvite, PreferenceController, profileTexts } from './preference.controller';
@@ -25,12 +23,9 @@ let dir: string;
 let client: HeadlessClient | undefined;
 let controller: PreferenceController | undefined;
 
-withDevstack(
-  (started) => {
-    stack = started;
-  },
-  { helperPort: 0 },
-);
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
+});
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarsel-preference-'));
@@ -40,12 +35,8 @@ beforeEach(async () => {
 afterEach(async () => {
   controller?.onClose();
   controller = undefined;
-  await client?.stop();
+  await endClientTest(client, dir);
   client = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
 });
 
 async function signedIn(account = 'demo', password = 'Demo@123'): Promise<HeadlessClient> {
