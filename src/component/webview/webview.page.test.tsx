@@ -3,6 +3,7 @@
 // surface's bounds, and one drawn over the client (a native view) hides while a dialog lies over
 // the screen, since nothing of the client could be drawn above it.
 import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteStackView } from '../../navigator.view';
 import { RecordingOrientation } from '../../platform/node/node_ports';
@@ -57,10 +58,11 @@ afterEach(() => {
   AppNavigation.install(undefined);
 });
 
-function openScreen(drawnOverClient: boolean) {
+function openScreen(drawnOverClient: boolean, strict = false) {
   port.drawnOverClient = drawnOverClient;
   stack.replaceAll('/');
-  render(<RouteStackView stack={stack} />);
+  const view = <RouteStackView stack={stack} />;
+  render(strict ? <StrictMode>{view}</StrictMode> : view);
   act(() => {
     stack.push('/webview?url=https%3A%2F%2Foa.corp.example%2F&title=OA');
   });
@@ -68,6 +70,13 @@ function openScreen(drawnOverClient: boolean) {
 }
 
 describe('WebViewPage placement', () => {
+  it('keeps one live web view under StrictMode, closed only when its route leaves', () => {
+    const view = openScreen(false, true);
+    expect([port.views.length, view.mounted, view.disposed]).toEqual([1, true, false]);
+    act(() => stack.replaceAll('/'));
+    expect(view.disposed).toBe(true);
+  });
+
   it('mounts the web view at its surface and follows it when the viewport changes', () => {
     const view = openScreen(true);
     expect(view.bounds).toEqual({ x: 0, y: 46, width: 375, height: 766 });
