@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Devstack } from '../../../devstack/index';
 import { UserTeamEntity, UserTeamsEntity } from '../../api/team/team.entity';
-import { DebugLog } from '../../shared/base/debug_log';
 import { JsonFormatError } from '../../shared/common/json';
 import { SessionImages } from '../../shared/network/session_image';
+import { openTestbed } from '../../testing/controller_testbed';
 import { withDevstack } from '../../testing/devstack_client.harness';
 import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
@@ -60,12 +60,9 @@ describe('with scripted answers', () => {
   let c: TeamSelectorController | undefined;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    ({ feedbacks } = openTestbed({ now: Date.now() }));
     ports = new FakePorts();
     events = [];
-    feedbacks = new RecordingFeedbacks();
-    DebugLog.resetForTests();
-    DebugLog.setSink(() => {});
   });
 
   afterEach(() => {
