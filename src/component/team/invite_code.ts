@@ -1,5 +1,5 @@
 // Turns an invitation text into the join screen, for a signed-in member only.
-import { AuthService } from '../../service/auth_service';
+import { dependentServices } from '../../service/boostrap_service';
 import { AppNavigation } from '../../shared/base/app_navigation';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import { Routes } from '../../shared/base/routes';
@@ -7,7 +7,8 @@ import { ServiceRegistry } from '../../shared/base/service_registry';
 
 /** Signed in: the session service exists (consent was given) and holds an access token. */
 export function isSignedIn(): boolean {
-  return ServiceRegistry.findOptional(AuthService)?.isLoggedIn === true;
+  const auth = dependentServices()?.AuthService;
+  return auth !== undefined && ServiceRegistry.isRegistered(auth) && auth.to.isLoggedIn;
 }
 
 export const InviteCode = {

@@ -15,10 +15,10 @@ import { NativeWechat } from './native_wechat';
 afterEach(() => vi.restoreAllMocks());
 
 describe('createAppPlatform', () => {
-  it('gives the Android shell the native device, WeChat, host channel and HTTP transport', () => {
+  it('gives the Android shell the native device, WeChat, host channel and HTTP transport', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(true);
-    const ports = createAppPlatform();
+    const ports = await createAppPlatform();
     expect(ports.device).toBeInstanceOf(NativeDevice);
     expect(ports.wechat).toBeInstanceOf(NativeWechat);
     expect(ports.methodChannel).toBeInstanceOf(NativeMethodChannel);
@@ -39,9 +39,9 @@ describe('createAppPlatform', () => {
     },
   );
 
-  it('gives a browser the web ports and axios its own adapter', () => {
+  it('gives a browser the web ports and axios its own adapter', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
-    const ports = createAppPlatform();
+    const ports = await createAppPlatform();
     expect(ports.device).toBeInstanceOf(WebDevice);
     expect(ports.device).not.toBeInstanceOf(NativeDevice);
     expect(ports.wechat).toBeInstanceOf(WechatSim);
