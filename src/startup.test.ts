@@ -45,6 +45,7 @@ let platform: NodePlatform;
 let assets: string;
 let steps: string[];
 const originalAutoLogin = startupHooks.initAutoLogin;
+const originalPrefetch = startupHooks.prefetchAutoLogin;
 
 function stubServiceInits(): void {
   for (const cls of [InfoService, AuthService, UserService, PolicyService, MqttService]) {
@@ -93,6 +94,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   startupHooks.initAutoLogin = originalAutoLogin;
+  startupHooks.prefetchAutoLogin = originalPrefetch;
   platform?.dispose();
   rmSync(assets, { recursive: true, force: true });
   AppConfig.reset();
@@ -113,6 +115,41 @@ describe('main', () => {
     expect(EnvTable.get('WECHAT_UNIVERSAL_LINK')).toBe('https://tarsel.example/app/');
     expect(BoostrapService.to.privacyAgreed.value).toBe(false);
     for (const type of SERVICES) expect(ServiceRegistry.isRegistered(type)).toBe(false);
+  });
+
+  it('asks for the stored preferences and the page scripts while the .env asset is still on its way, finishing the steps in order', async () => {
+    const reads: string[] = [];
+    let envArrives: (text: string) => void = () => {};
+    const load = NodePreferenceBackend.prototype.load;
+    vi.spyOn(NodePreferenceBackend.prototype, 'load').mockImplementation(function (
+      this: NodePreferenceBackend,
+    ) {
+      reads.push('preferences');
+      return load.call(this);
+    });
+    startupHooks.prefetchAutoLogin = () => void reads.push('page scripts');
+    platform = createNodePlatform({
+      assetsDir: assets,
+      ports: {
+        assets: {
+          readText: (path) => {
+            reads.push(path);
+            return new Promise<string>((resolve) => {
+              envArrives = resolve;
+            });
+          },
+        },
+      },
+    });
+    const started = main(platform, () => void steps.push('ui'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual(['.env', 'preferences', 'page scripts']);
+    expect(steps).toEqual([]);
+    envArrives('WECHAT_APPID=wx-late\n');
+    await started;
+    expect(steps).toEqual(['env', 'boostrap', 'autologin', 'ui']);
+    expect(reads.filter((r) => r === 'preferences')).toHaveLength(1);
+    expect(EnvTable.get('WECHAT_APPID')).toBe('wx-late');
   });
 
   it('orientation is locked after the .env asset and before the environment', async () => {
