@@ -144,6 +144,10 @@ export function adminApi(env: Env, controls: AdminControls): Service {
       delayMs: typeof body.delayMs === 'number' ? body.delayMs : 3000,
       status: typeof body.status === 'number' && body.status >= 500 && body.status <= 599 ? body.status : 503,
     };
+    if (body.body !== undefined) {
+      if (typeof body.body !== 'string' || mode !== 'garbage') throw bad('"body" is a text, for "garbage" only');
+      f.body = body.body;
+    }
     state.failures.set(family, f);
     return done();
   };

@@ -67,6 +67,11 @@ export interface FailureOptions {
   delayMs?: number;
   /** Status of "5xx" (default 503). */
   status?: number;
+  /**
+   * What "garbage" answers with status 200 over HTTP (default a cut-off HTML page), e.g. JSON of
+   * the wrong shape.
+   */
+  body?: string;
 }
 
 export interface AdminState {

@@ -282,7 +282,7 @@ export async function dispatch(
       if (failure?.mode === 'garbage') {
         send(
           res,
-          { status: 200, text: '<html><body>upstream garbage', contentType: 'application/json' },
+          { status: 200, text: failure.body ?? '<html><body>upstream garbage', contentType: 'application/json' },
           head,
         );
         return;

@@ -148,6 +148,10 @@ describe('failures', () => {
     await ds.admin.fail('account', 'garbage');
     const garbage = await authorize();
     expect([garbage.status, garbage.body]).toEqual([200, undefined]);
+    // Garbage can also be JSON of a shape no reader expects.
+    await ds.admin.fail('account', 'garbage', { body: '{"unexpected":[1]}' });
+    expect((await authorize()).body).toEqual({ unexpected: [1] });
+    await expect(ds.admin.fail('account', 'down', { body: 'x' })).rejects.toThrow(/400/);
     // Other families are not touched.
     expect((await call(`${ds.urls.api}/team/user_teams`)).status).toBe(401);
     await ds.admin.clearFailure('account');

@@ -16,6 +16,8 @@ export interface Failure {
   delayMs: number;
   /** Status of "5xx". */
   status: number;
+  /** What "garbage" answers with 200 on HTTP; absent = a cut-off HTML page. */
+  body?: string;
 }
 
 export interface AccessTokenRecord {

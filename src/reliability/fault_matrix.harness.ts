@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
+import type { FailureOptions } from '../../devstack/admin_client';
 import type { Devstack } from '../../devstack/index';
 import type { FailureMode, Family } from '../../devstack/state';
 import { AutoLoginApi } from '../component/autologin/autologin.api';
@@ -57,6 +58,9 @@ export const GENERIC_FAILURE_TEXTS = [
   '获取信息错误',
   '服务器内部错误',
 ];
+
+/** JSON that reads as no answer of any server: a success envelope around data of another shape. */
+export const WRONG_SHAPE = '{"code":0,"message":"ok","data":{"unexpected":[1]}}';
 
 export const DEMO_APP_URL = 'http://127.0.0.1:5173/demo/oa/';
 
@@ -280,31 +284,43 @@ export async function runCell(
   tally.cells += 1;
   const policyBefore = await readPolicyFile();
   const sessionBefore = cell.client.auth.isLoggedIn;
-  const shownBefore = cell.feedbacks.toasts.length;
-
-  await stack.admin.fail(family, kind, kind === 'slow' ? { delayMs: SLOW_MS } : {});
-  const succeeded = await flow.run(cell);
-  const shown = cell.feedbacks.toasts.slice(shownBefore).filter((t) => !flow.successTexts.includes(t));
   const concerned = flow.families.includes(family) && kind !== 'slow';
 
-  if (!concerned) {
-    // A family the flow does not use, or one that is only slow: the flow does its work, quietly.
-    expect(succeeded, 'the flow is unaffected').toBe(true);
-    if (flow.sideFamilies?.includes(family)) {
-      for (const text of shown)
-        expect(GENERIC_FAILURE_TEXTS, `a generic text, not "${text}"`).toContain(text);
-    } else expect(shown, 'no failure message').toEqual([]);
-  } else {
-    expect(succeeded, 'the flow failed').toBe(false);
-    const allowed = [...GENERIC_FAILURE_TEXTS, ...flow.failureTexts];
-    // A toast replaces the one before it, so the member reads the last one; none may be raw text.
-    if (!(flow.silentFailureAllowed && shown.length === 0)) {
-      expect(shown.length, 'a message, not silence').toBeGreaterThan(0);
-      for (const text of shown) expect(allowed, `a known failure text, not "${text}"`).toContain(text);
+  // Garbage is a cut-off HTML page and, for the families the flow uses, also JSON of a shape
+  // no reader expects (an envelope saying success around data that does not read).
+  const faults: FailureOptions[] =
+    kind === 'slow'
+      ? [{ delayMs: SLOW_MS }]
+      : kind === 'garbage' && concerned
+        ? [{}, { body: WRONG_SHAPE }]
+        : [{}];
+  for (const options of faults) {
+    const shownBefore = cell.feedbacks.toasts.length;
+    await stack.admin.fail(family, kind, options);
+    const succeeded = await flow.run(cell);
+    const shown = cell.feedbacks.toasts.slice(shownBefore).filter((t) => !flow.successTexts.includes(t));
+    const variant = options.body === undefined ? '' : ' (JSON of the wrong shape)';
+
+    if (!concerned) {
+      // A family the flow does not use, or one that is only slow: the flow does its work, quietly.
+      expect(succeeded, 'the flow is unaffected').toBe(true);
+      if (flow.sideFamilies?.includes(family)) {
+        for (const text of shown)
+          expect(GENERIC_FAILURE_TEXTS, `a generic text, not "${text}"`).toContain(text);
+      } else expect(shown, 'no failure message').toEqual([]);
+    } else {
+      expect(succeeded, `the flow failed${variant}`).toBe(false);
+      const allowed = [...GENERIC_FAILURE_TEXTS, ...flow.failureTexts];
+      // A toast replaces the one before it, so the member reads the last one; none may be raw text.
+      if (!(flow.silentFailureAllowed && shown.length === 0)) {
+        expect(shown.length, `a message, not silence${variant}`).toBeGreaterThan(0);
+        for (const text of shown)
+          expect(allowed, `a known failure text, not "${text}"${variant}`).toContain(text);
+      }
+      // No session is made or ended by the failure, and the stored policy stays as it was.
+      expect(cell.client.auth.isLoggedIn, `session kept${variant}`).toBe(sessionBefore);
+      expect(await readPolicyFile(), `stored policy kept${variant}`).toBe(policyBefore);
     }
-    // No session is made or ended by the failure, and the stored policy stays as it was.
-    expect(cell.client.auth.isLoggedIn, 'session kept').toBe(sessionBefore);
-    expect(await readPolicyFile(), 'stored policy kept').toBe(policyBefore);
   }
   // Whatever the family, a fault never ends a session that was there.
   if (sessionBefore) expect(cell.client.auth.isLoggedIn, 'session kept').toBe(true);

@@ -356,31 +356,35 @@ function outcome(read: () => unknown): 'accepted' | 'refused' | Error {
   }
 }
 
+/** Cases run, and how many properties found a counterexample of each kind. */
 const totals = { cases: 0, crashes: 0, wrongAccepts: 0, wrongRefusals: 0 };
+/** Readers of text, bytes and stored values, checked below the entity readers. */
+const OTHER_READERS = [
+  'stored policy file',
+  'preferences file',
+  'web preference',
+  'typed preference reads',
+  'push message',
+  'auto-login steps',
+];
 
 afterAll(() => {
-  recordFigure('readers', 'readers under test', readers.length + 5);
-  recordFigure('readers', 'cases', totals.cases);
+  recordFigure('readers', 'readers under test', readers.length + OTHER_READERS.length);
+  recordFigure('readers', 'cases per property', CASES);
+  recordFigure('readers', 'cases run', totals.cases);
   recordFigure('readers', 'crashes', totals.crashes);
   recordFigure('readers', 'wrong accepts', totals.wrongAccepts);
   recordFigure('readers', 'wrong refusals', totals.wrongRefusals);
 });
 
-/** Runs `property` CASES times, counting each case; a failed case is counted under `kind`. */
+/** Runs `property` CASES times; a counterexample is counted under `kind` and fails the test. */
 function check<T>(arb: fc.Arbitrary<T>, kind: keyof typeof totals, property: (value: T) => boolean): void {
-  const result = fc.check(
-    fc.property(arb, (value) => {
-      totals.cases += 1;
-      const ok = property(value);
-      if (!ok) totals[kind] += 1;
-      return ok;
-    }),
-    { numRuns: CASES },
-  );
+  const result = fc.check(fc.property(arb, property), { numRuns: CASES });
+  totals.cases += result.numRuns;
   if (result.failed) {
-    throw new Error(
-      `counterexample: ${fc.stringify(result.counterexample)}${result.errorInstance ? ` (${result.errorInstance})` : ''}`,
-    );
+    totals[kind] += 1;
+    const cause = result.errorInstance ? ` (${String(result.errorInstance)})` : '';
+    throw new Error(`counterexample: ${fc.stringify(result.counterexample)}${cause}`);
   }
 }
 
@@ -476,7 +480,6 @@ describe('stored preferences', () => {
     );
     await fc.assert(
       fc.asyncProperty(stored, async (values) => {
-        totals.cases += 1;
         const store = await new PreferenceStore(new MemoryPreferenceBackend(values)).open();
         for (const key of ['a', 'b', 'c']) {
           const t = store.getText(key);
@@ -489,6 +492,7 @@ describe('stored preferences', () => {
       }),
       { numRuns: CASES },
     );
+    totals.cases += CASES;
   });
 });
 
