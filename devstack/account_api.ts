@@ -4,6 +4,7 @@ import { md5hex, randomDigits, randomToken } from './crypto.js';
 import type { Env } from './env.js';
 import { accountError, type Ctx, type Reply, type Service } from './http.js';
 import type { UserRecord } from './model.js';
+import { forgotPasswordPage } from './pages.js';
 import { REGISTER_CODE_CHECKSUM } from './settings.js';
 import { nowSeconds } from './state.js';
 
@@ -399,6 +400,8 @@ export function accountApi(env: Env): Service {
       { method: 'POST', path: '/users/register/code', handler: registerCode },
       { method: 'POST', path: '/users/register/bind-check', handler: bindCheck },
       { method: 'POST', path: '/users/third-party/authorize/bind', handler: bind },
+      // The page the login screen opens for a forgotten password.
+      { method: 'GET', path: '/forgot-password', handler: forgotPasswordPage },
     ],
   };
 }

@@ -25,7 +25,7 @@ export interface AdminControls {
   mqtt: { tcp: string; tls: string; ws: string; wss: string; caFile: string };
 }
 
-const MODES: readonly FailureMode[] = ['down', '5xx', 'garbage', 'slow'];
+const MODES: readonly FailureMode[] = ['down', '5xx', 'garbage', 'slow', 'shape'];
 const SCHEMES: readonly BrokerScheme[] = ['tcp', 'ssl', 'ws', 'wss'];
 
 const done = (json: unknown = { ok: true }): Reply => ({ status: 200, json });
@@ -123,6 +123,7 @@ export function adminApi(env: Env, controls: AdminControls): Service {
     const mode = body.mode as FailureMode;
     if (!FAMILIES.includes(family)) throw bad(`"family" must be one of ${FAMILIES.join(', ')}`);
     if (!MODES.includes(mode)) throw bad(`"mode" must be one of ${MODES.join(', ')}`);
+    if (family === 'broker' && mode === 'shape') throw bad('"shape" is a failure of HTTP answers');
     const durationMs = body.durationMs;
     if (durationMs !== undefined && (typeof durationMs !== 'number' || durationMs <= 0))
       throw bad('"durationMs" must be positive');
@@ -144,10 +145,6 @@ export function adminApi(env: Env, controls: AdminControls): Service {
       delayMs: typeof body.delayMs === 'number' ? body.delayMs : 3000,
       status: typeof body.status === 'number' && body.status >= 500 && body.status <= 599 ? body.status : 503,
     };
-    if (body.body !== undefined) {
-      if (typeof body.body !== 'string' || mode !== 'garbage') throw bad('"body" is a text, for "garbage" only');
-      f.body = body.body;
-    }
     state.failures.set(family, f);
     return done();
   };

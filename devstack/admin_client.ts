@@ -67,11 +67,6 @@ export interface FailureOptions {
   delayMs?: number;
   /** Status of "5xx" (default 503). */
   status?: number;
-  /**
-   * What "garbage" answers with status 200 over HTTP (default a cut-off HTML page), e.g. JSON of
-   * the wrong shape.
-   */
-  body?: string;
 }
 
 export interface AdminState {
@@ -197,6 +192,7 @@ export class AdminClient {
   /**
    * Makes a server family fail. For the broker, "down" closes its listeners; "5xx" refuses new
    * connections as unavailable, "slow" answers them late and "garbage" answers with non-MQTT bytes.
+   * HTTP families alone know "shape": a 200 JSON answer of the wrong shape.
    */
   async fail(family: Family, mode: FailureMode, options: FailureOptions = {}): Promise<void> {
     await this.call('POST', '/failures', { family, mode, ...options });

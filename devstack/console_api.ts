@@ -2,6 +2,7 @@
 // console-scope token of the team's owner or an administrator gets through.
 import type { Env } from './env.js';
 import { type Ctx, intText, ok, productError, type Reply, type Service } from './http.js';
+import { accountCancellationPage } from './pages.js';
 import { administers, caller, currentInvite, inviteEntity, newInviteCode } from './product_api.js';
 import { nowSeconds } from './state.js';
 
@@ -38,6 +39,10 @@ export function consoleApi(env: Env): Service {
     family: 'console',
     prefix: '/console',
     dialect: 'product',
-    routes: [{ method: 'PUT', path: '/v1/team/join/code', handler: renew }],
+    routes: [
+      { method: 'PUT', path: '/v1/team/join/code', handler: renew },
+      // The page the account security screen opens to close the account.
+      { method: 'GET', path: '/mobile-v2/account/cancellation', handler: accountCancellationPage },
+    ],
   };
 }

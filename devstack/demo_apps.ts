@@ -3,6 +3,7 @@
 // forwards /demo, so they share its origin) and under intranet host names by the helper's proxy.
 import type { Env } from './env.js';
 import type { Ctx, Reply, Service } from './http.js';
+import { helpPage } from './pages.js';
 import { colourOf, solidPng } from './png.js';
 import { WECHAT_SIM_CODE } from './settings.js';
 
@@ -151,6 +152,10 @@ export function demoApps(env: Env): Service {
           })),
         },
       };
+    }
+    if (path === '/help' || path.startsWith('/help/')) {
+      const help = ctx.method === 'GET' ? helpPage(path.slice('/help'.length)) : undefined;
+      return help ?? page('未找到', '<h1>404</h1>', 404);
     }
     const m = /^\/([a-z]+)(\/.*)?$/.exec(path);
     if (!m) return page('未找到', '<h1>404</h1>', 404);

@@ -4,6 +4,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from './crypto.js';
 import type { DevstackState, Family, RequestHeaders } from './state.js';
 
+/** The body of an injected "shape" failure. */
+const WRONG_SHAPE = '{"code":0,"message":"ok","data":[]}';
+
 /** How a server family words its errors. */
 export type Dialect = 'product' | 'account' | 'admin' | 'html';
 
@@ -282,9 +285,15 @@ export async function dispatch(
       if (failure?.mode === 'garbage') {
         send(
           res,
-          { status: 200, text: failure.body ?? '<html><body>upstream garbage', contentType: 'application/json' },
+          { status: 200, text: '<html><body>upstream garbage', contentType: 'application/json' },
           head,
         );
+        return;
+      }
+      if (failure?.mode === 'shape') {
+        // Well-formed JSON that fits no answer: an envelope saying success around a payload of
+        // the wrong kind, and none of the account system's keys.
+        send(res, { status: 200, text: WRONG_SHAPE, contentType: 'application/json' }, head);
         return;
       }
     }

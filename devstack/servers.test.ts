@@ -1,5 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HelpDocumentPath, helpDocumentUrl } from '../src/module/setting/controller/help_documents.js';
+import { AppConfig } from '../src/shared/common/app_config.js';
 import { type Devstack, startDevstack } from './index.js';
 import { call, form, json } from './test_client.js';
 
@@ -64,6 +66,39 @@ describe('every server', () => {
     const answer = await send();
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject(body);
+  });
+});
+
+describe('the pages the client links to', () => {
+  // The client's build defaults point at the devstack on its fixed port; the same paths are
+  // asked of this instance.
+  const config = AppConfig.get();
+  const links: Array<[string, string]> = [
+    ['help', config.helpUrl],
+    ...Object.entries(HelpDocumentPath).map(([name, path]): [string, string] => [
+      name,
+      helpDocumentUrl(path),
+    ]),
+    ['guide', config.guideUrl],
+    ['feedback', config.feedbackUrl],
+    ['forgot-password (production)', config.vexaForgotPassword.prod],
+    ['forgot-password (test)', config.vexaForgotPassword.test],
+    ['cancellation (production)', config.cancelVexaAccount.prod],
+    ['cancellation (test)', config.cancelVexaAccount.test],
+  ];
+
+  it.each(links)('serves %s as a page of its own', async (_name, link) => {
+    const configured = new URL(link);
+    expect(configured.origin).toBe('http://127.0.0.1:7001');
+    const answer = await call(`${new URL(ds.urls.api).origin}${configured.pathname}${configured.search}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain('text/html');
+    expect(answer.text).toMatch(/<title>[^<]+<\/title>/);
+    expect(answer.text).not.toContain('<h1>404</h1>');
+  });
+
+  it('still answers 404 for a help page that does not exist', async () => {
+    expect((await call(`${new URL(ds.urls.api).origin}/demo/help/question/1.html`)).status).toBe(404);
   });
 });
 
@@ -148,14 +183,17 @@ describe('failures', () => {
     await ds.admin.fail('account', 'garbage');
     const garbage = await authorize();
     expect([garbage.status, garbage.body]).toEqual([200, undefined]);
-    // Garbage can also be JSON of a shape no reader expects.
-    await ds.admin.fail('account', 'garbage', { body: '{"unexpected":[1]}' });
-    expect((await authorize()).body).toEqual({ unexpected: [1] });
-    await expect(ds.admin.fail('account', 'down', { body: 'x' })).rejects.toThrow(/400/);
     // Other families are not touched.
     expect((await call(`${ds.urls.api}/team/user_teams`)).status).toBe(401);
     await ds.admin.clearFailure('account');
     expect((await authorize()).status).toBe(400);
+  });
+
+  it('answers well-formed JSON of the wrong shape on HTTP families only', async () => {
+    await ds.admin.fail('account', 'shape');
+    const shaped = await authorize();
+    expect([shaped.status, shaped.body]).toEqual([200, { code: 0, message: 'ok', data: [] }]);
+    await expect(ds.admin.fail('broker', 'shape')).rejects.toThrow(/HTTP answers/);
   });
 });
 

@@ -6,7 +6,7 @@ import type { Membership, Seed, TeamRecord, UserRecord } from './model.js';
 export type Family = 'api' | 'auth' | 'account' | 'console' | 'helper' | 'broker' | 'demo';
 export const FAMILIES: readonly Family[] = ['api', 'auth', 'account', 'console', 'helper', 'broker', 'demo'];
 
-export type FailureMode = 'down' | '5xx' | 'garbage' | 'slow';
+export type FailureMode = 'down' | '5xx' | 'garbage' | 'slow' | 'shape';
 
 export interface Failure {
   mode: FailureMode;
@@ -16,8 +16,6 @@ export interface Failure {
   delayMs: number;
   /** Status of "5xx". */
   status: number;
-  /** What "garbage" answers with 200 on HTTP; absent = a cut-off HTML page. */
-  body?: string;
 }
 
 export interface AccessTokenRecord {

@@ -4,7 +4,8 @@ import { AutoLogin } from './component/autologin/autologin.engine';
 import { autoLoginViews } from './component/autologin/autologin.views';
 import { subscribeBackButton } from './platform/web/back_button';
 import { createWebPlatform } from './platform/web/web_platform';
-import { main, startupHooks } from './startup';
+import { startOrReport, startupHooks } from './startup';
+import { showStartupError } from './startup_error.view';
 
 // The auto-login engine knows neither the start-up sequence nor React: the entry hands it its
 // views and plugs its script loading into start-up.
@@ -13,7 +14,12 @@ startupHooks.initAutoLogin = () => AutoLogin.init();
 
 const container = document.getElementById('root');
 if (container) {
-  void main(createWebPlatform(), () => {
-    startTarselApp(container, subscribeBackButton);
-  });
+  // A failed start shows an error screen; its retry starts the app afresh.
+  void startOrReport(
+    createWebPlatform(),
+    () => {
+      startTarselApp(container, subscribeBackButton);
+    },
+    () => showStartupError(container, () => window.location.reload()),
+  );
 }

@@ -8,6 +8,7 @@ import {
   type NodePlatform,
   type NodePlatformOptions,
 } from './platform/node/node_platform';
+import { NodePreferenceBackend } from './platform/node/node_preferences';
 import { AuthService } from './service/auth_service';
 import { BoostrapService } from './service/boostrap_service';
 import { InfoService } from './service/info_service';
@@ -26,7 +27,7 @@ import { AppEnv } from './shared/common/app_env';
 import { EnvTable } from './shared/common/env_table';
 import { NetworkConfig } from './shared/network/network_config';
 import { Network } from './shared/network/network_core';
-import { main, startupHooks, watchLifecycle } from './startup';
+import { main, startOrReport, startupHooks, watchLifecycle } from './startup';
 
 const SERVICES = [
   AuthService,
@@ -202,6 +203,53 @@ describe('main', () => {
     await run({ preferences: { EVN: 'prod' } });
     NetworkConfig.reset();
     expect(NetworkConfig.baseUrlApi).toBe('https://api.tarsel.example');
+  });
+});
+
+describe('a start-up that fails', () => {
+  it.each<[string, () => void]>([
+    [
+      'on preferences it cannot read',
+      () =>
+        vi
+          .spyOn(NodePreferenceBackend.prototype, 'load')
+          .mockRejectedValue(new Error('preferences unreadable')),
+    ],
+    [
+      'on a device identifier it cannot write',
+      () =>
+        vi.mocked(InfoService.prototype.init).mockRejectedValue(new Error('device identifier not written')),
+    ],
+  ])('%s is reported with its cause instead of leaving nothing drawn', async (_name, breakIt) => {
+    breakIt();
+    const log = new RecordingLog();
+    platform = createNodePlatform({ assetsDir: assets, preferences: { IS_FIRST_INSTALLED: true } });
+    const failures: unknown[] = [];
+    const started = await startOrReport(
+      platform,
+      () => {
+        steps.push('ui');
+      },
+      (error) => failures.push(error),
+    );
+    expect(started).toBe(false);
+    expect(failures).toHaveLength(1);
+    expect(steps).not.toContain('ui');
+    expect(log.lines.some((l) => l.startsWith('start-up failed: '))).toBe(true);
+  });
+
+  it('draws the user interface and reports nothing when every step succeeds', async () => {
+    platform = createNodePlatform({ assetsDir: assets });
+    const failures: unknown[] = [];
+    expect(
+      await startOrReport(
+        platform,
+        () => void steps.push('ui'),
+        (error) => failures.push(error),
+      ),
+    ).toBe(true);
+    expect(steps.at(-1)).toBe('ui');
+    expect(failures).toEqual([]);
   });
 });
 

@@ -54,6 +54,25 @@ export async function main(ports: PlatformPorts, startUi: () => void | Promise<v
   await startUi();
 }
 
+/**
+ * Runs the sequence; when any step fails (preferences unreadable, the device identifier not
+ * written…) `onFailure` is called instead of leaving a blank page, and the result is false.
+ */
+export async function startOrReport(
+  ports: PlatformPorts,
+  startUi: () => void | Promise<void>,
+  onFailure: (error: unknown) => void,
+): Promise<boolean> {
+  try {
+    await main(ports, startUi);
+    return true;
+  } catch (error) {
+    debugLog(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    onFailure(error);
+    return false;
+  }
+}
+
 /** Writes the lifecycle state to the debug log when the client is resumed or paused. */
 export function watchLifecycle(state: string): void {
   if (state === 'resumed' || state === 'paused') debugLog(`AppLifecycleState: ${state}`);

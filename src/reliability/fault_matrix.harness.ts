@@ -59,9 +59,6 @@ export const GENERIC_FAILURE_TEXTS = [
   '服务器内部错误',
 ];
 
-/** JSON that reads as no answer of any server: a success envelope around data of another shape. */
-export const WRONG_SHAPE = '{"code":0,"message":"ok","data":{"unexpected":[1]}}';
-
 export const DEMO_APP_URL = 'http://127.0.0.1:5173/demo/oa/';
 
 export interface Cell {
@@ -287,19 +284,23 @@ export async function runCell(
   const concerned = flow.families.includes(family) && kind !== 'slow';
 
   // Garbage is a cut-off HTML page and, for the families the flow uses, also JSON of a shape
-  // no reader expects (an envelope saying success around data that does not read).
-  const faults: FailureOptions[] =
+  // no reader expects (the devstack's "shape" failure: an envelope saying success around data
+  // of the wrong kind).
+  const faults: { mode: FailureMode; options: FailureOptions }[] =
     kind === 'slow'
-      ? [{ delayMs: SLOW_MS }]
+      ? [{ mode: kind, options: { delayMs: SLOW_MS } }]
       : kind === 'garbage' && concerned
-        ? [{}, { body: WRONG_SHAPE }]
-        : [{}];
-  for (const options of faults) {
+        ? [
+            { mode: kind, options: {} },
+            { mode: 'shape', options: {} },
+          ]
+        : [{ mode: kind, options: {} }];
+  for (const { mode, options } of faults) {
     const shownBefore = cell.feedbacks.toasts.length;
-    await stack.admin.fail(family, kind, options);
+    await stack.admin.fail(family, mode, options);
     const succeeded = await flow.run(cell);
     const shown = cell.feedbacks.toasts.slice(shownBefore).filter((t) => !flow.successTexts.includes(t));
-    const variant = options.body === undefined ? '' : ' (JSON of the wrong shape)';
+    const variant = mode === 'shape' ? ' (JSON of the wrong shape)' : '';
 
     if (!concerned) {
       // A family the flow does not use, or one that is only slow: the flow does its work, quietly.

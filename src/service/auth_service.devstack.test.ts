@@ -188,13 +188,14 @@ describe('unreadable answers', () => {
     expect(platform!.handles.preferences.values[ACCESS_TOKEN]).toBeUndefined();
   });
 
-  it('to a check-out are shown and keep the session', async () => {
+  it('to a check-out show the generic failure text and keep the session', async () => {
     const auth = await startClient();
     await signInChecked(stack, auth);
     await stack.admin.fail('api', 'garbage');
     await auth.logout();
     expect(auth.isLoggedIn).toBe(true);
-    expect(feedbacks.toasts).toContain('<html><body>upstream garbage');
+    expect(feedbacks.toasts).toContain('获取信息错误');
+    expect(feedbacks.toasts.join()).not.toContain('upstream garbage');
   });
 
   it('to a refresh keep the tokens', async () => {
@@ -304,6 +305,19 @@ describe('logout', () => {
 });
 
 describe('the console token', () => {
+  it('that arrives after a logout is dropped, so no start restores the ended session', async () => {
+    const auth = await startClient();
+    await signInChecked(stack, auth);
+    await stack.admin.fail('api', 'slow', { delayMs: 300 });
+    const applying = auth.applyToken();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await auth.logout(true);
+    expect(await applying).toBe(false);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(platform?.handles.preferences.values[ACCESS_TOKEN]).toBeUndefined();
+    expect(platform?.handles.preferences.values[REFRESH_TOKEN]).toBeUndefined();
+  });
+
   it('is given to an administrator and refused to a plain member', async () => {
     const auth = await startClient();
     await signInChecked(stack, auth);

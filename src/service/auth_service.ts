@@ -159,8 +159,15 @@ export class AuthService implements MqttObserver, NetworkObserver {
   }
 
   async applyToken(): Promise<boolean> {
+    const accessToken = this.accessToken.value;
     try {
-      const token = await LoginApi.authToken(this.accessToken.value, 'console');
+      const token = await LoginApi.authToken(accessToken, 'console');
+      // A logout or a new sign-in while the exchange was out: storing its tokens would bring
+      // back, at the next start, a session the member ended.
+      if (this.accessToken.value !== accessToken || accessToken === '') {
+        debugLog('console token arrived for a session that ended, dropped');
+        return false;
+      }
       await this.updateTokens(token.accessToken, token.expiresIn, token.refreshToken);
       return true;
     } catch (error) {

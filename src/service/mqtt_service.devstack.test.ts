@@ -1,5 +1,7 @@
 // A headless client signed in against the devstack: its push connection over TCP and TLS, the
 // topics, pushes from the admin interface, heartbeats, a broker restart and a team switch.
+import { format } from 'node:util';
+import createDebug from 'debug';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../devstack/index';
 import { UserApi } from '../api/user/user.api';
@@ -183,11 +185,12 @@ describe('connection', () => {
     await stack.admin.setBrokerScheme('ssl');
     const c = await startClient({ trustDevstackCa: false });
     expect(await c.auth.loginUserPassword(DEMO.password, DEMO.account)).toBe(true);
-    await vi.waitFor(() => expect(log.has('Failed to connect to mqtt server, status: ')).toBe(true), {
+    await vi.waitFor(() => expect(log.has('Mqtt reconnection stopped after 10 attempts')).toBe(true), {
       timeout: 10_000,
     });
     expect(c.mqtt.isConnected).toBe(false);
-    expect(c.transport.tries).toBe(3);
+    // Three tries at sign-in, then three for each attempt of the series.
+    expect(c.transport.tries).toBe(3 + 10 * 3);
   });
 });
 
@@ -264,6 +267,73 @@ describe('broker restart', () => {
     expect(c.transport.tries - before).toBe(30);
     expect(c.mqtt.reconnectTimer).toBeUndefined();
     expect(c.mqtt.reconnectAttempts).toBe(0);
+  });
+});
+
+describe('mqtt.js debug output', () => {
+  it('holds no broker password and no access token, however debugging was switched on', async () => {
+    const printed: string[] = [];
+    const print = createDebug.log;
+    createDebug.log = (...args: unknown[]) => void printed.push(format(...args));
+    createDebug.enable('tarsel:probe,mqttjs*,mqtt-packet*');
+    try {
+      const c = await signedInClient();
+      const token = c.auth.accessToken.value;
+      await c.mqtt.publish({ token, device_id: InfoService.to.deviceId });
+      await vi.waitFor(async () => expect(await stack.admin.heartbeats()).toHaveLength(1));
+      const output = printed.join('\n');
+      expect(c.mqtt.mqttPassword.length).toBeGreaterThan(0);
+      expect(output).not.toContain(c.mqtt.mqttPassword);
+      expect(output).not.toContain(token);
+      // Only mqtt.js is silenced; other namespaces keep printing.
+      expect(createDebug.enabled('tarsel:probe')).toBe(true);
+    } finally {
+      createDebug.disable();
+      createDebug.log = print;
+    }
+  });
+});
+
+describe('background failures', () => {
+  it('keeps the session through device tokens the provider refuses, and connects once they fit', async () => {
+    const buildKey = AppConfig.get().mqttTokenKey;
+    AppConfig.override({ mqttTokenKey: 'a build key the provider does not share' });
+    const feedbacks = new RecordingFeedbacks();
+    const c = await startClient();
+    expect(await c.auth.loginUserPassword(DEMO.password, DEMO.account)).toBe(true);
+    await vi.waitFor(() => expect(log.has('✗ status 401 GET')).toBe(true), { timeout: 5_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.auth.isLoggedIn).toBe(true);
+    expect(nav.stack.map((r) => r.route)).not.toContain('/login');
+    expect(feedbacks.toasts).toEqual([]);
+    await vi.waitFor(() => expect(c.mqtt.reconnectAttempts).toBeGreaterThan(1), { timeout: 5_000 });
+    expect(c.auth.isLoggedIn).toBe(true);
+
+    AppConfig.override({ mqttTokenKey: buildKey });
+    await vi.waitFor(() => expect(c.mqtt.isConnected).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect([...c.transport.current].sort()).toEqual(topicsOf(c)));
+    expect(c.auth.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    ['the authorisation provider', 'auth'],
+    ['the broker', 'broker'],
+  ] as const)('comes back by itself after an outage of %s during sign-in', async (_name, family) => {
+    await stack.admin.fail(family, 'down');
+    const c = await startClient();
+    expect(await c.auth.loginUserPassword(DEMO.password, DEMO.account)).toBe(true);
+    await vi.waitFor(
+      () => expect(log.has('Mqtt connection failed, reconnection series started')).toBe(true),
+      {
+        timeout: 5_000,
+      },
+    );
+    expect(c.mqtt.isConnected).toBe(false);
+    await stack.admin.clearFailure(family);
+    await vi.waitFor(() => expect(c.mqtt.isConnected).toBe(true), { timeout: 5_000 });
+    await vi.waitFor(() => expect([...c.transport.current].sort()).toEqual(topicsOf(c)));
+    await stack.admin.changePolicy(DEMO.team);
+    await vi.waitFor(() => expect(c.messages.map((m) => m.type)).toEqual([1]));
   });
 });
 

@@ -197,12 +197,12 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     AuthService.to.addObserver(this);
     UserService.to.addTeamObserver(this);
     NetworkService.to.addObserver(this);
-    if (signedIn()) void this._connectMqtt();
+    if (signedIn()) void this._connectOrRetry();
   }
 
   /** The root application object reports the app's lifecycle here. */
   watchLifecycle(state: LifecycleState): void {
-    if (state === 'resumed' && !this.isConnected && signedIn()) void this._connectMqtt();
+    if (state === 'resumed' && !this.isConnected && signedIn()) void this._connectOrRetry();
   }
 
   /** Sends a heartbeat carrying `payload`; nothing while not connected. Never fails. */
@@ -229,6 +229,20 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   /** True when connected (also when a connection already stood). */
   async _connectMqtt(): Promise<boolean> {
     return (await this._attemptConnection()) === 'connected';
+  }
+
+  /**
+   * An attempt started by a trigger (start, login, resume, connectivity back). When it fails while
+   * signed in and no series runs, the series starts, so a channel that could not open during an
+   * outage of the provider or the broker comes back by itself once the outage is over.
+   */
+  private async _connectOrRetry(): Promise<boolean> {
+    const outcome = await this._attemptConnection();
+    if (outcome === 'failed' && signedIn() && !this.isConnected && this.reconnectAttempts === 0) {
+      debugLog('Mqtt connection failed, reconnection series started');
+      this.tryReConnectMqtt();
+    }
+    return outcome === 'connected';
   }
 
   /** Joins the attempt under way, so overlapping triggers open one connection. */
@@ -342,7 +356,8 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   onConnected(): void {
     debugLog('Mqtt Connected');
     this.isConnected = true;
-    this._cancelReconnectTimer();
+    // A connection ends any series, so the next failure of a trigger may start a fresh one.
+    this._endSeries();
     if (!this.client) return;
     void this._subscribeTeamTopics();
     void this._subscribeDeviceTopics();
@@ -452,7 +467,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   async onLoginSuccess(): Promise<void> {
-    if (!this.client?.connected) await this._connectMqtt();
+    if (!this.client?.connected) await this._connectOrRetry();
     await this._subscribeTeamTopics();
     await this._subscribeDeviceTopics();
   }
@@ -469,7 +484,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   onNetworkChanged(connected: boolean): void {
-    if (connected && !this.isConnected) void this._connectMqtt();
+    if (connected && !this.isConnected) void this._connectOrRetry();
   }
 
   // The profile arrives just before the team list, so a connection made before it still gets

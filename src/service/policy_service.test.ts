@@ -249,6 +249,30 @@ describe('the policy file', () => {
     expect(c.policyRequests()).toHaveLength(requests + 1);
   });
 
+  it('starts no timer for a policy whose apply a logout overtook', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = await signedIn();
+    await stack.admin.fail('helper', 'slow', { delayMs: 300 });
+    const announced: number[] = [];
+    c.policy.addObserver({ onPolicyChanged: () => announced.push(c.policy.policy?.policy_version ?? -1) });
+    const answers = () =>
+      c.log.lines.filter((l) => l.startsWith('← 200') && l.includes('/app/policy/v4')).length;
+    const before = answers();
+    const fetching = c.policy.fetchPolicy(true);
+    // The policy is in and being pushed to the slow helper when the session ends.
+    await vi.waitFor(() => expect(answers()).toBe(before + 1));
+    await c.auth.logout(true);
+    await fetching;
+    await stack.admin.clearFailure('helper');
+    const requests = c.policyRequests().length;
+    vi.advanceTimersByTime(3_600_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(c.policyRequests()).toHaveLength(requests);
+    // Only the clearing of the logout was announced, never the overtaken document.
+    expect(announced).toEqual([0]);
+    expect(feedbacks.toasts).toEqual([]);
+  });
+
   it('logs a delete failure and still clears the policy', async () => {
     const c = await signedIn();
     vi.spyOn(c.platform.handles.files, 'deleteDocument').mockRejectedValue(new Error('read-only'));
@@ -303,6 +327,30 @@ describe('timers and heartbeat', () => {
     await vi.waitFor(() => expect(c.policyRequests()).toHaveLength(requests + 1));
   });
 
+  // 30 days in milliseconds is past what `setInterval` takes: it would fire at once, every tick.
+  it.each([
+    ['30 days to 24 hours', 2_592_000, 86_400_000],
+    ['1 second to 10 seconds', 1, 10_000],
+  ])('holds the periods from %s', async (_name, seconds, periodMs) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = await signedIn();
+    const control = { get_policy_timer: seconds, heartbeat_timer: seconds };
+    await stack.admin.changePolicy('t100', { patch: { control }, push: false });
+    await c.policy.fetchPolicy();
+    expect(c.policy.policy?.control?.toJson()).toEqual(control);
+    const beats = vi.spyOn(c.mqtt, 'publish').mockResolvedValue();
+    const requests = c.policyRequests().length;
+    vi.advanceTimersByTime(3_000);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(beats).not.toHaveBeenCalled();
+    expect(c.policyRequests()).toHaveLength(requests);
+    vi.advanceTimersByTime(periodMs - 3_001);
+    expect(beats).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(beats).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(c.policyRequests()).toHaveLength(requests + 1));
+  });
+
   it('keeps both timers running undisturbed through a fetch of the same version', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const c = await signedIn();
@@ -344,6 +392,18 @@ describe('gateways', () => {
     expect(c.policy.getTarselProxy()).toEqual(linux);
     expect(c.policy.proxyEnabled).toBe(true);
     expect(c.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: [] });
+  });
+
+  it('runs overlapping reloads one after the other, so the helper ends where the client thinks', async () => {
+    const c = await signedIn();
+    expect(await c.policy.setTarselProxy(linux)).toBe(true);
+    await vi.waitFor(async () => expect((await ids()).at(-1)).toBe('gw-linux'));
+    const commands = (await ids()).length;
+    expect(await Promise.all([c.policy.reloadProxyPolicy(), c.policy.reloadProxyPolicy()])).toEqual([4, 4]);
+    await vi.waitFor(async () => expect((await ids()).length).toBe(commands + 4));
+    expect((await ids()).slice(commands)).toEqual(['off', 'gw-linux', 'off', 'gw-linux']);
+    expect(c.policy.proxyEnabled).toBe(true);
+    expect(c.policy.getTarselProxy()).toEqual(linux);
   });
 
   it('matches a stored choice by peer when its id is empty', async () => {

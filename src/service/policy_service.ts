@@ -38,6 +38,12 @@ export const HELPER_STARTED = 'helperStarted';
 /** The helper needs a moment after its start notice before it takes commands. */
 export const HELPER_START_DELAY_MS = 500;
 export const DEFAULT_TIMER_SECONDS = 60;
+/**
+ * The range a policy's timer periods are held to. Below it the servers get flooded; above it the
+ * period in milliseconds passes 2^31 − 1, where `setInterval` fires at once and then on every tick.
+ */
+export const MIN_TIMER_SECONDS = 10;
+export const MAX_TIMER_SECONDS = 24 * 60 * 60;
 /** Push message type of a policy change. */
 export const POLICY_CHANGED_TYPE = 1;
 
@@ -53,9 +59,13 @@ function accessToken(): string {
   return peer(AuthService)?.accessToken.value ?? '';
 }
 
-/** Period in milliseconds; a period the server gives as zero or less would spin, so it gets the default. */
-function periodMs(seconds: number | undefined): number {
-  return (seconds !== undefined && seconds > 0 ? seconds : DEFAULT_TIMER_SECONDS) * 1000;
+/**
+ * Period in milliseconds; a period the server gives as zero or less gets the default, any other is
+ * held to 10 s – 24 h whatever the policy says.
+ */
+export function periodMs(seconds: number | undefined): number {
+  if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return DEFAULT_TIMER_SECONDS * 1000;
+  return Math.min(Math.max(seconds, MIN_TIMER_SECONDS), MAX_TIMER_SECONDS) * 1000;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -73,6 +83,10 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   private updatePolicyTimer: Timer | undefined;
   private heartbeatTimer: Timer | undefined;
   private readonly helperClient = new HelperPolicyClient();
+  /** The reload under way; the next one starts after it (and its helper commands) ended. */
+  private reloading: Promise<unknown> = Promise.resolve();
+  /** Gateway switches sent and not yet answered. */
+  private switching: Promise<unknown> = Promise.resolve();
 
   static get to(): PolicyService {
     return ServiceRegistry.find(PolicyService);
@@ -84,10 +98,13 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     peer(NetworkService)?.addObserver(this);
     peer(UserService)?.addTeamObserver(this);
 
+    const generation = this.generation;
     this.policy = await this.readPolicy();
     if (this.policy) {
       await this._sendPolicyToHelper();
       await this.reloadProxyPolicy();
+    }
+    if (this.policy && !this._overtaken(generation)) {
       this._refreshUpdatePolicyTimer(this.policy);
       this._refreshHeartbeatTimer(this.policy);
     }
@@ -154,13 +171,23 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       this.policy = fetched;
       await this.savePolicy(fetched);
       await this._sendPolicyToHelper();
+      // A logout or team switch while the policy was stored or pushed: its timers would outlive
+      // the session, so the apply stops here (after every await, not only the fetch's).
+      if (this._overtaken(generation)) return;
       this._refreshUpdatePolicyTimer(fetched);
       this._refreshHeartbeatTimer(fetched);
       await this.reloadProxyPolicy();
+      if (this._overtaken(generation)) return;
       this.policyObservers.notify((observer) => observer.onPolicyChanged());
     } catch (error) {
       debugLog(`fail to fetch policy, cause: ${describe(error)}`);
     }
+  }
+
+  private _overtaken(generation: number): boolean {
+    if (generation === this.generation) return false;
+    debugLog('policy apply overtaken by a cleared policy, stopped');
+    return true;
   }
 
   // --- the policy file --------------------------------------------------------------------------
@@ -192,14 +219,22 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     }
   }
 
-  /** Forgets the policy (logout, team switch), keeping only its pacing, and deletes the file. */
+  /**
+   * Forgets the policy (logout, team switch), keeping only its pacing, tells the observers, and
+   * deletes the file.
+   */
   async clearPolicy(): Promise<boolean> {
-    if (this.policy) {
-      this.policy = new PolicyEntity({ control: this.policy.control, policy_version: 0 });
+    const held = this.policy;
+    if (held) {
+      this.policy = new PolicyEntity({ control: held.control, policy_version: 0 });
     }
     void this._sendPolicyToHelper();
     this.pendingFetch = undefined;
     this.generation += 1;
+    // The previous team's applications go from the screens at once, not when (or if) the next
+    // team's policy arrives.
+    if (held && held.policy_version !== 0)
+      this.policyObservers.notify((observer) => observer.onPolicyChanged());
     try {
       await Platform.to.ports.files.deleteDocument(POLICY_FILE);
       return true;
@@ -253,9 +288,19 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   // --- gateways ---------------------------------------------------------------------------------
 
-  /** Rebuilds the gateway list and applies the team's stored choice; gives the number offered. */
-  async reloadProxyPolicy(): Promise<number> {
-    return this._parseProxyPolicy(this.policy);
+  /**
+   * Rebuilds the gateway list and applies the team's stored choice; gives the number offered.
+   * Reloads run one at a time: two that overlapped would read the choice while the other had it
+   * removed, and leave the helper on a gateway while `proxyEnabled` says none.
+   */
+  reloadProxyPolicy(): Promise<number> {
+    const run = this.reloading.then(async () => {
+      const offered = await this._parseProxyPolicy(this.policy);
+      await this.switching;
+      return offered;
+    });
+    this.reloading = run.catch(() => undefined);
+    return run;
   }
 
   private async _parseProxyPolicy(policy: PolicyEntity | undefined): Promise<number> {
@@ -349,22 +394,32 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   async enableTarselProxy(info: ProxyInfo): Promise<boolean> {
     this.proxyEnabled = true;
     void this.setWebViewProxyDomains(['*']);
-    // A switch-off started just before must reach the helper first.
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    try {
-      await HelperApi.switchProxy(info.id);
-      return true;
-    } catch (error) {
-      debugLog(`fail to switch gateway, cause: ${describe(error)}`);
-      return false;
-    }
+    const run = (async () => {
+      // A switch-off started just before must reach the helper first.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      try {
+        await HelperApi.switchProxy(info.id);
+        return true;
+      } catch (error) {
+        debugLog(`fail to switch gateway, cause: ${describe(error)}`);
+        return false;
+      }
+    })();
+    this._track(run);
+    return run;
+  }
+
+  private _track(run: Promise<unknown>): void {
+    this.switching = Promise.all([this.switching, run]);
   }
 
   /** Switches the gateway off without touching the store; the browser's override stays. */
   async disableTarselProxy(): Promise<boolean> {
     this.proxyEnabled = false;
-    HelperApi.switchProxy('').catch((error: unknown) =>
-      debugLog(`fail to switch gateway off, cause: ${describe(error)}`),
+    this._track(
+      HelperApi.switchProxy('').catch((error: unknown) =>
+        debugLog(`fail to switch gateway off, cause: ${describe(error)}`),
+      ),
     );
     return true;
   }

@@ -92,7 +92,16 @@ describe('the registration code request', () => {
     expect(feedbacks.toasts).toEqual(['获取验证码参数验证失败']);
   });
 
-  it('fails silently without an answer', async () => {
+  it.each(['garbage', 'shape'] as const)(
+    'names an answer of kind "%s" with the generic text',
+    async (mode) => {
+      await stack.admin.fail('account', mode);
+      expect(await register.requestRegisterCode('', UNBOUND_MOBILE)).toBeUndefined();
+      expect(feedbacks.toasts).toEqual(['获取验证码失败']);
+    },
+  );
+
+  it('adds nothing to the network message without an answer', async () => {
     await stack.admin.fail('account', 'down');
     expect(await register.requestRegisterCode('', UNBOUND_MOBILE)).toBeUndefined();
     expect(feedbacks.toasts.filter((t) => t.startsWith('获取验证码'))).toEqual([]);

@@ -8,6 +8,7 @@ import {
   BindThirdPartyAuthorizeReq,
   VexaRegisterReq,
 } from '../api/register/register.entity';
+import { toldByRequestCore } from '../entity/failure_message';
 import { getVexaResponseFromException } from '../entity/vexa.entity';
 import { debugLog } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
@@ -27,6 +28,17 @@ const REGISTER_CODE_MESSAGES: ReadonlyMap<string, string> = new Map([
 /** The toast for an account-system error key answered to a register-code request. */
 export function registerCodeErrorMessage(error: string | undefined): string {
   return (error !== undefined && REGISTER_CODE_MESSAGES.get(error)) || '获取验证码失败';
+}
+
+/**
+ * The toast for any failed code request: the table's text for an error envelope, nothing when
+ * the request core has already spoken, the generic "获取验证码失败" for answers that could not
+ * be read. Shared by every screen that sends codes.
+ */
+export function codeRequestFailureMessage(error: unknown): string {
+  const { entity } = getVexaResponseFromException(error);
+  if (error instanceof RequestError && entity) return registerCodeErrorMessage(entity.error);
+  return toldByRequestCore(error) ? '' : registerCodeErrorMessage(undefined);
 }
 
 function authorizeFor(type: string, code: string): BindThirdPartyAuthorizeEntity | undefined {
@@ -70,15 +82,14 @@ export class RegisterService {
       const answer = await RegisterApi.getUserRegisterCode(account, checksum, mobile, time);
       if (answer.medium === undefined) {
         Feedbacks.dismiss();
+        Feedbacks.showToast(registerCodeErrorMessage(undefined));
         return undefined;
       }
       return answer.medium;
     } catch (error) {
       Feedbacks.dismiss();
-      const { entity } = getVexaResponseFromException(error);
-      if (error instanceof RequestError && entity)
-        Feedbacks.showToast(registerCodeErrorMessage(entity.error));
-      else debugLog(`register code not sent: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`register code not sent: ${error instanceof Error ? error.message : String(error)}`);
+      Feedbacks.showToast(codeRequestFailureMessage(error));
       return undefined;
     }
   }

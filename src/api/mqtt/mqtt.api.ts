@@ -1,5 +1,6 @@
 // The push channel's two credential calls on the authorisation provider. They run in the
-// background, so the request core's own toasts are off; an error answer's body is still shown.
+// background: nothing is shown, a refusal (401 included) is a failed attempt that the
+// reconnection series retries, never the end of the session.
 
 import { NetworkUrls } from '../../shared/network/network_config';
 import { Network } from '../../shared/network/network_core';
@@ -16,11 +17,12 @@ export const MqttApi = {
           NetworkUrls.AuthServerUrl('/mqtt_auth/pub'),
           undefined,
           NetworkMethod.get,
-          undefined,
+          { background: true },
           { device_id: deviceId },
           false,
         ),
       requiredData(MqttAuthPubEntity.fromJson),
+      true,
     );
   },
 
@@ -32,11 +34,12 @@ export const MqttApi = {
           NetworkUrls.AuthServerUrl('/mqtt_auth/apply'),
           undefined,
           NetworkMethod.get,
-          { headers: { authorization: authHeader } },
+          { headers: { authorization: authHeader }, background: true },
           undefined,
           false,
         ),
       requiredData(MqttAuthApplyEntity.fromJson),
+      true,
     );
   },
 };

@@ -1,11 +1,11 @@
-// The policy fetch. An error status shows the answer's body and gives nothing; a transport error
+// The policy fetch. An error status shows the generic failure text and gives nothing; a transport error
 // gives nothing after the request core's toast; a malformed document is raised, so the service can
 // tell "no answer" from "an answer it must not apply".
-import { Feedbacks } from '../../shared/base/feedbacks';
 import { NetworkUrls } from '../../shared/network/network_config';
 import { Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { NetworkResponse, requiredData } from '../../shared/network/network_response';
+import { showAnswerFailure } from '../user/result_rule';
 import { PolicyEntity } from './policy.entity';
 
 export const PolicyApi = {
@@ -27,7 +27,7 @@ export const PolicyApi = {
       throw error;
     }
     if (result.body === undefined) {
-      if (result.answer) Feedbacks.showToast(result.answer.text);
+      showAnswerFailure(result.answer);
       return undefined;
     }
     return NetworkResponse.fromJson(result.body, requiredData(PolicyEntity.fromJson)).data;

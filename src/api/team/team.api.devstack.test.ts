@@ -80,11 +80,11 @@ describe('failures give no result', () => {
     expect(feedbacks.toasts).toEqual(['网络异常，请稍后再试']);
   });
 
-  it('an answer without a decoded body is shown as its text', async () => {
+  it('an answer without a decoded body shows the generic failure text, not its own', async () => {
     await signIn();
     await stack.admin.fail('api', 'garbage');
     expect(await UserApi.getMemberProfile()).toBeUndefined();
-    expect(feedbacks.toasts).toEqual(['<html><body>upstream garbage']);
+    expect(feedbacks.toasts).toEqual(['获取信息错误']);
   });
 
   it('a team the member does not belong to', async () => {
@@ -178,9 +178,9 @@ describe('invitation', () => {
 
   it.each([
     ['down', ['网络异常，请稍后再试']],
-    ['garbage', ['<html><body>upstream garbage']],
+    ['garbage', ['获取信息错误']],
   ] as const)(
-    'gives false when the console is %s, after the request core or the answer text',
+    'gives false when the console is %s, after the request core or the generic failure text',
     async (mode, toasts) => {
       await signIn('admin', 'Admin@123');
       expect(await auth.applyToken()).toBe(true);

@@ -156,6 +156,25 @@ describe('ApplicationController', () => {
     await vi.waitFor(() => expect(appIds(c)).toContain('app-oa'));
   });
 
+  it('drops the previous team’s applications at the switch, even when the new team’s policy is refused', async () => {
+    const c0 = await signedIn();
+    const c = showTab();
+    expect(appIds(c)).toContain('app-oa');
+    // A document the client refuses to read: the new team's policy never arrives.
+    await stack.admin.changePolicy('t300', {
+      patch: { control: { get_policy_timer: 300 } as never },
+      push: false,
+    });
+    const seen: string[][] = [];
+    c.policyApps.subscribe(() => seen.push(appIds(c)));
+    expect(await c0.user.switchTeam('t300')).toBe(true);
+    await c0.policy.fetchPolicy();
+    expect(c0.log.has('"heartbeat_timer" is missing')).toBe(true);
+    expect(appIds(c)).toEqual([]);
+    expect(c.policyVersion.value).toBe(0);
+    expect(seen[0]).toEqual([]);
+  });
+
   it('knows the personal space, so the team card can leave it out', async () => {
     const c0 = await signedIn();
     const c = showTab();

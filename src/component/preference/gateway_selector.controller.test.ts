@@ -223,6 +223,22 @@ describe('GatewaySelectorController choosing', () => {
     expect(actions).toEqual([]);
   });
 
+  it('a second tap while a choice is applied sends nothing more', async () => {
+    const c0 = await signedIn();
+    const { c, actions } = open();
+    const before = (await gatewaySwitches()).length;
+    const first = c.onSelected(3);
+    await c.onSelected(1);
+    await first;
+    await vi.waitFor(() => expect(actions).toEqual(['changed', 'close']), { timeout: 3000 });
+    // The stored choice is applied to the helper again after the switch; the second tap's
+    // gateway is never asked for.
+    const other = c.gateways.value[1]!.id;
+    expect((await gatewaySwitches()).slice(before).flat()).not.toContain(other);
+    expect((await gatewaySwitches()).slice(before).flat()).toContain('gw-linux');
+    expect(c0.policy.getTarselProxy()).toEqual(linux);
+  });
+
   it.each([-1, 5, 1.5])('ignores the index %s outside the list', async (index) => {
     await signedIn();
     const { c } = open();

@@ -167,8 +167,12 @@ export class GatewaySelectorController implements PolicyObserver {
     }
   }
 
-  /** Chooses entry `index`; taps while a choice is applied start another one. */
+  /**
+   * Chooses entry `index`. Taps while a choice is being applied are ignored: two switches out at
+   * once could leave the helper on one gateway and the stored choice on the other.
+   */
   async onSelected(index: number): Promise<void> {
+    if (this.busy.value) return;
     const entries = this.gateways.value;
     if (!Number.isInteger(index) || index < 0 || index >= entries.length) return;
     const gateway = entries[index]!;

@@ -130,6 +130,19 @@ describe('with scripted answers', () => {
     expect([s.isSwitching.value, s.switchSucceeded.value]).toEqual([false, true]);
   });
 
+  it('a second tap while a switch is out switches nothing more', async () => {
+    ports.held = [team('A', 'owner', true), team('B', 'member'), team('C', 'member')];
+    const s = await open();
+    const tap = s._onSelected(1);
+    await s._onSelected(2);
+    await tap;
+    await s._onSelected(2);
+    expect(ports.switches).toEqual(['B']);
+    expect(s.selectedIndex.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(OUTCOME_DELAY_MS);
+    expect(events).toEqual(['selected B', 'close']);
+  });
+
   it('a tap on the current team switches too', async () => {
     ports.held = [team('A', 'owner', true)];
     const s = await open();

@@ -97,8 +97,12 @@ export class TeamSelectorController extends Controller {
     this.selectedIndex.value = ordered.findIndex((team) => team.isLogin);
   }
 
-  /** A tap on a tile; tapping the current team checks in to it again. */
+  /**
+   * A tap on a tile; tapping the current team checks in to it again. Taps while a switch is out
+   * (until its outcome shows) are ignored, so one tap makes one switch.
+   */
   async _onSelected(index: number): Promise<void> {
+    if (this.isSwitching.value) return;
     const team = this.teamList.value[index];
     if (index < 0 || !team) return;
     this.selectedIndex.value = index;

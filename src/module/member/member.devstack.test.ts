@@ -99,6 +99,34 @@ describe('invitation', () => {
     expect(c.expireDate.value).toBe(day);
   });
 
+  it.each(['garbage', 'shape'] as const)(
+    'an invitation answer of kind "%s" is named before the screen closes',
+    async (mode) => {
+      await signedIn('admin', 'Admin@123');
+      await stack.admin.fail('api', mode);
+      show('/member/invite', InviteMemberController);
+      await vi.waitFor(() => expect(feedbacks.toasts).toContain('获取团队邀请信息失败'));
+      await vi.waitFor(() => expect(routeNames()).toEqual(['/']), { timeout: 3000 });
+    },
+  );
+
+  it('dismissing the renewal sheet while the renewal is out closes only the sheet', async () => {
+    const c0 = await signedIn('admin', 'Admin@123');
+    await vi.waitFor(() => expect(c0.auth.accessToken.value).not.toBe(signInToken));
+    const c = show('/member/invite', InviteMemberController);
+    await vi.waitFor(() => expect(c.isLoading.value).toBe(false));
+    c.openRenewSheet('renewal sheet');
+    await stack.admin.fail('console', 'slow', { delayMs: 300 });
+    const renewal = c.renewInviteCode();
+    routes.back();
+    expect(routeNames()).toEqual(['/', '/member/invite']);
+    await renewal;
+    expect(feedbacks.toasts).toContain('重置成功');
+    expect(routeNames()).toEqual(['/', '/member/invite']);
+    await vi.waitFor(() => expect(c.isLoading.value).toBe(false));
+    expect(c.inviteMsg.value).not.toContain('ACMEJOIN');
+  });
+
   it('a plain member is told why and the screen closes', async () => {
     await signedIn('member', 'Member@123');
     show('/member/invite', InviteMemberController);
@@ -138,4 +166,21 @@ describe('joining', () => {
     expect(routeNames()).toEqual(['/', '/member/join_team']);
     expect(c.isButtonDisabled.value).toBe(false);
   });
+
+  it.each(['garbage', 'shape'] as const)(
+    'a join answered with kind "%s" gets the generic message and can be tried again',
+    async (mode) => {
+      const c0 = await signedIn('member', 'Member@123');
+      const c = show('/member/join_team', JoinTeamController);
+      c.inviteCodeInput.text = 'DEVTEAMS';
+      await stack.admin.fail('api', mode);
+      await c.onPressedJoinTeam();
+      expect(feedbacks.toasts).toEqual(['获取信息错误']);
+      expect(c.isButtonDisabled.value).toBe(false);
+      await stack.admin.clearFailure('api');
+      await c.onPressedJoinTeam();
+      expect(feedbacks.toasts.at(-1)).toBe('加入成功，已为你自动切换团队');
+      expect(c0.user.currentTeamId).toBe('t200');
+    },
+  );
 });

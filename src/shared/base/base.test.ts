@@ -1,6 +1,6 @@
 // The base mechanisms: registry, observable value, observer list, editable text,
 // controller lifecycle, the feedback port's defaults and the preference store.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { EditableText } from './editable_text';
 import { Feedbacks, RecordingFeedbacks } from './feedbacks';
@@ -164,6 +164,42 @@ describe('Feedbacks', () => {
     Feedbacks.showConfirmDialog('取消', '确定', () => {}, 'title');
     feedbacks.lastDialog?.onCancel?.();
     expect(feedbacks.events.map((e) => e.kind)).toEqual(['dialog', 'dismissDialog']);
+  });
+
+  it.each([
+    ['the latest toast', ['网络异常，请稍后再试', '请求失败，请稍后再试'], [], '请求失败，请稍后再试'],
+    [
+      'a final toast over later ones',
+      ['网络异常，请稍后再试'],
+      ['登录凭证已过期，请重新登录'],
+      '登录凭证已过期，请重新登录',
+    ],
+  ])(
+    'shows %s asked for before a presenter existed once one is installed',
+    (_name, toasts, finals, shown) => {
+      Feedbacks.install(undefined);
+      for (const text of finals) Feedbacks.showFinalToast(text);
+      for (const text of toasts) Feedbacks.showToast(text);
+      const feedbacks = new RecordingFeedbacks();
+      expect(feedbacks.toasts).toEqual([shown]);
+      // Shown once: a second presenter starts empty.
+      expect(new RecordingFeedbacks().toasts).toEqual([]);
+    },
+  );
+
+  it('drops other toasts while a final toast is shown, and takes them again after it', () => {
+    vi.useFakeTimers();
+    try {
+      const feedbacks = new RecordingFeedbacks();
+      Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
+      Feedbacks.showToast('{"code":401,"message":"unknown token","data":{}}');
+      Feedbacks.showToast('请求失败，请稍后再试');
+      vi.advanceTimersByTime(1_000);
+      Feedbacks.showToast('请输入账号');
+      expect(feedbacks.toasts).toEqual(['登录凭证已过期，请重新登录', '请输入账号']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a confirm dialog does nothing while no screen is shown', () => {

@@ -53,7 +53,7 @@ describe('maskSecrets', () => {
       authorize: { type: 'wechat', code: PLANTED },
       data: { auth: { access_token: PLANTED, expires_in: 7200 } },
       keychain: [{ account: 'bob', password: PLANTED, key_id: 'k1' }],
-      code: 123456,
+      code: '123456',
       empty: null,
       token: null,
     });
@@ -66,6 +66,33 @@ describe('maskSecrets', () => {
       keychain: [{ account: 'bob', key_id: 'k1' }],
       token: null,
     });
+  });
+});
+
+describe('result codes', () => {
+  it.each([
+    ['an envelope', { code: 401, message: 'unknown token', data: {} }, '"code":401'],
+    ['a nested envelope', { data: { code: -4, message: 'x' } }, '"code":-4'],
+    ['a product error code', { code: 10008004 }, '"code":10008004'],
+  ])('keeps the numeric "code" of %s', (_name, body, kept) => {
+    const text = JSON.stringify(maskSecrets(body));
+    expect(text).toContain(kept);
+    expect(maskText(text)).toContain(kept);
+  });
+
+  it.each([
+    ['a verification code in JSON', { code: '123456' }],
+    ['an authorisation code', { authorize: { type: 'wechat', code: 'wx-081' } }],
+    ['a decimal that is no result code', { code: 12.5 }],
+    ['a numeric code under another name', { sms_code: 123456 }],
+  ])('still hides %s', (_name, body) => {
+    expect(JSON.stringify(maskSecrets(body))).not.toMatch(/123456|wx-081|12\.5/);
+  });
+
+  it('keeps a bare numeric "code" in free text and hides a quoted one', () => {
+    expect(maskText('{"code":0,"message":"ok"')).toBe('{"code":0,"message":"ok"');
+    expect(maskText('{"code":"123456"')).not.toContain('123456');
+    expect(maskText('code=123456&x=1')).not.toContain('123456');
   });
 });
 

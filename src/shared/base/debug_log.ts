@@ -80,8 +80,19 @@ export function isSecretKey(key: string): boolean {
   return SECRET_EXACT.has(k) || SECRET_WORDS.test(k) || SECRET_ENDINGS.test(k);
 }
 
+/**
+ * A "code" that is a whole number is an answer's result code (0, -4, 401, 10008004), which the
+ * log needs for diagnosis; verification and authorisation codes always travel as text.
+ */
+function isResultCode(key: string, value: unknown): boolean {
+  return key.toLowerCase() === 'code' && typeof value === 'number' && Number.isInteger(value);
+}
+
+const RESULT_CODE_TEXT = /^-?\d+$/;
+
 /** A copy of a decoded body with the values of secret keys replaced, at any depth. A secret key's
- * value is replaced whole, whatever its type, so a list of credentials cannot slip through. */
+ * value is replaced whole, whatever its type, so a list of credentials cannot slip through; only
+ * a numeric result code is kept. */
 export function maskSecrets(value: unknown, depth = 0): unknown {
   if (depth > 8) return MASK;
   if (Array.isArray(value)) return value.map((item) => maskSecrets(item, depth + 1));
@@ -89,7 +100,9 @@ export function maskSecrets(value: unknown, depth = 0): unknown {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
       out[key] =
-        isSecretKey(key) && item !== null && item !== undefined ? MASK : maskSecrets(item, depth + 1);
+        isSecretKey(key) && item !== null && item !== undefined && !isResultCode(key, item)
+          ? MASK
+          : maskSecrets(item, depth + 1);
     }
     return out;
   }
@@ -121,9 +134,18 @@ export function maskText(text: string): string {
       return isSecretKey(name) ? `${sep}${key}=${MASK}` : whole;
     })
     .replace(JSON_MEMBER, (whole, key: string, colon: string, value: string) =>
-      isSecretKey(key) && value !== 'null' ? `"${key}"${colon}"${MASK}"` : whole,
+      isSecretKey(key) && value !== 'null' && !isResultCodeText(key, value)
+        ? `"${key}"${colon}"${MASK}"`
+        : whole,
     )
     .replace(ESCAPED_MEMBER, (whole, key: string, colon: string, value: string) =>
-      isSecretKey(key) && value !== 'null' ? `\\"${key}\\"${colon}\\"${MASK}\\"` : whole,
+      isSecretKey(key) && value !== 'null' && !isResultCodeText(key, value)
+        ? `\\"${key}\\"${colon}\\"${MASK}\\"`
+        : whole,
     );
+}
+
+/** A JSON member "code" whose value is a bare whole number (no quotes): a result code. */
+function isResultCodeText(key: string, value: string): boolean {
+  return key.toLowerCase() === 'code' && RESULT_CODE_TEXT.test(value);
 }

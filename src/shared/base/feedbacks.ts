@@ -23,15 +23,57 @@ export interface FeedbackPresenter {
 
 let presenter: FeedbackPresenter | undefined;
 
+interface PendingToast {
+  text: string;
+  durationMs: number;
+  final: boolean;
+}
+
+/** Toasts asked for before a presenter exists (start-up), shown when one is installed. */
+let pending: PendingToast[] = [];
+const MAX_PENDING = 5;
+/** Until then other toasts are dropped: a final toast stays the last thing the member sees. */
+let heldUntil = 0;
+
+function present(toast: PendingToast): void {
+  if (!presenter) {
+    pending = [...pending, toast].slice(-MAX_PENDING);
+    return;
+  }
+  if (!toast.final && Date.now() < heldUntil) return;
+  if (toast.final) heldUntil = Date.now() + toast.durationMs;
+  presenter.showToast(toast.text, toast.durationMs);
+}
+
 export const Feedbacks = {
   install(next: FeedbackPresenter | undefined): void {
     presenter = next;
+    heldUntil = 0;
+    if (!next) {
+      pending = [];
+      return;
+    }
+    const queued = pending;
+    pending = [];
+    // The presenter shows one toast at a time; a final one among them wins, else the latest.
+    const final = queued.filter((t) => t.final).at(-1);
+    const shown = final ?? queued.at(-1);
+    if (shown) present(shown);
   },
 
   /** `duration` in seconds, one by default; an empty text shows nothing. */
   showToast(text: string, duration = 1): void {
     if (!text) return;
-    presenter?.showToast(text, duration * 1000);
+    present({ text, durationMs: duration * 1000, final: false });
+  },
+
+  /**
+   * A toast nothing may replace while it is shown (the end of the session): toasts asked for in
+   * its time, late answers of the ended session above all, are dropped.
+   */
+  showFinalToast(text: string, duration = 1): void {
+    if (!text) return;
+    present({ text, durationMs: duration * 1000, final: true });
   },
 
   show(status: string): void {

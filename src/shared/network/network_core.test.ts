@@ -172,6 +172,28 @@ describe('Network.request answers', () => {
     expect(session.logoutWithoutCheckout).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['401', 401, undefined],
+    ['500', 500, 'status'],
+  ])(
+    '%s of a background call while signed in: nothing shown, the session kept',
+    async (_n, status, raises) => {
+      session.hasSession.mockReturnValue(true);
+      const sent = Network.request(
+        statusUrl(status, '{"code":401,"message":"unknown token","data":{}}'),
+        undefined,
+        NetworkMethod.get,
+        {
+          background: true,
+        },
+      );
+      if (raises) expect((await caught(sent)).kind).toBe(raises);
+      else expect((await sent).answer?.status).toBe(status);
+      expect(feedbacks.toasts).toEqual([]);
+      expect(session.logoutWithoutCheckout).not.toHaveBeenCalled();
+    },
+  );
+
   it('401 while signed out: nothing shown, (absent, answer)', async () => {
     const { body, answer } = await Network.request(statusUrl(401, '{"message":"x"}'));
     expect([body, answer?.status]).toEqual([undefined, 401]);

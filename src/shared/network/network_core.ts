@@ -62,6 +62,11 @@ export interface RequestResult {
 export interface RequestOptions {
   headers?: Record<string, string>;
   contentType?: string;
+  /**
+   * Work the member did not ask for (the push channel's credentials): its failures are only
+   * logged, and its 401 answers are the caller's to judge, never the end of the session.
+   */
+  background?: boolean;
 }
 
 export type RequestData = Record<string, unknown> | FormData | URLSearchParams | undefined;
@@ -266,7 +271,8 @@ class NetworkCore {
         timeout: this.timeoutMs,
       });
     } catch (error) {
-      return this.onFailure(error, url, method, showToast, Date.now() - started);
+      const background = options?.background === true;
+      return this.onFailure(error, url, method, showToast && !background, Date.now() - started, background);
     }
     const answer = toAnswer(response);
     debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
@@ -280,6 +286,7 @@ class NetworkCore {
     method: string,
     showToast: boolean,
     elapsedMs: number,
+    background = false,
   ): Promise<RequestResult> {
     if (!(error instanceof AxiosError)) throw error;
     const status = error.response?.status;
@@ -296,8 +303,11 @@ class NetworkCore {
     const answer = toAnswer(error.response as AxiosResponse<unknown>);
     debugLog(`✗ status ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     if (answer.status === 401) {
+      // A background refusal (a device token the provider rejects: a clock far off, a build's
+      // token key that does not match) says nothing about the member's session.
+      if (background) return { body: undefined, answer };
       if (this.session?.hasSession()) {
-        Feedbacks.showToast('登录凭证已过期，请重新登录');
+        Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
         try {
           await this.session.logoutWithoutCheckout();
         } catch (failure) {

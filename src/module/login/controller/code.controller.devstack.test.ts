@@ -83,6 +83,24 @@ describe('sign-in', () => {
     expect(nav.currentRoute()).toBe('/code');
   });
 
+  it.each([
+    ['the account system', 'shape', 'account'],
+    ['the product API', 'shape', 'api'],
+    ['the product API', 'garbage', 'api'],
+  ] as const)(
+    'an answer of %s of kind "%s" says the sign-in failed and keeps the code',
+    async (_what, mode, family) => {
+      await LoginApi.vexaSeccodeMobile('13800000001', true);
+      const sent = (await sentCode('13800000001'))!;
+      open({ phone: '13800000001', type: 'code_send_by_sms' });
+      await stack.admin.fail(family, mode);
+      await type(sent);
+      expect(feedbacks.toasts).toEqual(['登录失败，请稍后再试']);
+      expect(c!.codeInput.text).toBe(sent);
+      expect(client.auth.isLoggedIn).toBe(false);
+    },
+  );
+
   it('a code that was never sent reads as lapsed', async () => {
     open({ phone: '13800000002', type: 'code_send_by_sms' });
     await type('123456');
@@ -108,12 +126,28 @@ describe('new code', () => {
     expect(c!.countdown.value).toBe(60);
   });
 
-  it('the send limiter leaves "重新获取" available and shows nothing here', async () => {
+  it('the send limiter leaves "重新获取" available and names the wait', async () => {
     await LoginApi.vexaSeccodeMobile('13800000001', true);
     open({ phone: '13800000001', type: 'code_send_by_sms', countdown: '0' });
     await c!.resendCode();
     expect(c!.isCountDownEnd()).toBe(true);
-    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.toasts).toHaveLength(1);
+    expect(feedbacks.toasts[0]).toMatch(/^操作过于频繁，请\d+秒后再试$/);
     expect(await stack.admin.smsCodes('13800000001')).toHaveLength(1);
+  });
+
+  it('a double tap on "重新获取" sends one code', async () => {
+    open({ phone: '13800000001', type: 'code_send_by_sms', countdown: '0' });
+    await Promise.all([c!.resendCode(), c!.resendCode()]);
+    expect(await stack.admin.smsCodes('13800000001')).toHaveLength(1);
+    expect(feedbacks.toasts).toEqual([]);
+  });
+
+  it.each(['garbage', 'shape'] as const)('a new code answered with kind "%s" is named', async (mode) => {
+    open({ phone: '13800000001', type: 'code_send_by_sms', countdown: '0' });
+    await stack.admin.fail('account', mode);
+    await c!.resendCode();
+    expect(feedbacks.toasts).toEqual(['获取验证码失败']);
+    expect(c!.isCountDownEnd()).toBe(true);
   });
 });

@@ -161,7 +161,7 @@ describe('typing', () => {
     ['verify/empty_code', '验证码已失效，请重新获取'],
     ['verify/invalid_code', '验证码已失效，请重新获取'],
     ['user/invalid_account', '当前手机号未绑定任何账号，请先注册或绑定你的其他账号'],
-    ['user/locked', undefined],
+    ['user/locked', '登录失败，请稍后再试'],
   ])('a refusal "%s" shows %j and empties the boxes', async (code, toast) => {
     make();
     ports.loginResult = () => Promise.reject(answerError(400, { error: code, message: 'x', data: {} }));
@@ -173,30 +173,43 @@ describe('typing', () => {
   });
 
   it.each([
-    ['an error without an envelope', () => Promise.reject(noAnswer())],
-    ['a text body', () => Promise.reject(answerError(502, 'Bad Gateway'))],
-    ['a false answer', async () => false],
-    ['a failure outside the request layer', () => Promise.reject(new Error('boom'))],
-  ])('%s keeps the code in the boxes and stays', async (_name, result) => {
+    ['no answer', () => Promise.reject(noAnswer()), []],
+    ['a server fault', () => Promise.reject(answerError(502, 'Bad Gateway')), []],
+    ['a text body', () => Promise.reject(answerError(400, 'nope')), ['登录失败，请稍后再试']],
+    [
+      'a success status whose body could not be read',
+      () => Promise.reject(answerError(200, '<html><body>upstream garbage')),
+      ['登录失败，请稍后再试'],
+    ],
+    ['a false answer', async () => false, ['登录失败，请稍后再试']],
+    [
+      'an answer of the wrong shape',
+      () => Promise.reject(new Error('"access_token" is missing')),
+      ['登录失败，请稍后再试'],
+    ],
+  ])('%s keeps the code in the boxes, stays and shows %j', async (_name, result, toasts) => {
     make();
     ports.loginResult = result;
     await type('654321');
     expect([c.codeInput.text, digits()]).toEqual(['654321', '6|5|4|3|2|1']);
-    expect(feedbacks.toasts).toEqual([]);
-    expect(feedbacks.events.at(-1)).toEqual({ kind: 'dismiss' });
+    expect(feedbacks.toasts).toEqual(toasts);
+    expect(feedbacks.events.find((e) => e.kind === 'dismiss')).toBeDefined();
+    expect(feedbacks.events.at(-1)?.kind).toBe(toasts.length > 0 ? 'toast' : 'dismiss');
     expect(nav.currentRoute()).toBe('/code');
+    expect(c.isSigningIn.value).toBe(false);
   });
 
-  it('retyping the last character while a sign-in is under way starts another', async () => {
+  it('retyping the last character while a sign-in is under way starts no second one', async () => {
     make();
     const pending: Array<(ok: boolean) => void> = [];
     ports.loginResult = () => new Promise((done) => pending.push(done));
     const first = type('111111');
     await type('11111');
     const second = type('111112');
-    expect(ports.logins.map(([code]) => code)).toEqual(['111111', '111112']);
-    for (const done of pending) done(false);
+    expect(ports.logins.map(([code]) => code)).toEqual(['111111']);
+    for (const done of pending) done(true);
     await Promise.all([first, second]);
+    expect(c.isSigningIn.value).toBe(false);
   });
 
   it('resetCodes empties input, boxes and index without touching the focus', async () => {
@@ -244,9 +257,17 @@ describe('new code', () => {
   });
 
   it.each([
-    ['its message', { error: 'sms/send_limit', message: '今日发送已达上限', data: {} }, ['今日发送已达上限']],
-    ['nothing for an empty message', { error: 'sms/send_limit', message: '', data: {} }, []],
-    ['nothing without a message', { error: 'sms/send_limit', data: {} }, []],
+    [
+      'the text of its key',
+      { error: 'sms/send_limit', message: 'upstream text', data: {} },
+      ['短信发送数量已达上限'],
+    ],
+    [
+      'the generic text for an unknown key',
+      { error: 'sms/other', message: 'upstream text', data: {} },
+      ['获取验证码失败'],
+    ],
+    ['the generic text without an envelope', 'upstream text', ['获取验证码失败']],
   ])('a refused voice call shows %s and leaves the countdown ended', async (_name, body, toasts) => {
     await ended();
     ports.sendResults = [
@@ -259,16 +280,33 @@ describe('new code', () => {
   });
 
   it.each([
-    ['another refusal', () => Promise.reject(answerError(400, { error: 'sms/send_failed', data: {} }))],
-    ['no answer', () => Promise.reject(noAnswer())],
-    ['a failure outside the request layer', () => Promise.reject(new Error('boom'))],
-  ])('%s shows nothing and keeps "重新获取" available', async (_name, result) => {
+    [
+      'another refusal',
+      () => Promise.reject(answerError(400, { error: 'sms/send_failed', data: {} })),
+      ['短信发送失败'],
+    ],
+    ['no answer', () => Promise.reject(noAnswer()), []],
+    ['an answer of the wrong shape', () => Promise.reject(new Error('boom')), ['获取验证码失败']],
+  ])('%s shows %j once and keeps "重新获取" available', async (_name, result, toasts) => {
     await ended();
     ports.sendResults = [result];
     await c.resendCode();
     expect(ports.sends).toEqual([['13800000010', true]]);
-    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.toasts).toEqual(toasts);
     expect(c.isCountDownEnd()).toBe(true);
+    expect(c.isResending.value).toBe(false);
+  });
+
+  it('a double tap on "重新获取" asks for one code', async () => {
+    await ended();
+    let finish: () => void = () => {};
+    ports.sendResults = [() => new Promise<void>((resolve) => (finish = resolve))];
+    const first = c.resendCode();
+    await c.resendCode();
+    finish();
+    await first;
+    expect(ports.sends).toEqual([['13800000010', true]]);
+    expect(c.countdown.value).toBe(60);
   });
 });
 

@@ -1,8 +1,10 @@
 // The verification-code screen's state and logic: six boxes fed by one hidden input, sign-in at the
 // sixth character, the countdown before a new code may be asked for (corrected on return to the
 // foreground, since timers do not run in the background), and the SMS → voice fallback.
+import { toldByRequestCore } from '../../../entity/failure_message';
 import { getVexaResponseFromException } from '../../../entity/vexa.entity';
 import type { LifecycleState } from '../../../platform/ports';
+import { codeRequestFailureMessage } from '../../../service/register_service';
 import { AppNavigation, type RouteParameters } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
@@ -12,6 +14,7 @@ import { Rx } from '../../../shared/base/rx';
 import { isJsonObject } from '../../../shared/common/json';
 import { nowSeconds } from '../../../shared/common/util';
 import { RequestError } from '../../../shared/network/network_core';
+import { VexaLimiterSeccodeSendEntity } from './vexa_limiter_seccode_send.entity';
 
 /** What the code screen needs from the services and the platform; the binding wires the real ones. */
 export interface CodePorts {
@@ -76,6 +79,7 @@ const DEFAULT_SECONDS = 60;
 export const CodeText = {
   voiceNotice: '将为您发送语音验证码，请留意收听',
   loggingIn: '正在登录...',
+  loginFailed: '登录失败，请稍后再试',
 } as const;
 
 const SIGN_IN_MESSAGES: ReadonlyMap<string, string> = new Map([
@@ -84,6 +88,18 @@ const SIGN_IN_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['verify/invalid_code', '验证码已失效，请重新获取'],
   ['user/invalid_account', '当前手机号未绑定任何账号，请先注册或绑定你的其他账号'],
 ]);
+
+/** The wait the send limiter names, as the login screen words it; absent for other refusals. */
+function limiterWait(error: unknown): string | undefined {
+  const { entity } = getVexaResponseFromException(error);
+  if (entity?.error !== 'limiter/seccode_send') return undefined;
+  try {
+    const { countdown } = VexaLimiterSeccodeSendEntity.fromJson(entity.data);
+    return countdown >= 1 ? `操作过于频繁，请${countdown}秒后再试` : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A route parameter in whole seconds; absent or not a decimal integer counts as 60. */
 export function secondsParameter(text: string | undefined): number {
@@ -101,6 +117,10 @@ export class CodeController extends Controller {
   readonly codeFocus = new FocusHandle();
   readonly digits: readonly Rx<string>[] = Array.from({ length: CODE_LENGTH }, () => new Rx(''));
   readonly currentIndex = new Rx(0);
+  /** A new code is being asked for: "重新获取" waits, so a double tap sends one request. */
+  readonly isResending = new Rx(false);
+  /** A sign-in is out: a code typed again meanwhile does not start a second one. */
+  readonly isSigningIn = new Rx(false);
   countdownTimer: ReturnType<typeof setInterval> | undefined;
   private refocusTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -145,36 +165,42 @@ export class CodeController extends Controller {
 
   async resendCode(): Promise<void> {
     // The link is offered only once the countdown has ended.
-    if (!this.isCountDownEnd()) return;
+    if (!this.isCountDownEnd() || this.isResending.value) return;
+    this.isResending.value = true;
+    try {
+      await this._resend();
+    } finally {
+      this.isResending.value = false;
+    }
+  }
+
+  private async _resend(): Promise<void> {
     try {
       await this.ports.vexaSeccodeMobile(this.phone, true);
     } catch (error) {
-      if (!(error instanceof RequestError)) {
-        debugLog(`code request failed: ${String(error)}`);
+      if (this.isClosed) return;
+      const body = error instanceof RequestError ? error.answer?.body : undefined;
+      if (isJsonObject(body) && body.error === 'sms/send_voice_need_confirm') {
+        await this.trySendVoiceCode(this.phone);
         return;
       }
-      const body = error.answer?.body;
-      if (isJsonObject(body) && body.error === 'sms/send_voice_need_confirm') {
-        try {
-          await this.trySendVoiceCode(this.phone);
-        } catch (voiceError) {
-          debugLog(`voice code request failed: ${String(voiceError)}`);
-        }
-      }
+      debugLog(`code request failed: ${String(error)}`);
+      Feedbacks.showToast(limiterWait(error) ?? codeRequestFailureMessage(error));
       return;
     }
-    this._restartCountdown();
+    if (!this.isClosed) this._restartCountdown();
   }
 
   async trySendVoiceCode(phone: string): Promise<void> {
     try {
       await this.ports.vexaSeccodeMobile(phone, false);
     } catch (error) {
-      if (!(error instanceof RequestError)) throw error;
-      const body = error.answer?.body;
-      if (isJsonObject(body) && typeof body.message === 'string') Feedbacks.showToast(body.message);
+      // Named by the code request's table, never by the server's own text.
+      debugLog(`voice code request failed: ${String(error)}`);
+      if (!this.isClosed) Feedbacks.showToast(codeRequestFailureMessage(error));
       return;
     }
+    if (this.isClosed) return;
     this._restartCountdown();
     Feedbacks.showToast(CodeText.voiceNotice);
   }
@@ -185,22 +211,29 @@ export class CodeController extends Controller {
     this.digits.forEach((digit, i) => {
       digit.value = code.charAt(i);
     });
-    if (code.length !== CODE_LENGTH) return;
+    if (code.length !== CODE_LENGTH || this.isSigningIn.value) return;
+    this.isSigningIn.value = true;
     Feedbacks.show(CodeText.loggingIn);
     try {
       const ok = await this.ports.loginSmsCode(code, this.phone);
       if (ok) AppNavigation.replaceAll('/');
       Feedbacks.dismiss();
+      if (!ok) Feedbacks.showToast(CodeText.loginFailed);
     } catch (error) {
       Feedbacks.dismiss();
-      if (!(error instanceof RequestError)) {
-        debugLog(`code sign-in failed: ${String(error)}`);
+      debugLog(`code sign-in failed: ${String(error)}`);
+      const { entity } = getVexaResponseFromException(error);
+      if (!(error instanceof RequestError) || !entity) {
+        // Nothing says the code was wrong: the boxes keep it for another try.
+        if (!toldByRequestCore(error)) Feedbacks.showToast(CodeText.loginFailed);
         return;
       }
-      const { entity } = getVexaResponseFromException(error);
-      if (!entity) return;
-      Feedbacks.showToast((entity.error !== undefined && SIGN_IN_MESSAGES.get(entity.error)) || '');
+      Feedbacks.showToast(
+        (entity.error !== undefined && SIGN_IN_MESSAGES.get(entity.error)) || CodeText.loginFailed,
+      );
       this.resetCodes();
+    } finally {
+      this.isSigningIn.value = false;
     }
   }
 

@@ -120,6 +120,23 @@ describe('password sign-in', () => {
     expect(c.password.text).toBe('wrong');
   });
 
+  it.each([
+    ['the account system', 'shape', 'account'],
+    ['the product API', 'shape', 'api'],
+    ['the product API', 'garbage', 'api'],
+  ] as const)('an answer of %s of kind "%s" ends the spinner with a message', async (_what, mode, family) => {
+    const c = await login();
+    c.username.text = 'demo';
+    c.password.text = 'Demo@123';
+    await stack.admin.fail(family, mode);
+    await c.handleLogin();
+    // The toast takes the indicator's place.
+    expect(feedbacks.events.at(-1)).toMatchObject({ kind: 'toast', text: '登录失败，请稍后再试' });
+    expect(feedbacks.toasts).toEqual(['登录失败，请稍后再试']);
+    expect(AuthService.to.isLoggedIn).toBe(false);
+    expect(c.isLoading.value).toBe(false);
+  });
+
   it('an unknown account reads as a wrong password', async () => {
     const c = await login();
     c.username.text = 'nobody';
@@ -143,6 +160,27 @@ describe('codes', () => {
     expect(top?.type).toBe('code_send_limited');
     expect(top?.initial).toBe('60');
     expect(Number(top?.countdown)).toBeGreaterThan(50);
+  });
+
+  it('a double tap on "发送验证码" sends one request and opens one code screen', async () => {
+    const c = await login();
+    c.toggleLoginTypeChange();
+    c.phone.text = '13800000001';
+    await Promise.all([c.handleSendPhoneCode(), c.handleSendPhoneCode()]);
+    const sends = (await stack.admin.requests()).filter((r) => r.path.endsWith('/seccode/mobile'));
+    expect(sends).toHaveLength(1);
+    expect(nav.calls).toEqual(['push /code']);
+    expect(feedbacks.toasts).toEqual([]);
+  });
+
+  it.each(['garbage', 'shape'] as const)('a code answer of kind "%s" is named', async (mode) => {
+    const c = await login();
+    c.phone.text = '13800000001';
+    await stack.admin.fail('account', mode);
+    await c.handleSendPhoneCode();
+    expect(feedbacks.toasts).toEqual(['获取验证码失败']);
+    expect(nav.calls).toEqual([]);
+    expect(c.isSendingCode.value).toBe(false);
   });
 
   it('falls back to a voice call for a number that SMS cannot reach', async () => {
@@ -170,6 +208,30 @@ describe('WeChat', () => {
     await vi.waitFor(() => expect(feedbacks.lastDialog?.title).toBe('微信未绑定岚朔账号'));
     expect(c.isLoading.value).toBe(false);
     expect(c.isWechatAuthorizing.value).toBe(false);
+    expect(AuthService.to.isLoggedIn).toBe(false);
+  });
+
+  it('a second attempt left in WeChat ends its mask when the app comes back', async () => {
+    const c = await login();
+    wechat.answerWith('wx-demo-unbound');
+    await c.handleWechatLogin();
+    await vi.waitFor(() => expect(feedbacks.lastDialog?.title).toBe('微信未绑定岚朔账号'));
+    // The second attempt gets no answer: the member left WeChat without choosing.
+    await c.handleWechatLogin();
+    expect(c.isLoading.value).toBe(true);
+    platform?.emitLifecycle('resumed');
+    expect(c.isLoading.value).toBe(false);
+    expect(c.isWechatAuthorizing.value).toBe(false);
+    expect(feedbacks.events.at(-1)).toEqual({ kind: 'dismiss' });
+  });
+
+  it('a sign-in whose product answer has the wrong shape says it failed', async () => {
+    const c = await login();
+    await stack.admin.fail('api', 'shape');
+    wechat.answerWith('wx-demo-bound');
+    await c.handleWechatLogin();
+    await vi.waitFor(() => expect(feedbacks.toasts).toEqual(['登录失败，请稍后再试']));
+    expect(c.isLoading.value).toBe(false);
     expect(AuthService.to.isLoggedIn).toBe(false);
   });
 

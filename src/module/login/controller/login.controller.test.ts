@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LifecycleState } from '../../../platform/ports';
 import type { WechatAuthResponse } from '../../../platform/wechat_port';
 import { RecordingNavigator } from '../../../shared/base/app_navigation';
+import { DebugLog } from '../../../shared/base/debug_log';
 import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { RequestError } from '../../../shared/network/network_core';
 import {
@@ -112,6 +113,8 @@ beforeEach(() => {
   ports = new FakePorts();
   feedbacks = new RecordingFeedbacks();
   nav = new RecordingNavigator('/login');
+  DebugLog.resetForTests();
+  DebugLog.setSink(() => {});
 });
 
 afterEach(() => {
@@ -257,7 +260,7 @@ describe('handleLogin', () => {
     expect(c.isLoading.value).toBe(false);
   });
 
-  it('stays when the chain gives no result', async () => {
+  it('stays and says so when the chain gives no result', async () => {
     make();
     c.username.text = 'alice';
     c.password.text = 'pw';
@@ -265,7 +268,7 @@ describe('handleLogin', () => {
     ports.loginResult = async () => false;
     await c.handleLogin();
     expect(nav.calls).toEqual([]);
-    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.toasts).toEqual(['登录失败，请稍后再试']);
     expect(c.isLoading.value).toBe(false);
   });
 
@@ -291,7 +294,7 @@ describe('handleLogin', () => {
     expect(c.password.text).toBe('pw');
   });
 
-  it('any other failure only dismisses the indicator', async () => {
+  it('an answer of the wrong shape dismisses the indicator and says the sign-in failed', async () => {
     make();
     c.username.text = 'alice';
     c.password.text = 'pw';
@@ -300,7 +303,8 @@ describe('handleLogin', () => {
       throw new Error('reader failed');
     };
     await c.handleLogin();
-    expect(feedbacks.events.map((e) => e.kind)).toEqual(['show', 'dismiss']);
+    expect(feedbacks.events.map((e) => e.kind)).toEqual(['show', 'dismiss', 'toast']);
+    expect(feedbacks.toasts).toEqual(['登录失败，请稍后再试']);
     expect(c.isLoading.value).toBe(false);
   });
 });
@@ -418,14 +422,30 @@ describe('handleSendPhoneCode', () => {
     });
   });
 
-  it('an unreadable limiter answer does nothing more', async () => {
+  it('an unreadable limiter answer is a failed code request', async () => {
     make();
     c.changeIsAccepted(true);
     c.phone.text = '13800000000';
     ports.sendResults.push(limited('soon'));
     await c.handleSendPhoneCode();
     expect(nav.calls).toEqual([]);
-    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.toasts).toEqual(['获取验证码失败']);
+  });
+
+  it('a double tap sends one request and opens one code screen', async () => {
+    make();
+    c.changeIsAccepted(true);
+    c.phone.text = '13800000000';
+    let finish: () => void = () => {};
+    ports.sendResults.push(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = c.handleSendPhoneCode();
+    expect(c.isSendingCode.value).toBe(true);
+    await c.handleSendPhoneCode();
+    finish();
+    await first;
+    expect(ports.sends).toHaveLength(1);
+    expect(nav.calls).toEqual(['push /code']);
+    expect(c.isSendingCode.value).toBe(false);
   });
 
   it('asks for a voice call when the account system wants confirmation', async () => {
@@ -446,32 +466,52 @@ describe('handleSendPhoneCode', () => {
     expect(c.codeSentAt).toBe(7_000);
   });
 
-  it('other send errors add nothing', async () => {
+  it.each([
+    [
+      'an unknown refusal',
+      answerError(400, { error: 'sms/other', message: 'x', data: {} }),
+      ['获取验证码失败'],
+    ],
+    [
+      'a send limit',
+      answerError(400, { error: 'sms/send_limit', message: 'x', data: {} }),
+      ['短信发送数量已达上限'],
+    ],
+    ['a body that is no envelope', answerError(400, 'nope'), ['获取验证码失败']],
+    ['an answer of the wrong shape', new Error('"sendnum" is missing'), ['获取验证码失败']],
+    ['a request without an answer', new RequestError('connection', 'x', 'http://x', 'PUT'), []],
+    ['a server fault', answerError(502, 'Bad Gateway'), []],
+  ])('%s is named once, never by the server`s text', async (_what, error, toasts) => {
     make();
     c.changeIsAccepted(true);
     c.phone.text = '13800000000';
     ports.sendResults.push(async () => {
-      throw answerError(400, { error: 'sms/other', message: 'x', data: {} });
+      throw error;
     });
     await c.handleSendPhoneCode();
     expect(nav.calls).toEqual([]);
-    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.toasts).toEqual(toasts);
     expect(c.codeSentAt).toBeUndefined();
+    expect(c.isSendingCode.value).toBe(false);
   });
 });
 
 describe('trySendVoiceCode', () => {
-  it('shows the message of a refused voice call', async () => {
+  it.each([
+    [{ error: 'sms/limit', message: 'upstream says no' }, '获取验证码失败'],
+    [{ error: 'sms/send_failed', message: 'upstream says no' }, '短信发送失败'],
+    ['<html>garbage', '获取验证码失败'],
+  ])('names a refused voice call %j by its error key, never by the server`s text', async (body, toast) => {
     make();
     ports.sendResults.push(async () => {
-      throw answerError(400, { error: 'sms/limit', message: '今日语音次数已用完' });
+      throw answerError(400, body);
     });
     await c.trySendVoiceCode('13800000000');
-    expect(feedbacks.toasts).toEqual(['今日语音次数已用完']);
+    expect(feedbacks.toasts).toEqual([toast]);
     expect(nav.calls).toEqual([]);
   });
 
-  it('shows nothing for a refusal without a message', async () => {
+  it('adds nothing to the request core`s message for a server fault', async () => {
     make();
     ports.sendResults.push(async () => {
       throw answerError(500, 'oops');
@@ -552,9 +592,12 @@ describe('WeChat sign-in', () => {
 
   it.each([
     [429, { error: 'x' }, ['请求过于频繁，请稍后再试']],
-    [400, { error: 'x' }, []],
-    [429, 'Too Many', []],
-  ])('a sign-in answered %j shows %j', async (status, body, toasts) => {
+    [400, { error: 'x' }, ['登录失败，请稍后再试']],
+    [429, 'Too Many', ['登录失败，请稍后再试']],
+    [200, '<html><body>upstream garbage', ['登录失败，请稍后再试']],
+    [502, 'Bad Gateway', []],
+    [401, { code: 401, message: 'unknown token', data: {} }, []],
+  ])('a sign-in answered %j %j shows %j', async (status, body, toasts) => {
     accepted();
     ports.wechatLogin = async () => {
       throw answerError(status, body);
@@ -579,6 +622,41 @@ describe('WeChat sign-in', () => {
     ports.answerWechat({ code: 'wx-late', errCode: 0 });
     await settle();
     expect(nav.calls).toEqual(['replaceAll /']);
+  });
+
+  it.each([
+    ['no result', async () => false],
+    [
+      'an answer of the wrong shape',
+      async () => {
+        throw new Error('"access_token" is missing');
+      },
+    ],
+  ])('a sign-in with %s says it failed', async (_what, login) => {
+    accepted();
+    ports.wechatLogin = login;
+    await c.handleWechatLogin();
+    ports.answerWechat({ code: 'wx-4', errCode: 0 });
+    await settle();
+    expect(feedbacks.toasts).toEqual(['登录失败，请稍后再试']);
+    expect(c.isLoading.value).toBe(false);
+  });
+
+  it('a second attempt abandoned in WeChat also ends when the app comes back', async () => {
+    accepted();
+    ports.wechatLogin = async () => {
+      throw answerError(202, { error: 'user/not_bound', data: {} });
+    };
+    await c.handleWechatLogin();
+    ports.answerWechat({ code: 'wx-first', errCode: 0 });
+    await settle();
+    expect(c.isLoading.value).toBe(false);
+    await c.handleWechatLogin();
+    expect(c.isLoading.value).toBe(true);
+    ports.emitLifecycle('resumed');
+    expect(c.isLoading.value).toBe(false);
+    expect(c.isWechatAuthorizing.value).toBe(false);
+    expect(feedbacks.events.at(-1)).toEqual({ kind: 'dismiss' });
   });
 
   it('coming back after the code arrived leaves the sign-in running', async () => {

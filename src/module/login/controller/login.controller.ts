@@ -2,9 +2,11 @@
 // password, SMS/voice code and WeChat sign-ins with their error messages, and the rule that ends
 // a WeChat attempt the user abandoned in the WeChat app. The view only binds to what is here.
 
+import { toldByRequestCore } from '../../../entity/failure_message';
 import { getVexaResponseFromException } from '../../../entity/vexa.entity';
 import type { LifecycleState } from '../../../platform/ports';
 import type { WechatAuthResponse } from '../../../platform/wechat_port';
+import { codeRequestFailureMessage } from '../../../service/register_service';
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
@@ -93,6 +95,8 @@ export class LoginController extends Controller {
   readonly hasUsername = new Rx(false);
   readonly showAppleLogin = new Rx(false);
   readonly showLoginTypeToggle = new Rx(true);
+  /** A code request of "发送验证码" is out; the button waits, so a double tap sends one request. */
+  readonly isSendingCode = new Rx(false);
   wechatSubscription: (() => void) | undefined;
   wechatCode: string | undefined;
   /** Milliseconds since the epoch; see `handleSendPhoneCode` for how the mark moves. */
@@ -186,11 +190,15 @@ export class LoginController extends Controller {
       const ok = await this.ports.loginUserPassword(this.password.text, this.username.text);
       Feedbacks.dismiss();
       if (ok) AppNavigation.replaceAll('/');
+      else Feedbacks.showToast(LoginText.loginFailed);
     } catch (error) {
       if (error instanceof RequestError) {
         Feedbacks.showToast(_formatLoginError(error) || LoginText.loginFailed);
       } else {
+        // An answer of the wrong shape somewhere in the chain: the spinner must not just vanish.
+        debugLog(`password sign-in failed: ${String(error)}`);
         Feedbacks.dismiss();
+        Feedbacks.showToast(LoginText.loginFailed);
       }
     } finally {
       this.isLoading.value = false;
@@ -201,26 +209,36 @@ export class LoginController extends Controller {
     const phone = this.phone.text;
     if (!MOBILE_PATTERN.test(phone)) return Feedbacks.showToast(LoginText.enterMobile);
     if (!this.isAccepted.value) return Feedbacks.showToast(LoginText.acceptFirst);
+    if (this.isSendingCode.value) return;
+    this.isSendingCode.value = true;
     try {
       await this.ports.vexaSeccodeMobile(phone, true);
     } catch (error) {
       this._onSendCodeError(phone, error);
       return;
+    } finally {
+      this.isSendingCode.value = false;
     }
+    if (this.isClosed) return;
     this.codeSentAt ??= Date.now();
     AppNavigation.push('/code', { phone, type: 'code_send_by_sms' });
   }
 
   private _onSendCodeError(phone: string, error: unknown): void {
-    if (!(error instanceof RequestError)) return;
+    if (this.isClosed) return;
     const { entity } = getVexaResponseFromException(error);
-    if (!entity) return;
+    if (!(error instanceof RequestError) || !entity) {
+      debugLog(`code request failed: ${String(error)}`);
+      Feedbacks.showToast(codeRequestFailureMessage(error));
+      return;
+    }
     if (entity.error === 'limiter/seccode_send') {
       let limiter: VexaLimiterSeccodeSendEntity;
       try {
         limiter = VexaLimiterSeccodeSendEntity.fromJson(entity.data);
       } catch (readError) {
         debugLog(`send limiter answer unreadable: ${String(readError)}`);
+        Feedbacks.showToast(codeRequestFailureMessage(undefined));
         return;
       }
       const c = limiter.countdown;
@@ -244,20 +262,22 @@ export class LoginController extends Controller {
       this.trySendVoiceCode(phone).catch((voiceError: unknown) =>
         debugLog(`voice code request failed: ${String(voiceError)}`),
       );
+      return;
     }
+    // Any other refusal (a send limit, a failed SMS…) by the code request's own table.
+    Feedbacks.showToast(codeRequestFailureMessage(error));
   }
 
   async trySendVoiceCode(phone: string): Promise<void> {
     try {
       await this.ports.vexaSeccodeMobile(phone, false);
     } catch (error) {
-      if (error instanceof RequestError) {
-        const body = error.answer?.body;
-        if (isJsonObject(body) && typeof body.message === 'string') Feedbacks.showToast(body.message);
-        return;
-      }
-      throw error;
+      // Named by the code request's table, never by the server's own text.
+      debugLog(`voice code request failed: ${String(error)}`);
+      if (!this.isClosed) Feedbacks.showToast(codeRequestFailureMessage(error));
+      return;
     }
+    if (this.isClosed) return;
     this.codeSentAt ??= Date.now();
     AppNavigation.push('/code', { phone, type: 'code_send_by_voice' });
   }
@@ -266,6 +286,9 @@ export class LoginController extends Controller {
     if (!this.isAccepted.value) return Feedbacks.showToast(LoginText.acceptFirst);
     this.isLoading.value = true;
     this.isWechatAuthorizing.value = true;
+    // The code of an earlier attempt must not count for this one: an attempt abandoned in the
+    // WeChat app ends on the return only while no code of its own has come.
+    this.wechatCode = undefined;
     Feedbacks.show(LoginText.loggingIn);
     this._cancelWechatSubscription();
     this.wechatSubscription = this.ports.onWechatAuthResponse((response) => {
@@ -297,12 +320,15 @@ export class LoginController extends Controller {
       this.ports.setWechatInfo(code);
       const ok = await this.ports.loginWechat(code);
       if (ok) AppNavigation.replaceAll('/');
+      else toast = LoginText.loginFailed;
     } catch (error) {
       const answer = error instanceof RequestError ? error.answer : undefined;
-      if (answer && isJsonObject(answer.body)) {
-        // 202: the WeChat account is bound to no account yet.
-        if (answer.status === 202) offerRegistration = true;
-        else if (answer.status === 429) toast = LoginText.tooFrequent;
+      // 202: the WeChat account is bound to no account yet.
+      if (answer && isJsonObject(answer.body) && answer.status === 202) offerRegistration = true;
+      else if (answer && isJsonObject(answer.body) && answer.status === 429) toast = LoginText.tooFrequent;
+      else if (!toldByRequestCore(error)) {
+        debugLog(`WeChat sign-in failed: ${String(error)}`);
+        toast = LoginText.loginFailed;
       }
     }
     // The indicator goes first, so that it cannot take the toast or the dialog down with it.

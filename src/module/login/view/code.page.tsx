@@ -27,9 +27,15 @@ function CodeBox({ c, index }: { c: CodeController; index: number }) {
 
 function CountdownLine({ c }: { c: CodeController }) {
   const countdown = useRx(c.countdown);
+  const isResending = useRx(c.isResending);
   if (c.isCountDownEnd()) {
     return (
-      <button type="button" className="code-resend" onClick={() => void c.resendCode()}>
+      <button
+        type="button"
+        className="code-resend"
+        disabled={isResending}
+        onClick={() => void c.resendCode()}
+      >
         重新获取
       </button>
     );

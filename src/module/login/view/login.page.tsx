@@ -25,6 +25,7 @@ function useDelayedFocus() {
 
 function PhoneForm({ c }: { c: LoginController }) {
   const [phone, setPhone] = useEditableText(c.phone);
+  const isSendingCode = useRx(c.isSendingCode);
   const focusLater = useDelayedFocus();
   return (
     <div className="login-form">
@@ -42,6 +43,7 @@ function PhoneForm({ c }: { c: LoginController }) {
       <ElevatedButtonWidget
         text="发送验证码"
         margin="calc(var(--pt) * 24) 0 0"
+        disabled={isSendingCode}
         onPressed={() => void c.handleSendPhoneCode()}
       />
     </div>

@@ -12,7 +12,11 @@ export function inviteMemberPorts(): InviteMemberPorts {
     renewInviteCode: (validity) => TeamApi.renewInviteCode(validity),
     writeClipboard: (text) => Platform.to.ports.clipboard.writeText(text),
     showSheet: (view) => {
-      RouteStack.to.showSheet(view);
+      const stack = RouteStack.to;
+      const key = stack.showSheet(view);
+      return () => {
+        if (key !== undefined) stack.remove(key);
+      };
     },
   };
 }

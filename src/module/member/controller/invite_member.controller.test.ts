@@ -51,9 +51,13 @@ class FakePorts implements InviteMemberPorts {
   async writeClipboard(text: string): Promise<void> {
     this.clipboard.push(text);
   }
-  showSheet(view: unknown): void {
+  showSheet(view: unknown): () => void {
     this.sheets.push(view);
     nav.push('/sheet');
+    const sheet = nav.stack.at(-1);
+    return () => {
+      nav.stack = nav.stack.filter((entry) => entry !== sheet);
+    };
   }
 }
 
@@ -118,23 +122,47 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a refusal with an error envelope', () => Promise.reject(refused(-4)), ['操作无权限'], false],
+    ['a refusal with an error envelope', () => Promise.reject(refused(-4)), ['操作无权限']],
     [
       'a web client error without an answer',
       () => Promise.reject(new RequestError('connection', 'x', 'u', 'GET')),
       [],
-      false,
     ],
     [
       'an answer without data',
       () => Promise.reject(new JsonFormatError('"data" is not a JSON object')),
       ['获取团队邀请信息失败'],
-      true,
     ],
-  ])('%s closes the route one second later', async (_what, answer, toasts, logged) => {
+    [
+      'a success status whose body could not be read',
+      () =>
+        Promise.reject(
+          RequestError.fromAnswer('u', 'GET', {
+            status: 200,
+            headers: {},
+            body: '<html><body>upstream garbage',
+            text: '<html><body>upstream garbage',
+          }),
+        ),
+      ['获取团队邀请信息失败'],
+    ],
+    [
+      'a refusal without an envelope',
+      () =>
+        Promise.reject(
+          new RequestError('status', 'x', 'u', 'GET', {
+            status: 404,
+            headers: {},
+            body: 'nope',
+            text: 'nope',
+          }),
+        ),
+      ['获取团队邀请信息失败'],
+    ],
+  ])('%s is named, then the route closes one second later', async (_what, answer, toasts) => {
     const s = await open(answer as () => Promise<TeamInviteEntity>);
     expect(feedbacks.toasts).toEqual(toasts);
-    expect(log.lines.some((l) => l.startsWith('fail to fetch team invite info: '))).toBe(logged);
+    expect(log.lines.some((l) => l.startsWith('fail to fetch team invite info: '))).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
     expect(nav.currentRoute()).toBe('/member/invite');
     await vi.advanceTimersByTimeAsync(1);
@@ -209,6 +237,19 @@ describe('renewal', () => {
     await first;
     expect(ports.renewals).toEqual([4]);
     expect(nav.stack.map((r) => r.route)).toEqual(['/', '/member/invite']);
+  });
+
+  it('a sheet dismissed while the renewal is out leaves the invitation screen open', async () => {
+    const s = await open(async () => invite(0));
+    s.openRenewSheet('sheet');
+    let finish: (ok: boolean) => void = () => {};
+    ports.renewResult = () => new Promise((resolve) => (finish = resolve));
+    const renewal = s.renewInviteCode();
+    nav.back();
+    finish(true);
+    await renewal;
+    expect(nav.stack.map((r) => r.route)).toEqual(['/', '/member/invite']);
+    expect(feedbacks.toasts).toEqual(['重置成功']);
   });
 
   it('without a validity nothing is sent', async () => {

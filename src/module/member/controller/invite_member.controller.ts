@@ -1,22 +1,20 @@
 // The invitation screen: the team's invitation text as the server composed it, the day its code
 // lapses, copying the text, and issuing a new code with a chosen validity on the console.
 import type { TeamInviteEntity } from '../../../api/team/team.entity';
-import { getTarselResponseFromException } from '../../../entity/tarsel.entity';
-import { TarselErrorCode } from '../../../entity/tarsel_error_code';
+import { productFailureMessage } from '../../../entity/failure_message';
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import { Feedbacks } from '../../../shared/base/feedbacks';
 import { Rx } from '../../../shared/base/rx';
-import { RequestError } from '../../../shared/network/network_core';
 
 /** What the invitation screen needs from the server, the clipboard and the route stack. */
 export interface InviteMemberPorts {
   getTeamInviteInfo(): Promise<TeamInviteEntity>;
   renewInviteCode(validity: number): Promise<boolean>;
   writeClipboard(text: string): Promise<void>;
-  /** Opens a bottom sheet with the page's view of the renewal. */
-  showSheet(view: unknown): void;
+  /** Opens a bottom sheet with the page's view of the renewal; gives what closes that sheet alone. */
+  showSheet(view: unknown): () => void;
 }
 
 export const InviteText = {
@@ -52,6 +50,8 @@ export class InviteMemberController extends Controller {
   readonly validity = new Rx(INITIAL_VALIDITY_CODE);
   /** A renewal is out: the sheet's button waits, so a second tap cannot close the screen too. */
   readonly isRenewing = new Rx(false);
+  /** Closes the renewal sheet if it is still open; the member may have dismissed it meanwhile. */
+  private _closeSheet: (() => void) | undefined;
 
   constructor(private readonly ports: InviteMemberPorts) {
     super();
@@ -77,13 +77,10 @@ export class InviteMemberController extends Controller {
       }
       this.isLoading.value = false;
     } catch (error) {
-      if (error instanceof RequestError) {
-        const envelope = getTarselResponseFromException(error).entity;
-        if (envelope && envelope.code !== 0) Feedbacks.showToast(TarselErrorCode.getMessage(envelope.code));
-      } else {
-        debugLog(`fail to fetch team invite info: ${String(error)}`);
-        Feedbacks.showToast(InviteText.loadFailed);
-      }
+      // The screen closes in a second, so it always says why first: a refusal by its code, an
+      // answer that could not be read by the screen's own text.
+      debugLog(`fail to fetch team invite info: ${String(error)}`);
+      Feedbacks.showToast(productFailureMessage(error, InviteText.loadFailed));
       this.trackTimeout(() => AppNavigation.back(), CLOSE_AFTER_FAILURE_MS);
     }
   }
@@ -105,7 +102,7 @@ export class InviteMemberController extends Controller {
   /** "重置": every opening of the renewal sheet starts at "30天". */
   openRenewSheet(sheet: unknown): void {
     this.validity.value = INITIAL_VALIDITY_CODE;
-    this.ports.showSheet(sheet);
+    this._closeSheet = this.ports.showSheet(sheet);
   }
 
   /** The drop-down's choice; only a validity code counts. */
@@ -131,7 +128,10 @@ export class InviteMemberController extends Controller {
     }
     if (this.isClosed) return;
     if (renewed) {
-      AppNavigation.back();
+      // Only the sheet closes: when the member dismissed it while the renewal was out, going
+      // back would close the invitation screen instead.
+      this._closeSheet?.();
+      this._closeSheet = undefined;
       Feedbacks.showToast(InviteText.renewed);
       void this.fetchTeamInviteInfo();
     } else {

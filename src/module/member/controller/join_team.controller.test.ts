@@ -162,12 +162,31 @@ describe('joining', () => {
   it.each([
     ['no member profile held', () => (ports.name = undefined), ['check DEVTEAMS']],
     ['an unreadable "expired_date"', () => (ports.check = member(1, 'soon')), ['check DEVTEAMS']],
-  ])('ends without a message when %s', async (_what, arrange, calls) => {
+  ])('names the failure when %s', async (_what, arrange, calls) => {
     arrange();
     const s = await joinWith('DEVTEAMS');
     expect(ports.calls).toEqual(calls);
-    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.toasts).toEqual(['获取信息错误']);
     expect(s.isButtonDisabled.value).toBe(false);
+  });
+
+  it('a second tap while an attempt runs sends nothing, even after the input was edited', async () => {
+    const s = open();
+    s.inviteCodeInput.text = 'DEVTEAMS';
+    let release: () => void = () => {};
+    ports.check = () =>
+      new Promise((resolve) => {
+        release = () => resolve(CheckInviteCodeEntity.fromJson({ name: 'x' }));
+      });
+    const first = s.onPressedJoinTeam();
+    // The input's listener enables the button again on every edit.
+    s.inviteCodeInput.text = 'DEVTEAMX';
+    expect(s.isJoining.value).toBe(true);
+    await s.onPressedJoinTeam();
+    release();
+    await first;
+    expect(ports.calls.filter((call) => call.startsWith('check'))).toEqual(['check DEVTEAMS']);
+    expect(s.isJoining.value).toBe(false);
   });
 
   it('a join answer without a team id is a failed join', async () => {
@@ -217,9 +236,33 @@ describe('refusals', () => {
 
   it.each([
     ['code 0', refused({ code: 0 })],
+    ['an envelope without a code', refused({ message: 'server text' })],
     ['a body that is no envelope', refused('bad gateway')],
+    [
+      'a success status whose body could not be read',
+      RequestError.fromAnswer('u', 'GET', {
+        status: 200,
+        headers: {},
+        body: '<html><body>upstream garbage',
+        text: '<html><body>upstream garbage',
+      }),
+    ],
+    ['an answer of the wrong shape', new Error('"data" is not an object')],
+  ])('shows the generic failure text for %s, never the server`s text', async (_what, error) => {
+    ports.check = () => Promise.reject(error);
+    const s = await joinWith('DEVTEAMS');
+    expect(feedbacks.toasts).toEqual(['获取信息错误']);
+    expect(s.isButtonDisabled.value).toBe(false);
+  });
+
+  it.each([
     ['no answer at all', new RequestError('connection', 'x', 'u', 'GET')],
-  ])('shows nothing of its own for %s', async (_what, error) => {
+    ['a time-out', new RequestError('timeout', 'x', 'u', 'GET')],
+    [
+      'a server fault',
+      new RequestError('status', 'x', 'u', 'GET', { status: 503, headers: {}, body: '', text: '' }),
+    ],
+  ])('adds nothing to the request core`s own message for %s', async (_what, error) => {
     ports.check = () => Promise.reject(error);
     const s = await joinWith('DEVTEAMS');
     expect(feedbacks.toasts).toEqual([]);

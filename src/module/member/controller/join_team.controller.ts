@@ -2,15 +2,13 @@
 // polite refusal for a team the account already belongs to, the join, and the switch to the new
 // team at once.
 import type { CheckInviteCodeEntity, JoinTeamEntity } from '../../../api/team/team.entity';
-import { getTarselResponseFromException } from '../../../entity/tarsel.entity';
-import { TarselErrorCode } from '../../../entity/tarsel_error_code';
+import { GENERIC_FAILURE_MESSAGE, productFailureMessage } from '../../../entity/failure_message';
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
 import { Rx } from '../../../shared/base/rx';
-import { RequestError } from '../../../shared/network/network_core';
 
 /** What the join screen needs from the server and the user service. */
 export interface JoinTeamPorts {
@@ -71,6 +69,11 @@ export class JoinTeamController extends Controller {
   readonly inviteCodeInput = new EditableText();
   readonly hasInput = new Rx(false);
   readonly isButtonDisabled = new Rx(true);
+  /**
+   * An attempt is out. Editing the input re-enables the button by its rule, so this flag is what
+   * keeps a second tap from sending a second check and join meanwhile.
+   */
+  readonly isJoining = new Rx(false);
 
   private readonly _inviteCodeListener = (text: string): void => {
     try {
@@ -125,16 +128,18 @@ export class JoinTeamController extends Controller {
       Feedbacks.showToast(JoinText.enterValidCode);
       return;
     }
+    if (this.isJoining.value) return;
+    this.isJoining.value = true;
     this.isButtonDisabled.value = true;
     try {
       await this._join(code);
     } catch (error) {
-      if (error instanceof RequestError) {
-        const envelope = getTarselResponseFromException(error).entity;
-        if (envelope && envelope.code !== 0) Feedbacks.showToast(TarselErrorCode.getMessage(envelope.code));
-      } else {
-        debugLog(`join team failed: ${String(error)}`);
-      }
+      // A refusal names its code; an answer that could not be read gets the generic text, unless
+      // the request core has already said what happened.
+      debugLog(`join team failed: ${String(error)}`);
+      Feedbacks.showToast(productFailureMessage(error));
+    } finally {
+      this.isJoining.value = false;
     }
     this.isButtonDisabled.value = false;
   }
@@ -148,7 +153,9 @@ export class JoinTeamController extends Controller {
     }
     const name = this.ports.memberName();
     if (name === undefined) {
+      // The profile did not load: there is no name to join under, and the member is told.
       debugLog('join team: no member profile held');
+      Feedbacks.showToast(GENERIC_FAILURE_MESSAGE);
       return;
     }
     const joined = await this.ports.joinTeam(code, name);

@@ -12,6 +12,7 @@ export function JoinTeamPage() {
   const [input, setInput] = useEditableText(c.inviteCodeInput);
   const hasInput = useRx(c.hasInput);
   const isButtonDisabled = useRx(c.isButtonDisabled);
+  const isJoining = useRx(c.isJoining);
   return (
     <div className="member-page">
       <TarselAppBar title="加入团队" />
@@ -46,7 +47,7 @@ export function JoinTeamPage() {
           <p className="join-card__note">支持粘贴邀请信息，栖桐能识别其中的邀请码</p>
           <ElevatedButtonWidget
             text="加入团队"
-            disabled={isButtonDisabled}
+            disabled={isButtonDisabled || isJoining}
             onPressed={() => void c.onPressedJoinTeam()}
           />
         </section>

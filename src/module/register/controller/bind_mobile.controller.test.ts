@@ -207,13 +207,40 @@ describe('next step', () => {
     expect(feedbacks.toasts).toEqual([]);
   });
 
-  it('a WeChat sign-in that fails shows nothing and stays', async () => {
+  it.each([
+    ['fails', () => Promise.reject(answerError(500, { error: 'x', data: {} }))],
+    ['answers false', async () => false],
+  ])(
+    'a WeChat sign-in after the binding that %s says the account exists and "下一步" only signs in again',
+    async (_what, result) => {
+      make('13800000009', '123456');
+      ports.wechatResult = result;
+      await c.handleCheckMobile();
+      await settle();
+      expect(feedbacks.toasts).toEqual(['微信已绑定岚朔账号，登录失败，请重试或返回登录']);
+      expect(nav.currentRoute()).toBe('/register/bind/mobile');
+      expect(c.isButtonDisabled.value).toBe(false);
+
+      ports.wechatResult = async () => true;
+      await c.handleCheckMobile();
+      await settle();
+      expect(ports.registrations).toHaveLength(1);
+      expect(ports.wechatLogins).toHaveLength(2);
+      expect(feedbacks.toasts).not.toContain('账号注册失败，请稍后重试');
+      expect(nav.stack.map((r) => r.route)).toEqual(['/register/result']);
+    },
+  );
+
+  it('a second tap while the step is out binds once', async () => {
     make('13800000009', '123456');
-    ports.wechatResult = () => Promise.reject(answerError(500, { error: 'x', data: {} }));
+    let finish: (ok: boolean) => void = () => {};
+    ports.registerResult = () => new Promise((resolve) => (finish = resolve));
+    const first = c.handleCheckMobile();
     await c.handleCheckMobile();
+    finish(true);
+    await first;
     await settle();
-    expect(feedbacks.toasts).toEqual([]);
-    expect(nav.currentRoute()).toBe('/register/bind/mobile');
+    expect(ports.registrations).toHaveLength(1);
   });
 
   it.each([

@@ -32,6 +32,9 @@ export const BindMobileText = {
   registerFailed: '账号注册失败，请稍后重试',
   failedTryLater: '注册失败，请稍后再试',
   wrongAuthorizeType: '第三方授权类型有误',
+  signingIn: '正在登录...',
+  /** Bound or newly made, the account exists: only the sign-in is left to do. */
+  boundSignInFailed: '微信已绑定岚朔账号，登录失败，请重试或返回登录',
 } as const;
 
 const BIND_MESSAGES: ReadonlyMap<string, string> = new Map([
@@ -46,6 +49,13 @@ export class BindMobileController extends RegisterCodeCountdown {
   readonly phone = new EditableText();
   readonly code = new EditableText();
   readonly isButtonDisabled = new Rx(true);
+  /** A step is out; a second tap that slipped past the disabled button adds nothing. */
+  private _working = false;
+  /**
+   * The WeChat authorisation is bound to an account already (an earlier step succeeded and only
+   * its sign-in failed): "下一步" then only signs in, since binding again would be refused.
+   */
+  private _bound = false;
 
   private readonly _updateButtonState = (): void => {
     this.isButtonDisabled.value = this.phone.text === '' || this.code.text === '';
@@ -72,12 +82,7 @@ export class BindMobileController extends RegisterCodeCountdown {
     });
   }
 
-  async getRegisterCode(): Promise<void> {
-    if (this.countdown.value >= 1) return;
-    if (await this._getRegisterCode()) this._beginCountdown();
-  }
-
-  private async _getRegisterCode(): Promise<boolean> {
+  protected async _getRegisterCode(): Promise<boolean> {
     const phone = this.phone.text;
     if (phone === '') return this._refuse(VexaAccountText.enterMobile);
     if (!this.phonePattern.test(phone)) return this._refuse(VexaAccountText.wrongMobile);
@@ -98,7 +103,15 @@ export class BindMobileController extends RegisterCodeCountdown {
     const refusal =
       (this.phonePattern.test(phone) ? '' : VexaAccountText.wrongMobile) || registerCodeInputError(code);
     if (refusal) return Feedbacks.showToast(refusal);
+    if (this._working) return;
+    if (this._bound && this.ports.thirdPartyType() === 'wechat') {
+      this.isButtonDisabled.value = true;
+      Feedbacks.show(BindMobileText.signingIn);
+      await this.handleWechatLogin();
+      return;
+    }
 
+    this._working = true;
     this.isButtonDisabled.value = true;
     Feedbacks.show(BindMobileText.registering);
     try {
@@ -109,6 +122,7 @@ export class BindMobileController extends RegisterCodeCountdown {
         return;
       }
       // The button stays disabled: the screen is about to leave for the result route.
+      this._bound = true;
       const type = this.ports.thirdPartyType();
       if (type === 'wechat') void this.handleWechatLogin();
       else if (type === 'apple') await this.handleAppleLogin();
@@ -125,6 +139,7 @@ export class BindMobileController extends RegisterCodeCountdown {
         this.isButtonDisabled.value = false;
       }
     } finally {
+      this._working = false;
       Feedbacks.dismiss();
     }
   }
@@ -135,14 +150,21 @@ export class BindMobileController extends RegisterCodeCountdown {
   }
 
   async handleWechatLogin(): Promise<void> {
+    let ok = false;
     try {
-      const ok = await this.ports.loginWechat(this.ports.thirdPartyCode());
-      if (ok) AppNavigation.replaceAll(`/register/result?account=${this.ports.account()}`);
+      ok = await this.ports.loginWechat(this.ports.thirdPartyCode());
     } catch (error) {
       debugLog(`WeChat sign-in after registration failed: ${String(error)}`);
-    } finally {
-      Feedbacks.dismiss();
     }
+    Feedbacks.dismiss();
+    if (ok) {
+      AppNavigation.replaceAll(`/register/result?account=${this.ports.account()}`);
+      return;
+    }
+    if (this.isClosed) return;
+    // The account exists: say so, and let "下一步" try the sign-in again.
+    Feedbacks.showToast(BindMobileText.boundSignInFailed);
+    this.isButtonDisabled.value = false;
   }
 
   /** No screen stores an Apple authorisation, so this way is never reached on this client. */

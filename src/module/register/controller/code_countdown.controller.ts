@@ -22,6 +22,27 @@ export abstract class RegisterCodeCountdown extends Controller {
   /** The label of the code button while `seconds` are left. */
   protected abstract countingText(seconds: number): string;
 
+  /** The screen's checks and its code request; true when a code went out. */
+  protected abstract _getRegisterCode(): Promise<boolean>;
+
+  /**
+   * The code button. It waits while its request is out (`canSendCode` false), so a double tap
+   * sends one request; a failed request gives it back at once.
+   */
+  async getRegisterCode(): Promise<void> {
+    if (this.countdown.value >= 1 || !this.canSendCode.value) return;
+    this.canSendCode.value = false;
+    let sent = false;
+    try {
+      sent = await this._getRegisterCode();
+    } finally {
+      if (!this.isClosed) {
+        if (sent) this._beginCountdown();
+        else this.canSendCode.value = true;
+      }
+    }
+  }
+
   override onInit(): void {
     this.track(() => this._cancelTimer());
   }

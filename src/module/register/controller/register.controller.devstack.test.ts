@@ -1,7 +1,7 @@
 // Both registration screens over the real registration and session services, against the devstack
 // on loopback: account registration with the code the account system sent, its refusals, and the
 // WeChat way binding a used number or making a new account, each ending signed in on the result.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../../devstack/index';
 import { type HeadlessClient, startClient } from '../../../service/policy_service.harness';
 import { RegisterService } from '../../../service/register_service';
@@ -127,6 +127,33 @@ describe('account registration', () => {
     },
   );
 
+  it('a sign-in that fails after the registration says the account exists; it then signs in on the login screen', async () => {
+    const c = accountScreen();
+    c.account.text = 'newbie01';
+    c.password.text = 'Secret#1';
+    c.phone.text = '13800000009';
+    await c.getRegisterCode();
+    c.code.text = (await registerCode('13800000009'))!;
+    // The account system takes the registration; the product API cannot read its sign-in.
+    await stack.admin.fail('api', 'shape');
+    await c.handleRegister();
+    expect(feedbacks.toasts).toEqual(['账号已注册，请使用新账号登录']);
+    expect(nav.stack.map((r) => r.route)).toEqual(['/login']);
+    expect(client.auth.isLoggedIn).toBe(false);
+    await stack.admin.clearFailure('api');
+    expect(await client.auth.loginUserPassword('Secret#1', 'newbie01')).toBe(true);
+  });
+
+  it('a double tap on the code button asks for one code', async () => {
+    const c = accountScreen();
+    c.account.text = 'newbie01';
+    c.phone.text = '13800000009';
+    await Promise.all([c.getRegisterCode(), c.getRegisterCode()]);
+    expect(await stack.admin.smsCodes('13800000009')).toHaveLength(1);
+    expect(feedbacks.toasts).toEqual([]);
+    expect(c.codeButtonText.value).toBe('60s');
+  });
+
   it('a second request within the minute after leaving and coming back is "获取验证码过于频繁，请稍后再试"', async () => {
     const first = accountScreen();
     first.account.text = 'newbie01';
@@ -159,6 +186,27 @@ describe('the WeChat way', () => {
     expect(nav.stack[0]!.parameters.account).toMatch(account);
     expect(client.auth.isLoggedIn).toBe(true);
     expect(feedbacks.toasts).toEqual([]);
+  });
+
+  it('a sign-in that fails after the binding leaves "下一步" enabled, and the next tap only signs in', async () => {
+    register.setWechatInfo('wx-demo-unbound');
+    const c = bindScreen();
+    c.phone.text = '13800000004';
+    await c.getRegisterCode();
+    c.code.text = (await registerCode('13800000004'))!;
+    await stack.admin.fail('api', 'shape');
+    await c.handleCheckMobile();
+    await vi.waitFor(() =>
+      expect(feedbacks.toasts).toEqual(['微信已绑定岚朔账号，登录失败，请重试或返回登录']),
+    );
+    expect(c.isButtonDisabled.value).toBe(false);
+    expect(client.auth.isLoggedIn).toBe(false);
+    await stack.admin.clearFailure('api');
+    await c.handleCheckMobile();
+    expect(nav.stack.map((r) => r.route)).toEqual(['/register/result']);
+    expect(nav.stack[0]!.parameters.account).toBe('member');
+    expect(client.auth.isLoggedIn).toBe(true);
+    expect(feedbacks.toasts).not.toContain('账号注册失败，请稍后重试');
   });
 
   it('a wrong code ends in "账号注册失败，请稍后重试" with the button enabled again', async () => {

@@ -226,23 +226,32 @@ describe('registration', () => {
     expect(ports.registrations[0]!.medium).toBe('voice');
   });
 
-  it('shows "登录失败，请稍后再试" and stays when the sign-in answers false', async () => {
-    make();
-    fill();
-    ports.loginResult = async () => false;
-    await c.handleRegister();
-    expect(feedbacks.toasts).toEqual(['登录失败，请稍后再试']);
-    expect(nav.currentRoute()).toBe('/register/vexa_account');
-    expect(c.account.text).toBe('newbie01');
-  });
+  it.each([
+    ['answers false', async () => false],
+    ['is refused', () => Promise.reject(answerError(429, { error: 'api/request_frequent', data: {} }))],
+    ['gets no answer', () => Promise.reject(new RequestError('connection', 'refused', 'http://x', 'POST'))],
+    ['reads an answer of the wrong shape', () => Promise.reject(new Error('"access_token" is missing'))],
+  ])(
+    'when the sign-in after the registration %s, the account exists: sign in on the login screen',
+    async (_what, login) => {
+      make();
+      fill();
+      ports.loginResult = login;
+      await c.handleRegister();
+      expect(feedbacks.toasts).toEqual(['账号已注册，请使用新账号登录']);
+      expect(nav.stack.map((r) => r.route)).toEqual(['/login']);
+      expect(ports.registrations).toHaveLength(1);
+      expect(c.isLoading.value).toBe(false);
+    },
+  );
 
-  it('goes no further when the answer names no account', async () => {
+  it('says the registration failed when the answer names no account', async () => {
     make();
     fill();
     ports.registerResult = async () => new UserRegisterResp(7, '', true);
     await c.handleRegister();
     expect(ports.logins).toEqual([]);
-    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.toasts).toEqual(['注册失败，请稍后再试']);
     expect(nav.currentRoute()).toBe('/register/vexa_account');
   });
 
@@ -262,29 +271,28 @@ describe('registration', () => {
     await c.handleRegister();
     expect(feedbacks.toasts).toEqual([toast]);
     expect(c.isLoading.value).toBe(false);
-    expect(feedbacks.events.at(-1)).toEqual({ kind: 'dismiss' });
-  });
-
-  it('a refusal of the sign-in follows the same table', async () => {
-    make();
-    fill();
-    ports.loginResult = () => Promise.reject(answerError(429, { error: 'api/request_frequent', data: {} }));
-    await c.handleRegister();
-    expect(feedbacks.toasts).toEqual(['请求过于频繁']);
+    // The indicator goes before the toast, so that it cannot take the toast with it.
+    expect(feedbacks.events.slice(-2).map((e) => e.kind)).toEqual(['dismiss', 'toast']);
   });
 
   it.each([
-    ['no answer', new RequestError('connection', 'refused', 'http://x', 'POST')],
-    ['a text body', answerError(502, 'Bad Gateway')],
-    ['a failure outside the request layer', new Error('boom')],
-  ])('%s shows nothing and ends the loading', async (_name, error) => {
+    ['no answer', new RequestError('connection', 'refused', 'http://x', 'POST'), []],
+    ['a server fault', answerError(502, 'Bad Gateway'), []],
+    ['a text body', answerError(400, 'nope'), ['注册失败，请稍后再试']],
+    [
+      'a success status whose body could not be read',
+      answerError(200, '<html>garbage'),
+      ['注册失败，请稍后再试'],
+    ],
+    ['an answer of the wrong shape', new Error('"userid" is missing'), ['注册失败，请稍后再试']],
+  ])('%s shows %j once and ends the loading', async (_name, error, toasts) => {
     make();
     fill();
     ports.registerResult = () => Promise.reject(error);
     await c.handleRegister();
-    expect(feedbacks.toasts).toEqual([]);
+    expect(feedbacks.toasts).toEqual(toasts);
     expect(c.isLoading.value).toBe(false);
-    expect(feedbacks.events.at(-1)).toEqual({ kind: 'dismiss' });
+    expect(feedbacks.events.find((e) => e.kind === 'dismiss')).toBeDefined();
   });
 });
 
@@ -335,11 +343,13 @@ describe('code button', () => {
     ]);
   });
 
-  it('two quick taps send two requests and leave one timer running', async () => {
+  it('two quick taps send one request and leave one timer running', async () => {
     make();
     fill();
-    await Promise.all([c.getRegisterCode(), c.getRegisterCode()]);
-    expect(ports.codeRequests).toHaveLength(2);
+    const first = c.getRegisterCode();
+    expect(c.canSendCode.value).toBe(false);
+    await Promise.all([first, c.getRegisterCode()]);
+    expect(ports.codeRequests).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(c.countdown.value).toBe(59);

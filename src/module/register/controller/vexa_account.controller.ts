@@ -2,6 +2,7 @@
 // checks in their fixed order, the registration code with its countdown, then registration,
 // sign-in with the new account and the result screen. The view only binds to what is here.
 import { type UserRegisterResp, VexaRegisterReq } from '../../../api/register/register.entity';
+import { toldByRequestCore } from '../../../entity/failure_message';
 import { getVexaResponseFromException } from '../../../entity/vexa.entity';
 import type { LifecycleState } from '../../../platform/ports';
 import { AppNavigation } from '../../../shared/base/app_navigation';
@@ -34,6 +35,9 @@ export const VexaAccountText = {
   wrongCode: '验证码不正确',
   registering: '正在注册...',
   loginFailed: '登录失败，请稍后再试',
+  /** The account exists once registered; a sign-in that then fails is for the login screen. */
+  registeredSignIn: '账号已注册，请使用新账号登录',
+  registerFailed: '注册失败，请稍后再试',
   agreementTitle: '用户许可协议及隐私政策',
   agreementLine: '为保障与你相关的合法权益，请阅读并同意以下条款',
   refuse: '不同意并退出',
@@ -128,12 +132,7 @@ export class VexaAccountController extends RegisterCodeCountdown {
     this.ports.openUrl(helpDocumentUrl(HelpDocumentPath.privacyPolicy));
   }
 
-  async getRegisterCode(): Promise<void> {
-    if (this.countdown.value >= 1) return;
-    if (await this._getRegisterCode()) this._beginCountdown();
-  }
-
-  private async _getRegisterCode(): Promise<boolean> {
+  protected async _getRegisterCode(): Promise<boolean> {
     const account = this.account.text;
     const phone = this.phone.text;
     const refusal = accountNameError(account) || this._phoneError(phone);
@@ -170,26 +169,48 @@ export class VexaAccountController extends RegisterCodeCountdown {
 
     this.isLoading.value = true;
     Feedbacks.show(VexaAccountText.registering);
+    let registered: UserRegisterResp | undefined;
+    let toast = '';
     try {
       const answer = await this.ports.vexaAccountRegister(
         VexaRegisterReq.account(account, password, phone, code, this.medium.value, nowSeconds()),
       );
-      if (answer.account !== '') {
-        const ok = await this.ports.loginUserPassword(password, account);
-        if (ok) AppNavigation.replaceAll(`/register/result?account=${answer.account}`);
-        else Feedbacks.showToast(VexaAccountText.loginFailed);
-      }
+      if (answer.account === '') toast = VexaAccountText.registerFailed;
+      else registered = answer;
     } catch (error) {
-      if (error instanceof RequestError) {
-        const { entity } = getVexaResponseFromException(error);
-        if (entity) Feedbacks.showToast(registerErrorMessage(entity.error));
-      } else {
-        debugLog(`registration failed: ${String(error)}`);
-      }
-    } finally {
-      this.isLoading.value = false;
-      Feedbacks.dismiss();
+      debugLog(`registration failed: ${String(error)}`);
+      const { entity } = getVexaResponseFromException(error);
+      if (error instanceof RequestError && entity) toast = registerErrorMessage(entity.error);
+      else if (!toldByRequestCore(error)) toast = VexaAccountText.registerFailed;
     }
+    if (registered) toast = await this._signInRegistered(registered, account, password);
+    this.isLoading.value = false;
+    Feedbacks.dismiss();
+    Feedbacks.showToast(toast);
+  }
+
+  /**
+   * Signs the new account in. Whatever makes that fail, the account exists now: a second
+   * registration would only be refused, so the member is told to sign in and goes back to the
+   * login screen. Gives the toast to show.
+   */
+  private async _signInRegistered(
+    answer: UserRegisterResp,
+    account: string,
+    password: string,
+  ): Promise<string> {
+    let ok = false;
+    try {
+      ok = await this.ports.loginUserPassword(password, account);
+    } catch (error) {
+      debugLog(`sign-in after registration failed: ${String(error)}`);
+    }
+    if (ok) {
+      AppNavigation.replaceAll(`/register/result?account=${answer.account}`);
+      return '';
+    }
+    if (!this.isClosed) AppNavigation.back();
+    return VexaAccountText.registeredSignIn;
   }
 
   private _showAgreementDialog(): void {

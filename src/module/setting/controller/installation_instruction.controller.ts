@@ -2,6 +2,8 @@
 // the start-up service, which makes the services and returns to "/login", or ends the process.
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
+import { debugLog } from '../../../shared/base/debug_log';
+import { Rx } from '../../../shared/base/rx';
 import { HelpDocumentPath, helpDocumentUrl } from './help_documents';
 
 export interface InstallationInstructionPorts {
@@ -10,12 +12,26 @@ export interface InstallationInstructionPorts {
 }
 
 export class InstallationInstructionController extends Controller {
+  /**
+   * The answer is being stored and acted on. "我知道了" waits meanwhile: a second acceptance
+   * would show the login screen before the services of the first one are ready.
+   */
+  readonly isAnswering = new Rx(false);
+
   constructor(private readonly ports: InstallationInstructionPorts) {
     super();
   }
 
   async privacyAgreed(agreed: boolean): Promise<void> {
-    await this.ports.setPrivacyAgreed(agreed);
+    if (this.isAnswering.value) return;
+    this.isAnswering.value = true;
+    try {
+      await this.ports.setPrivacyAgreed(agreed);
+    } catch (error) {
+      debugLog(`consent answer not applied: ${String(error)}`);
+    } finally {
+      this.isAnswering.value = false;
+    }
   }
 
   openPermissionStatement(): void {

@@ -1,6 +1,7 @@
 // The second consent screen: the permissions the client may ask for later, then "我知道了".
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
 import { useController } from '../../../widget/use_controller';
+import { useRx } from '../../../widget/use_rx';
 import { InstallationInstructionController } from '../controller/installation_instruction.controller';
 import './setting.css';
 
@@ -19,6 +20,7 @@ const PERMISSIONS: ReadonlyArray<{ icon: string; title: string; text: string }> 
 
 export function PermissionStatementPage() {
   const c = useController(InstallationInstructionController);
+  const isAnswering = useRx(c.isAnswering);
   return (
     <div className="consent-page">
       <div className="consent-scroll permission-scroll">
@@ -37,7 +39,11 @@ export function PermissionStatementPage() {
         ))}
       </div>
       <div className="permission-footer">
-        <ElevatedButtonWidget text="我知道了" onPressed={() => void c.privacyAgreed(true)} />
+        <ElevatedButtonWidget
+          text="我知道了"
+          disabled={isAnswering}
+          onPressed={() => void c.privacyAgreed(true)}
+        />
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // The first consent screen: what the product is and what it uses, then agree or leave.
 import { useController } from '../../../widget/use_controller';
+import { useRx } from '../../../widget/use_rx';
 import { InstallationInstructionController } from '../controller/installation_instruction.controller';
 import './setting.css';
 
@@ -13,6 +14,7 @@ const SUMMARY: readonly string[] = [
 
 export function PrivacyPolicyPage() {
   const c = useController(InstallationInstructionController);
+  const isAnswering = useRx(c.isAnswering);
   return (
     <div className="consent-page">
       <div className="consent-head">
@@ -37,6 +39,7 @@ export function PrivacyPolicyPage() {
         <button
           type="button"
           className="consent-button consent-button--ghost"
+          disabled={isAnswering}
           onClick={() => void c.privacyAgreed(false)}
         >
           不同意并退出

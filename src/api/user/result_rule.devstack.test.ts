@@ -1,0 +1,74 @@
+// What the member is told when the product API answers something the client cannot use, and
+// when the session expires under several calls at once: one clear message, never the server's
+// own text.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Devstack, startDevstack } from '../../../devstack/index';
+import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
+import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { ServiceRegistry } from '../../shared/base/service_registry';
+import { AppConfig } from '../../shared/common/app_config';
+import { NetworkConfig } from '../../shared/network/network_config';
+import { UserApi } from './user.api';
+
+let stack: Devstack;
+let dir: string;
+let client: HeadlessClient | undefined;
+let feedbacks: RecordingFeedbacks;
+
+beforeAll(async () => {
+  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
+});
+
+afterAll(async () => {
+  await stack.stop();
+});
+
+beforeEach(async () => {
+  await stack.admin.reset();
+  dir = mkdtempSync(join(tmpdir(), 'tarsel-answers-'));
+});
+
+afterEach(async () => {
+  await client?.stop();
+  client = undefined;
+  rmSync(dir, { recursive: true, force: true });
+  ServiceRegistry.reset();
+  AppConfig.reset();
+  NetworkConfig.reset();
+});
+
+async function signedIn(): Promise<HeadlessClient> {
+  client = await startClient(stack, { dir });
+  await client.signInSettled();
+  feedbacks = new RecordingFeedbacks();
+  return client;
+}
+
+const calls: Array<[string, (c: HeadlessClient) => Promise<unknown>]> = [
+  ['a policy refresh', (c) => c.policy.fetchPolicy(true)],
+  ['a team switch', (c) => c.user.switchTeam('t200')],
+  ['the profile', () => UserApi.getMemberProfile()],
+];
+
+describe('an answer the client cannot read', () => {
+  it.each(calls)('of %s shows the generic failure text', async (_name, call) => {
+    const c = await signedIn();
+    await stack.admin.fail('api', 'garbage');
+    await call(c);
+    expect(feedbacks.toasts).toEqual(['获取信息错误']);
+    expect(c.auth.isLoggedIn).toBe(true);
+  });
+});
+
+describe('a session that expired', () => {
+  it('ends with the expiry message, whatever the other calls of that moment answered', async () => {
+    const c = await signedIn();
+    await stack.admin.forceLogout({ user: 'u1001' }, 5, { revoke: true });
+    await Promise.all(calls.map(([, call]) => call(c)));
+    await vi.waitFor(() => expect(c.auth.isLoggedIn).toBe(false));
+    expect(feedbacks.toasts).toEqual(['登录凭证已过期，请重新登录']);
+  });
+});
