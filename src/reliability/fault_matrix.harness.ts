@@ -9,6 +9,7 @@ import { expect, vi } from 'vitest';
 import type { FailureOptions } from '../../devstack/admin_client';
 import type { Devstack } from '../../devstack/index';
 import type { FailureMode, Family } from '../../devstack/state';
+import { ApplicationController } from '../component/application/application.controller';
 import { AutoLoginApi } from '../component/autologin/autologin.api';
 import type { AutofillDataEntity } from '../component/autologin/autologin.entity';
 import {
@@ -18,8 +19,8 @@ import {
 } from '../component/preference/team_selector.controller';
 import { loginPorts } from '../module/login/binding/login.binding';
 import { LoginController } from '../module/login/controller/login.controller';
-import { InviteMemberController } from '../module/member/controller/invite_member.controller';
-import { JoinTeamController } from '../module/member/controller/join_team.controller';
+import { InviteMemberController, InviteText } from '../module/member/controller/invite_member.controller';
+import { JoinTeamController, JoinText } from '../module/member/controller/join_team.controller';
 import { Platform } from '../platform/platform';
 import { AppPages } from '../route/app_pages';
 import { RouteStack } from '../route/route_stack';
@@ -80,6 +81,8 @@ export interface Flow {
    * helper): the flow still succeeds, and what is said can only be a generic failure text.
    */
   sideFamilies?: readonly MatrixFamily[];
+  /** Families whose answer the flow reads for its envelope's code only, so JSON of any shape will do. */
+  shapeIsAnswer?: readonly MatrixFamily[];
   /** Texts of the flow's own successes, which are not failure messages. */
   successTexts: readonly string[];
   /** Texts of the flow's own failures, besides the generic ones. */
@@ -140,10 +143,17 @@ export const FLOWS: Flow[] = [
     families: ['api'],
     sideFamilies: ['helper'],
     successTexts: [],
-    failureTexts: ['获取策略失败'],
+    failureTexts: [],
+    async prepare(cell) {
+      // The application tab as the main route shows it; its first fetch is joined before the fault.
+      ServiceRegistry.find(ApplicationController);
+      cell.routes.markDrawn(cell.routes.entries.value[0]!.key);
+      await cell.client.policy.fetchPolicy();
+    },
     async run(cell) {
       const { version } = await cell.stack.admin.changePolicy('t100', { push: false });
-      await cell.client.policy.fetchPolicy(true);
+      // The member pulls the application list down to refresh it.
+      await ServiceRegistry.find(ApplicationController).onRefresh();
       return cell.client.policy.policy?.policy_version === version;
     },
   },
@@ -172,8 +182,10 @@ export const FLOWS: Flow[] = [
     name: 'invitation',
     account: ['admin', 'Admin@123'],
     families: ['api', 'console'],
-    successTexts: ['重置成功'],
-    failureTexts: ['重置失败'],
+    successTexts: [InviteText.renewed],
+    failureTexts: [InviteText.loadFailed, InviteText.renewFailed],
+    // The renewal relies on the envelope's code alone: a success envelope around anything is a success.
+    shapeIsAnswer: ['console'],
     async prepare(cell) {
       // The console token comes from the session exchange once an administrator's profile is read.
       await vi.waitFor(() => expect(cell.client.log.has('"scope":"console"')).toBe(true));
@@ -199,8 +211,8 @@ export const FLOWS: Flow[] = [
     account: ['member', 'Member@123'],
     families: ['api'],
     sideFamilies: ['helper'],
-    successTexts: ['加入成功，已为你自动切换团队'],
-    failureTexts: ['加入失败'],
+    successTexts: [JoinText.joinedAndSwitched],
+    failureTexts: [JoinText.joinFailed, JoinText.switchFailed],
     async run(cell) {
       const c = show(cell, '/member/join_team', JoinTeamController, {
         invite_msg: '管理员邀请你加入团队「研发中心」，邀请码:DEVTEAMS',
@@ -292,7 +304,7 @@ export async function runCell(
       : kind === 'garbage' && concerned
         ? [
             { mode: kind, options: {} },
-            { mode: 'shape', options: {} },
+            ...(flow.shapeIsAnswer?.includes(family) ? [] : [{ mode: 'shape' as const, options: {} }]),
           ]
         : [{ mode: kind, options: {} }];
   for (const { mode, options } of faults) {
@@ -304,7 +316,8 @@ export async function runCell(
 
     if (!concerned) {
       // A family the flow does not use, or one that is only slow: the flow does its work, quietly.
-      expect(succeeded, 'the flow is unaffected').toBe(true);
+      const said = JSON.stringify(cell.feedbacks.toasts.slice(shownBefore));
+      expect(succeeded, `the flow is unaffected (said ${said}, on ${topRoute(cell)})`).toBe(true);
       if (flow.sideFamilies?.includes(family)) {
         for (const text of shown)
           expect(GENERIC_FAILURE_TEXTS, `a generic text, not "${text}"`).toContain(text);

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { HelperMessage, HostState, QueryHostStateResp } from '../api/helper/helper.entity';
 import {
   AuthTokenEntity,
@@ -48,6 +48,8 @@ import { breakagesOf, broken, listOf, mapOf, opt, req, type Shape, shape, validS
 import { recordFigure, sized } from './reliability_size';
 
 const CASES = sized(10_000, 60);
+// At full size a property with file writes takes a while on a busy machine.
+vi.setConfig({ testTimeout: sized(180_000, 20_000) });
 
 // The documented shapes of the answers and stored documents.
 const control = shape({ get_policy_timer: req('int'), heartbeat_timer: req('int') });
