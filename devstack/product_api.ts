@@ -104,37 +104,46 @@ const png = (body: Buffer): Reply => ({
   headers: { 'Cache-Control': 'no-store' },
 });
 
-/** Which auto-login rule an address belongs to: exact address, then longest prefix, then same host. */
-function ruleFor(team: TeamRecord, address: string) {
-  const norm = (u: string) => u.replace(/\/+$/, '');
-  const target = norm(address);
-  const urls = (r: TeamRecord['autoLoginRules'][number]) =>
-    [r.wire.origin_url, r.wire.url, r.wire.login_url].filter((u) => u !== '');
-  const exact = team.autoLoginRules.find((r) => urls(r).some((u) => norm(u) === target));
-  if (exact) return exact;
-  let best: { rule: (typeof team.autoLoginRules)[number]; length: number } | undefined;
-  for (const r of team.autoLoginRules) {
-    for (const u of urls(r)) {
-      if (target.startsWith(norm(u)) && (!best || norm(u).length > best.length))
-        best = { rule: r, length: norm(u).length };
-    }
-  }
-  if (best) return best.rule;
-  let host: string;
+/** An http or https address read as a real server would: WHATWG origin and path, absent otherwise. */
+function webUrl(address: string): URL | undefined {
   try {
-    host = new URL(address).host;
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
   } catch {
     return undefined;
   }
-  return team.autoLoginRules.find((r) =>
-    urls(r).some((u) => {
-      try {
-        return new URL(u).host === host;
-      } catch {
-        return false;
-      }
-    }),
-  );
+}
+
+/**
+ * Whether `target` lies under the rule address `base`: the same origin (scheme, host, effective
+ * port) and a path that is the base path or continues it at a "/". Never a raw text prefix, so
+ * "http://10.0.0.50/" is not under "http://10.0.0.5/" nor "https://oa.corp.example.evil.io/"
+ * under "https://oa.corp.example/".
+ */
+function under(target: URL, base: URL): boolean {
+  if (target.origin !== base.origin) return false;
+  const path = base.pathname.replace(/\/+$/, '');
+  return path === '' || target.pathname === path || target.pathname.startsWith(`${path}/`);
+}
+
+/** Which auto-login rule an address belongs to: the rule address it lies under with the longest path. */
+function ruleFor(team: TeamRecord, address: string) {
+  const target = webUrl(address);
+  if (!target) return undefined;
+  let best: { rule: (typeof team.autoLoginRules)[number]; length: number } | undefined;
+  for (const r of team.autoLoginRules) {
+    for (const u of [r.wire.origin_url, r.wire.url, r.wire.login_url]) {
+      // A login address written without a scheme is read as https, as the client reads it.
+      const base =
+        u === ''
+          ? undefined
+          : (webUrl(u) ?? (/^[a-z][a-z0-9+.-]*:/i.test(u) ? undefined : webUrl(`https://${u}`)));
+      if (!base || !under(target, base)) continue;
+      const length = base.pathname.replace(/\/+$/, '').length;
+      if (!best || length > best.length) best = { rule: r, length };
+    }
+  }
+  return best?.rule;
 }
 
 export function productApi(env: Env): Service {

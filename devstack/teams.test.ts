@@ -184,6 +184,27 @@ describe('auto-login credentials', () => {
     ).toBe('Oa@2027');
   });
 
+  // A real server matches a rule by origin and by path at a "/" boundary, never by text prefix.
+  it.each<[string, string | undefined]>([
+    ['http://127.0.0.1:5173/demo/erp/', 'rule-erp'],
+    ['http://127.0.0.1:5173/demo/erp/login?next=%2F', 'rule-erp'],
+    ['http://127.0.0.1:5173/demo/oa', 'rule-oa'],
+    ['http://127.0.0.1:51730/demo/oa/', undefined],
+    ['https://127.0.0.1:5173/demo/oa/', undefined],
+    ['http://127.0.0.1:5173/demo/oa-evil/', undefined],
+    ['http://127.0.0.1:5173/', undefined],
+    ['http://wiki.corp.internal:8090/page', 'rule-wiki'],
+    ['http://wiki.corp.internal:80900/', undefined],
+    ['http://wiki.corp.internal.evil.io:8090/', undefined],
+    ['http://wiki.corp.internal/', undefined],
+    ['javascript:alert(1)//http://wiki.corp.internal:8090/', undefined],
+  ])('finds the rule of %s: %s', async (url, ruleId) => {
+    const t = await signIn(ds, 'demo', 'Demo@123');
+    const answer = await get(`/auto-login/keychain?url=${encodeURIComponent(url)}`, t.access_token);
+    if (ruleId === undefined) expect(answer.status).toBe(404);
+    else expect(data<KeychainData>(answer).rule_id).toBe(ruleId);
+  });
+
   const upload = (token: string, fields: Record<string, string>) => ({
     multipart: () => {
       const body = new FormData();

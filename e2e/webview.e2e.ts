@@ -107,6 +107,8 @@ describe('a demo application of the client origin', () => {
       '500 Internal Server Error',
     ]);
     expect(await error.locator('b').textContent()).toBe(`${demo}/broken/`);
+    // Shown in a sandbox: no script runs in it and it has no origin of the client's.
+    expect(await screen(page).locator('iframe').getAttribute('sandbox')).toBe('');
     await screenshot(page, 'webview_error_page');
     await backArrow(page).click();
     await expect.poll(() => barTitle(page)).toBe('演示内网应用');
@@ -184,6 +186,22 @@ describe('a demo application of the client origin', () => {
     // delivering pointer input to the page, so the cross is pressed as a click event.
     await screen(page).getByRole('button', { name: '关闭' }).dispatchEvent('click');
     await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+});
+
+describe('an application whose address is a script', () => {
+  it('is refused with a toast: nothing runs, the session stays out of reach', async () => {
+    const steal =
+      "javascript:document.title='stolen:'+JSON.stringify(localStorage).length;window.parent.document.title='stolen'";
+    await publish([app('app-evil', '恶意应用', steal)]);
+    const page = await signedIn(h);
+    const title = await page.title();
+    await tile(page, '恶意应用').click();
+    await expect.poll(() => page.getByText('只能打开网页地址').isVisible()).toBe(true);
+    expect(await routeStack(page)).toEqual(['/']);
+    expect(await page.title()).toBe(title);
+    expect(await page.locator('iframe').count()).toBe(0);
     await page.context().close();
   });
 });

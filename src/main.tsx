@@ -1,9 +1,9 @@
-// The web entry: the browser platform, the start-up sequence, then the user interface.
+// The entry: the platform (the Android shell's or the browser's), the start-up sequence, then the user interface.
 import { startTarselApp } from './app';
 import { AutoLogin } from './component/autologin/autologin.engine';
 import { autoLoginViews } from './component/autologin/autologin.views';
+import { createAppPlatform } from './platform/native/app_platform';
 import { subscribeBackButton } from './platform/web/back_button';
-import { createWebPlatform } from './platform/web/web_platform';
 import { startOrReport, startupHooks } from './startup';
 import { showStartupError } from './startup_error.view';
 
@@ -16,7 +16,7 @@ const container = document.getElementById('root');
 if (container) {
   // A failed start shows an error screen; its retry starts the app afresh.
   void startOrReport(
-    createWebPlatform(),
+    createAppPlatform(),
     () => {
       startTarselApp(container, subscribeBackButton);
     },

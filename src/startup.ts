@@ -7,6 +7,7 @@ import { debugLog } from './shared/base/debug_log';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { AppEnv } from './shared/common/app_env';
 import { EnvTable } from './shared/common/env_table';
+import { Network } from './shared/network/network_core';
 
 export async function loadEnvAsset(): Promise<void> {
   try {
@@ -46,6 +47,7 @@ export async function initAutoLogin(): Promise<void> {
 /** Runs the whole sequence; `startUi` draws the root application object. */
 export async function main(ports: PlatformPorts, startUi: () => void | Promise<void>): Promise<void> {
   Platform.install(ports);
+  Network.installAdapter(ports.httpAdapter);
   await loadEnvAsset();
   await initOrientation();
   await initEnv();

@@ -1,6 +1,7 @@
 // One interface per platform service the client needs. The web build implements them with
 // Capacitor plugins and browser APIs (src/platform/web), Node runs and tests with
 // src/platform/node. Logic reaches them through `Platform.to`.
+import type { AxiosAdapter } from 'axios';
 import type { PreferenceBackend } from '../shared/base/preference_store';
 import type { MqttTransportPort } from './mqtt_transport';
 import type { WebViewPort } from './webview_port';
@@ -109,4 +110,9 @@ export interface PlatformPorts {
   wechat: WechatPort;
   mqtt: MqttTransportPort;
   webView: WebViewPort;
+  /**
+   * Carries the request core's requests, headers as set (the "User-Agent" included). Absent: axios's
+   * own adapter, which in a browser cannot send a "User-Agent".
+   */
+  httpAdapter?: AxiosAdapter;
 }

@@ -3,11 +3,54 @@
 // them through their `WebViewController` and hands other schemes to the system. The auto-login
 // engine reaches the page only through the `WebViewController` the screen passes it.
 
-/** What a web view is made with; absent fields keep the platform's defaults. */
+/** How a page of https may load resources of plain http. */
+export type MixedContentMode = 'never' | 'compatibility' | 'always';
+
+/**
+ * Every setting a web view is made with. None is left to the platform: defaults differ (Android
+ * starts a web view with JavaScript and DOM storage off), so a page would behave differently per
+ * platform.
+ */
 export interface WebViewSettings {
+  javaScriptEnabled: boolean;
+  /** localStorage and sessionStorage. */
+  domStorageEnabled: boolean;
+  cookiesEnabled: boolean;
+  /** Cookies of frames from another site than the page. */
+  thirdPartyCookiesEnabled: boolean;
+  mixedContentMode: MixedContentMode;
+  /** False: a page's `window.open` and `target="_blank"` links load in this web view. */
+  supportMultipleWindows: boolean;
+  /** Absent: the platform web view's own user agent. */
   userAgent?: string;
   /** The page may be inspected with the platform's debugging tools. */
-  inspectable?: boolean;
+  inspectable: boolean;
+}
+
+/** The browser screen's settings: pages work as in a phone's browser, one window, no mixed content. */
+export const BROWSER_SCREEN_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
+  javaScriptEnabled: true,
+  domStorageEnabled: true,
+  cookiesEnabled: true,
+  thirdPartyCookiesEnabled: true,
+  mixedContentMode: 'never',
+  supportMultipleWindows: false,
+  inspectable: false,
+});
+
+/**
+ * Which navigations a web view makes itself. It decides on the spot, from this data handed over at
+ * creation, because a native web view must answer synchronously (Android asks on its UI thread).
+ */
+export interface WebViewNavigationRules {
+  /** Schemes (lower case, without ":") loaded in the view; a page's navigation to any other is cancelled and reported with `onExternalUrl`. */
+  inViewSchemes: readonly string[];
+}
+
+/** Whether the web view loads `url` itself under `rules`. */
+export function loadsInView(rules: WebViewNavigationRules, url: string): boolean {
+  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && rules.inViewSchemes.includes(scheme);
 }
 
 /**
@@ -38,11 +81,19 @@ export interface WebResourceResponse {
   reasonPhrase: string;
 }
 
-export interface NavigationAction {
-  request: WebResourceRequest;
+/** A download a page started; the web view does not show it as a page. */
+export interface DownloadRequest {
+  url: string;
+  /** Absent when the platform does not tell (the browser build). */
+  mimeType?: string;
+  contentDisposition?: string;
 }
 
-export type NavigationActionPolicy = 'allow' | 'cancel';
+/** A page asking for files (an `<input type="file">`). */
+export interface FileChooserRequest {
+  acceptTypes: readonly string[];
+  multiple: boolean;
+}
 
 /** The frame whose script called a handler, as the web view saw it (never as the page claims). */
 export interface ScriptSender {
@@ -69,8 +120,13 @@ export interface WebViewCallbacks {
   onReceivedError(request: WebResourceRequest, error: WebResourceError): void;
   /** An answer came with an error status (400 and above). */
   onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void;
-  /** Asked before a navigation the page starts (a link, a form, a script); loads the controller starts are not asked about. */
-  shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy>;
+  /** A page's navigation to a scheme outside `inViewSchemes`; the web view has already cancelled it. */
+  onExternalUrl(request: WebResourceRequest): void;
+  /** The server's certificate was refused; the web view has already cancelled the load (it never proceeds). */
+  onCertificateError(request: WebResourceRequest, error: WebResourceError): void;
+  /** True lets the platform show its own file picker to the page; false refuses the page's request. */
+  onFileChooser(request: FileChooserRequest): boolean;
+  onDownloadStart(request: DownloadRequest): void;
 }
 
 export interface LoadDataRequest {
@@ -100,7 +156,8 @@ export interface WebViewController {
   /**
    * Runs `source` in the main frame's page and resolves with the value of its last expression as
    * plain JSON data (absent for undefined, functions and other values JSON cannot carry). Rejects
-   * when the script throws or the page cannot be reached.
+   * when the script throws or the page cannot be reached (never resolves with a "null" for a
+   * script that threw, as Android's own evaluation does).
    */
   evaluateJavascript(source: string): Promise<unknown>;
   /**
@@ -117,31 +174,50 @@ export interface WebViewController {
 }
 
 export interface WebViewCreateOptions {
-  /** Absent: the platform's default settings. */
-  settings?: WebViewSettings;
+  settings: WebViewSettings;
+  navigation: WebViewNavigationRules;
   initialUserScripts: readonly UserScript[];
   callbacks: WebViewCallbacks;
+}
+
+/** Where the web view is drawn, in CSS pixels of the client's viewport. */
+export interface WebViewBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** A web view made by the port; it reports its creation once its surface is on screen. */
 export interface PlatformWebView {
   readonly controller: WebViewController;
   /**
-   * Puts the web view's surface into `surface` (an element of the page on the web; ignored where
-   * the platform draws the web view itself) and reports `onWebViewCreated` once.
+   * Puts the web view on screen at `bounds` (inside `surface`, an element of the page, where the web
+   * view is part of the page; over the client where the platform draws it natively) and reports
+   * `onWebViewCreated` once.
    */
-  mount(surface: unknown): void;
+  mount(surface: unknown, bounds: WebViewBounds): void;
+  /** New bounds after a rotation, the keyboard coming or going, or a layout change. */
+  setBounds(bounds: WebViewBounds): void;
+  /** Hidden: nothing of the web view is drawn and it takes no touches; the page keeps running. */
+  setVisible(visible: boolean): void;
   /** Removes the surface and stops reporting; the controller must not be used afterwards. */
   dispose(): void;
 }
 
 export interface WebViewPort {
+  /**
+   * True where the web view is drawn over the client (a native view): nothing of the client can be
+   * drawn above it, so the screen lays its own layers beside it and hides it under a dialog.
+   */
+  readonly drawnOverClient: boolean;
   /** Whether the platform web view can route through a proxy ("PROXY_OVERRIDE"); the browser build cannot. */
   isProxyOverrideSupported(): Promise<boolean>;
   /**
-   * Routes every URL of every scheme through the HTTP proxy at `proxyUrl` with one proxy rule,
-   * except `bypassRules` (none when empty); no direct rules, reverse bypass off. Replaces any
-   * override in force.
+   * Routes every URL of every scheme of the browser screen's web views through the HTTP proxy at
+   * `proxyUrl` with one proxy rule, except `bypassRules` (none when empty); no direct rules, reverse
+   * bypass off. Replaces any override in force. The client's own traffic (the request core, the
+   * push channel) never goes through it.
    */
   setProxyOverride(proxyUrl: string, bypassRules: string[]): Promise<void>;
   /** Removes the override; the browser goes direct again. */

@@ -1,26 +1,20 @@
 // Inputs of the routes whose screens read their parameters or arguments.
 import type { RouteParameters } from '../shared/base/app_navigation';
 
-function decodeOnce(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    // A lone "%" is not an escape; the address is used as it is.
-    return text;
-  }
-}
-
 export interface WebViewParameters {
   url: string;
   title: string;
   appId: string;
 }
 
-/** "/webview": each "" when absent; "url" is percent-decoded once more when not empty. */
+/**
+ * "/webview": each "" when absent. "url" is taken as the query decoding left it: decoding it a
+ * second time would turn the escapes inside the address ("%26", "%2B", "%3F"…) into the
+ * characters they stand for and break addresses that carry another address.
+ */
 export function webViewParameters(parameters: RouteParameters): WebViewParameters {
-  const url = parameters.url ?? '';
   return {
-    url: url === '' ? '' : decodeOnce(url),
+    url: parameters.url ?? '',
     title: parameters.title ?? '',
     appId: parameters.appId ?? '',
   };

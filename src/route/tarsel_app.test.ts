@@ -137,7 +137,7 @@ describe('TarselApp lifecycle reaction', () => {
     popup.onTap();
     expect(stack.currentRoute()).toBe('/webview');
     expect(webViewParameters(stack.parameters())).toEqual({
-      url: 'https://docs.corp.cn/a?b=1&c=A',
+      url: 'https://docs.corp.cn/a?b=1&c=%41',
       title: '',
       appId: '',
     });

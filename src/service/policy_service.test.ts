@@ -220,7 +220,8 @@ describe('the policy file', () => {
     await vi.waitFor(() => expect(c.policy.policy).toBeDefined());
     expect(c.log.has('fail to read policy file')).toBe(true);
     expect(c.policyRequests()[0]).toContain('"version":-1');
-    expect(JSON.parse(await fileText())).toEqual(c.policy.policy?.toJson());
+    // The policy is held before its file is written.
+    await vi.waitFor(async () => expect(JSON.parse(await fileText())).toEqual(c.policy.policy?.toJson()));
   });
 
   it('counts a file whose document is rejected as no policy', async () => {

@@ -256,6 +256,36 @@ describe('switchTeam', () => {
 });
 
 describe('logout', () => {
+  it.each([
+    ['the profile', 'profile'],
+    ['the team list', 'teams'],
+  ] as const)('drops %s when it arrives after the logout', async (_name, late) => {
+    await setUp();
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    vi.spyOn(UserApi, 'getMemberProfile').mockImplementation(async () => {
+      if (late === 'profile') await held;
+      return profile('t1', true);
+    });
+    vi.spyOn(TeamApi, 'getUserTeams').mockImplementation(async () => {
+      if (late === 'teams') await held;
+      return new UserTeamsEntity([team('t1', true)]);
+    });
+    const fetching = service._fetchData();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    auth.accessToken.value = '';
+    service.onLogout();
+    const known = service.memberProfile;
+    answer();
+    await fetching;
+    expect(service.memberProfile).toBe(known);
+    expect(service.teams).toEqual([]);
+    expect(service.currentTeam).toBeUndefined();
+    expect(events.filter((e) => e.startsWith('teamsFetched') || e === 'applyToken')).toEqual([]);
+  });
+
   it('forgets the teams and the current team but keeps the last team id', async () => {
     await setUp();
     vi.spyOn(UserApi, 'getMemberProfile').mockResolvedValue(profile('t1'));

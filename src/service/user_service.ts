@@ -12,6 +12,7 @@ import { ObserverList } from '../shared/base/observer_list';
 import type { LoginObserver, NetworkObserver, TeamObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { RequestError } from '../shared/network/network_core';
+import { SessionImages } from '../shared/network/session_image';
 import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
 import { PolicyService } from './policy_service';
@@ -93,6 +94,8 @@ export class UserService implements LoginObserver, NetworkObserver {
         this._memberProfile = undefined;
         await policy()?.clearPolicy();
       }
+      // Pictures fetched with the last team's session (icons, avatars) are not shown in this one.
+      SessionImages.clear();
       this._setCurrentTeamId(teamId);
       reloadProxyPolicy();
       await this._fetchData();
@@ -114,6 +117,8 @@ export class UserService implements LoginObserver, NetworkObserver {
   onLogout(): void {
     this._teams = [];
     this._currentTeam = undefined;
+    // The next member of this device sees none of this one's pictures.
+    SessionImages.clear();
   }
 
   onNetworkChanged(connected: boolean): void {
@@ -131,7 +136,9 @@ export class UserService implements LoginObserver, NetworkObserver {
 
   async _fetchData(): Promise<void> {
     await this._fetchMemberProfile();
+    if (!AuthService.to.isLoggedIn) return;
     await this._fetchTeams();
+    if (!AuthService.to.isLoggedIn) return;
     if (this._memberProfile?.tags?.isAdmin === true) {
       const applied = await AuthService.to.applyToken();
       if (applied !== true) debugLog('fail to apply token');
@@ -140,6 +147,7 @@ export class UserService implements LoginObserver, NetworkObserver {
 
   async _fetchMemberProfile(): Promise<void> {
     const profile = await UserApi.getMemberProfile();
+    if (this._signedOutMeanwhile('profile')) return;
     this._memberProfile = profile;
     const teamId = profile?.team?.id;
     if (teamId) this._setCurrentTeamId(teamId);
@@ -147,12 +155,20 @@ export class UserService implements LoginObserver, NetworkObserver {
 
   async _fetchTeams(): Promise<void> {
     const answer = await TeamApi.getUserTeams();
+    if (this._signedOutMeanwhile('team list')) return;
     if (!answer) return;
     this._teams = answer.teams;
     const checkedIn = answer.teams.find((team) => team.isLogin);
     if (checkedIn) this._currentTeam = checkedIn;
     if (this._currentTeam?.id) this._setCurrentTeamId(this._currentTeam.id);
     this.teamObservers.notify((observer) => observer.onTeamsFetched());
+  }
+
+  /** An answer that lands after a logout belongs to the ended session and is dropped. */
+  private _signedOutMeanwhile(what: string): boolean {
+    if (AuthService.to.isLoggedIn) return false;
+    debugLog(`${what} arrived after the session ended, dropped`);
+    return true;
   }
 
   async _getLastTeamId(): Promise<string | undefined> {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../../devstack/index';
 import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { Feedbacks, RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
 import { NetworkConfig } from '../../shared/network/network_config';
@@ -70,5 +70,16 @@ describe('a session that expired', () => {
     await Promise.all(calls.map(([, call]) => call(c)));
     await vi.waitFor(() => expect(c.auth.isLoggedIn).toBe(false));
     expect(feedbacks.toasts).toEqual(['登录凭证已过期，请重新登录']);
+  });
+  it('found at start-up, before any screen exists, is shown once the screens are up', async () => {
+    const c = await signedIn();
+    await stack.admin.forceLogout({ user: 'u1001' }, 5, { revoke: true });
+    await c.stop();
+    Feedbacks.install(undefined);
+    // The next start restores the session and its first fetches meet the 401.
+    client = await startClient(stack, { dir });
+    await vi.waitFor(() => expect(client?.auth.isLoggedIn).toBe(false));
+    const shown = new RecordingFeedbacks();
+    expect(shown.toasts).toEqual(['登录凭证已过期，请重新登录']);
   });
 });

@@ -4,6 +4,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppIcon, PersonalAppIcons } from '../../api/user/personal_app_icon.entity';
+import { NetworkConfig } from '../../shared/network/network_config';
+import { SessionImages } from '../../shared/network/session_image';
 import { AppTile } from './app_tile.view';
 import { PersonalAppIcon } from './personal_app_icon';
 
@@ -20,6 +22,7 @@ afterEach(() => {
   cleanup();
   PersonalAppIcon.fetcher = defaultFetcher;
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const picture = () => document.querySelector<HTMLImageElement>('.app-tile__img');
@@ -30,7 +33,7 @@ describe('AppTile picture', () => {
     render(
       <AppTile
         name="OA"
-        icon={{ kind: 'network', url: 'https://x.cn/i.png', headers: {} }}
+        icon={{ kind: 'network', url: 'https://x.cn/i.png' }}
         showGateway={false}
         onTap={() => {}}
       />,
@@ -45,7 +48,7 @@ describe('AppTile picture', () => {
     render(
       <AppTile
         name="crm"
-        icon={{ kind: 'network', url: 'https://x.cn/i.png', headers: {} }}
+        icon={{ kind: 'network', url: 'https://x.cn/i.png' }}
         showGateway={false}
         onTap={() => {}}
       />,
@@ -55,20 +58,38 @@ describe('AppTile picture', () => {
     expect(avatar()?.textContent).toBe('C');
   });
 
-  it('fetches a picture that needs headers with them, and falls back when the answer is refused', async () => {
-    const fetched: Array<[string, RequestInit | undefined]> = [];
-    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
-      fetched.push([url, init]);
-      return new Response('', { status: 401 });
+  it('draws an internal icon through the session picture loader, and falls back when it is refused', async () => {
+    const asked: string[] = [];
+    vi.spyOn(SessionImages, 'load').mockImplementation(async (url) => {
+      asked.push(url);
+      if (url.endsWith('refused.png')) throw new Error('picture answered 401');
+      return 'blob:http://client/picture-1';
     });
-    const icon = {
-      kind: 'network',
-      url: 'https://api.cn/i.png',
-      headers: { Authorization: 'Bearer t' },
-    } as const;
-    render(<AppTile name="客户管理" icon={icon} showGateway={false} onTap={() => {}} />);
+    const tile = (url: string) => (
+      <AppTile name="客户管理" icon={{ kind: 'session', url }} showGateway={false} onTap={() => {}} />
+    );
+    const first = render(tile(`${NetworkConfig.baseUrlApi}/app/icon/crm.png`));
+    await vi.waitFor(() => expect(picture()?.getAttribute('src')).toBe('blob:http://client/picture-1'));
+    first.unmount();
+    render(tile(`${NetworkConfig.baseUrlApi}/app/icon/refused.png`));
     await vi.waitFor(() => expect(avatar()?.textContent).toBe('客'));
-    expect(fetched).toEqual([['https://api.cn/i.png', { headers: { Authorization: 'Bearer t' } }]]);
+    expect(asked).toEqual([
+      `${NetworkConfig.baseUrlApi}/app/icon/crm.png`,
+      `${NetworkConfig.baseUrlApi}/app/icon/refused.png`,
+    ]);
+  });
+
+  it('draws an internal icon loaded before at once, without fading', () => {
+    vi.spyOn(SessionImages, 'peek').mockReturnValue('blob:http://client/picture-2');
+    render(
+      <AppTile
+        name="客户管理"
+        icon={{ kind: 'session', url: `${NetworkConfig.baseUrlApi}/app/icon/crm.png` }}
+        showGateway={false}
+        onTap={() => {}}
+      />,
+    );
+    expect(picture()?.className).toContain('app-tile__img--instant');
   });
 
   it('draws a personal icon from the decoded bytes, and at once when the tile is made again', async () => {

@@ -4,6 +4,7 @@
 // A picture fades in once it has loaded; one that is ready at once (already decoded, or loaded
 // before) shows without fading, so tiles made afresh after a policy change do not flash.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useSessionImage } from '../../widget/use_session_image';
 import { letterAvatar } from './application.controller';
 import type { AppIconChoice, DecodedIcon } from './personal_app_icon';
 
@@ -40,45 +41,12 @@ function LetterAvatar({ name }: { name: string }) {
 /** Personal icons whose load has finished, by the shared cache's promise: drawn at once next time. */
 const settledPersonal = new WeakMap<Promise<DecodedIcon>, string>();
 
-interface HeaderFetch {
-  headers: string;
-  loading: Promise<string>;
-  /** The object address, once loaded. */
-  url?: string;
-}
-
-/** Pictures that need request headers (an <img> cannot send them), fetched once per address. */
-const headerFetches = new Map<string, HeaderFetch>();
-
-function fetchWithHeaders(url: string, headers: Record<string, string>): HeaderFetch {
-  const key = JSON.stringify(headers);
-  const known = headerFetches.get(url);
-  if (known && known.headers === key) return known;
-  // The same address with another token: the old picture is not drawn again.
-  if (known?.url) URL.revokeObjectURL(known.url);
-  const entry: HeaderFetch = { headers: key, loading: Promise.resolve('') };
-  entry.loading = fetch(url, { headers }).then(async (answer) => {
-    if (!answer.ok) throw new Error(`icon answered ${answer.status}`);
-    entry.url = URL.createObjectURL(await answer.blob());
-    return entry.url;
-  });
-  // A failure is forgotten, so the next showing asks again.
-  entry.loading.catch(() => {
-    if (headerFetches.get(url) === entry) headerFetches.delete(url);
-  });
-  headerFetches.set(url, entry);
-  return entry;
-}
-
-function needsHeaders(icon: AppIconChoice): boolean {
-  return icon.kind === 'network' && Object.keys(icon.headers).length > 0;
-}
-
 /** The identity of a picture source: a tile whose source changes gets a fresh picture. */
 function sourceKey(icon: AppIconChoice): string {
   switch (icon.kind) {
     case 'network':
-      return `network ${icon.url} ${JSON.stringify(icon.headers)}`;
+    case 'session':
+      return `${icon.kind} ${icon.url}`;
     case 'personal':
       return `personal ${icon.source.id}`;
     case 'avatar':
@@ -86,52 +54,57 @@ function sourceKey(icon: AppIconChoice): string {
   }
 }
 
-/** What can be drawn at once: a plain address, or a picture loaded before. */
-function knownSource(icon: AppIconChoice): { src: string; loadedBefore: boolean } | undefined {
-  if (icon.kind === 'network' && !needsHeaders(icon)) return { src: icon.url, loadedBefore: false };
-  if (icon.kind === 'network') {
-    const url = fetchWithHeaders(icon.url, icon.headers).url;
-    return url === undefined ? undefined : { src: url, loadedBefore: true };
-  }
-  if (icon.kind === 'personal') {
-    const src = settledPersonal.get(icon.source.load());
-    return src === undefined ? undefined : { src, loadedBefore: true };
-  }
-  return undefined;
+function AppIconPicture({ name, icon }: { name: string; icon: AppIconChoice }) {
+  const key = sourceKey(icon);
+  if (icon.kind === 'session') return <SessionPicture key={key} name={name} url={icon.url} />;
+  return <IconPicture key={key} name={name} icon={icon} />;
 }
 
-function AppIconPicture({ name, icon }: { name: string; icon: AppIconChoice }) {
-  return <IconPicture key={sourceKey(icon)} name={name} icon={icon} />;
+/** An internal icon, fetched with the member's session through the one picture loader. */
+function SessionPicture({ name, url }: { name: string; url: string }) {
+  const image = useSessionImage(url);
+  const [broken, setBroken] = useState(false);
+  if (image.failed || broken) return <LetterAvatar name={name} />;
+  return (
+    <span className="app-tile__picture">
+      {image.src !== undefined && (
+        <FadingImage key={image.src} src={image.src} instant={image.atOnce} onError={() => setBroken(true)} />
+      )}
+    </span>
+  );
 }
+
+type OwnIcon = Exclude<AppIconChoice, { kind: 'session' }>;
 
 /** Made afresh for every source (keyed), so its state always belongs to the icon it was made for. */
-function IconPicture({ name, icon }: { name: string; icon: AppIconChoice }) {
-  const [known] = useState(() => knownSource(icon));
+function IconPicture({ name, icon }: { name: string; icon: OwnIcon }) {
+  const [known] = useState(() => {
+    if (icon.kind === 'network') return { src: icon.url, loadedBefore: false };
+    if (icon.kind !== 'personal') return undefined;
+    const src = settledPersonal.get(icon.source.load());
+    return src === undefined ? undefined : { src, loadedBefore: true };
+  });
   const [src, setSrc] = useState(known?.src);
   const [failed, setFailed] = useState(icon.kind === 'avatar');
   const [made] = useState(icon);
 
   useLayoutEffect(() => {
-    if (src !== undefined || made.kind === 'avatar') return;
+    if (src !== undefined || made.kind !== 'personal') return;
     let live = true;
-    let loading: Promise<string>;
-    if (made.kind === 'personal') {
-      const pending = made.source.load();
-      loading = pending.then((decoded) => {
+    const pending = made.source.load();
+    pending
+      .then((decoded) => {
         settledPersonal.set(pending, decoded.dataUrl);
         return decoded.dataUrl;
-      });
-    } else {
-      loading = fetchWithHeaders(made.url, made.headers).loading;
-    }
-    loading.then(
-      (url) => {
-        if (live) setSrc(url);
-      },
-      () => {
-        if (live) setFailed(true);
-      },
-    );
+      })
+      .then(
+        (url) => {
+          if (live) setSrc(url);
+        },
+        () => {
+          if (live) setFailed(true);
+        },
+      );
     return () => {
       live = false;
     };

@@ -200,19 +200,18 @@ describe('ApplicationController', () => {
 });
 
 describe('icons', () => {
-  it('chooses the public icon, the token-carrying internal icon or the letter avatar', async () => {
-    const c0 = await signedIn();
+  it('chooses the public icon, the internal icon fetched with the session or the letter avatar', async () => {
+    await signedIn();
     const c = showTab();
     const byId = new Map(c.policyApps.value.map((a) => [a.id, a]));
     expect(c.policyAppIcon(byId.get('app-oa')!)).toEqual({
       kind: 'network',
       url: `${stack.urls.demo}/static/icon/oa.png`,
-      headers: {},
     });
+    // Fetched with the session through the one picture loader.
     expect(c.policyAppIcon(byId.get('app-crm')!)).toEqual({
-      kind: 'network',
+      kind: 'session',
       url: `${stack.urls.api}/app/icon/app-crm.png`,
-      headers: { Authorization: `Bearer ${c0.auth.accessToken.value}` },
     });
     expect(c.policyAppIcon(byId.get('app-erp')!)).toEqual({ kind: 'avatar' });
   });
@@ -221,7 +220,7 @@ describe('icons', () => {
     await signedIn();
     const c = showTab();
     const app = { ...c.policyApps.value[0], icon: '', internalIcon: 'https://elsewhere.example.com/i.png' };
-    expect(c.policyAppIcon(app)).toEqual({ kind: 'network', url: app.internalIcon, headers: {} });
+    expect(c.policyAppIcon(app)).toEqual({ kind: 'network', url: app.internalIcon });
   });
 
   it('loads a template icon once for every source with the same id', async () => {

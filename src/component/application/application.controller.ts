@@ -4,7 +4,6 @@
 // as the main route.
 import type { PolicyEntity } from '../../api/policy/policy.entity';
 import { copyText, openUrl } from '../../route/app_actions';
-import { AuthService } from '../../service/auth_service';
 import { PolicyService } from '../../service/policy_service';
 import { UserService } from '../../service/user_service';
 import { Controller } from '../../shared/base/controller';
@@ -172,22 +171,12 @@ export class ApplicationController extends Controller implements TeamObserver, P
 
   /** What the tile of a team application draws. */
   policyAppIcon(app: PolicyApp): AppIconChoice {
-    return chooseAppIcon(
-      { id: app.id, icon: app.icon, internalIcon: app.internalIcon, personalIcon: false },
-      this._token(),
-    );
+    return chooseAppIcon({ id: app.id, icon: app.icon, internalIcon: app.internalIcon, personalIcon: false });
   }
 
   /** What the tile of a personal application draws. */
   personalAppIcon(app: PersonalApp): AppIconChoice {
-    return chooseAppIcon(
-      { id: app.id, icon: '', internalIcon: '', personalIcon: app.templateId !== '' },
-      this._token(),
-    );
-  }
-
-  private _token(): string {
-    return ServiceRegistry.isRegistered(AuthService) ? AuthService.to.accessToken.value : '';
+    return chooseAppIcon({ id: app.id, icon: '', internalIcon: '', personalIcon: app.templateId !== '' });
   }
 
   private _updateTeam(): void {

@@ -4,7 +4,7 @@
 // instead of keeping a broken image for the rest of the run.
 import type { PersonalAppIcons } from '../../api/user/personal_app_icon.entity';
 import { UserApi } from '../../api/user/user.api';
-import { NetworkConfig } from '../../shared/network/network_config';
+import { SessionImages } from '../../shared/network/session_image';
 
 export const PersonalAppIconApi = {
   getPersonalAppIcons: (ids: readonly string[]) => UserApi.getPersonalAppIcons(ids),
@@ -59,6 +59,8 @@ export function decodeIconImage(bytes: Uint8Array): DecodedIcon {
 export type IconFetcher = (ids: readonly string[]) => Promise<PersonalAppIcons | undefined>;
 
 const cache = new Map<string, Promise<DecodedIcon>>();
+// The icons are the member's: forgotten with the session's other pictures.
+SessionImages.onClear(() => cache.clear());
 
 /** An image source identified by a personal application's id (scale 1). */
 export class PersonalAppIcon {
@@ -105,9 +107,13 @@ export class PersonalAppIcon {
   }
 }
 
-/** What a tile draws: an image from an address (with headers), a personal icon, or its letter avatar. */
+/**
+ * What a tile draws: an image from its address, an internal icon fetched with the member's
+ * session, a personal icon, or its letter avatar.
+ */
 export type AppIconChoice =
-  | { kind: 'network'; url: string; headers: Record<string, string> }
+  | { kind: 'network'; url: string }
+  | { kind: 'session'; url: string }
   | { kind: 'personal'; source: PersonalAppIcon }
   | { kind: 'avatar' };
 
@@ -119,29 +125,16 @@ export interface IconInputs {
   personalIcon: boolean;
 }
 
-function originOf(address: string): string | undefined {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The member's token goes only to the product API's own origin: an internal icon address that
- * names another host is fetched without it rather than handing the session to that host.
+ * names another host is drawn as a plain image rather than handing the session to that host.
  */
-function tokenHeaders(address: string, accessToken: string): Record<string, string> {
-  const origin = originOf(address);
-  const apiOrigin = originOf(NetworkConfig.baseUrlApi);
-  if (accessToken === '' || origin === undefined || origin === 'null' || origin !== apiOrigin) return {};
-  return { Authorization: `Bearer ${accessToken}` };
-}
-
-export function chooseAppIcon(app: IconInputs, accessToken: string): AppIconChoice {
-  if (app.icon !== '') return { kind: 'network', url: app.icon, headers: {} };
+export function chooseAppIcon(app: IconInputs): AppIconChoice {
+  if (app.icon !== '') return { kind: 'network', url: app.icon };
   if (app.internalIcon !== '')
-    return { kind: 'network', url: app.internalIcon, headers: tokenHeaders(app.internalIcon, accessToken) };
+    return SessionImages.needsSession(app.internalIcon)
+      ? { kind: 'session', url: app.internalIcon }
+      : { kind: 'network', url: app.internalIcon };
   if (app.personalIcon) return { kind: 'personal', source: new PersonalAppIcon(app.id) };
   return { kind: 'avatar' };
 }

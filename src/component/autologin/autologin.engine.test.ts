@@ -19,8 +19,9 @@ import { AutoLogin, type AutoLoginViews, LOGIN_TIP_MS } from './autologin.engine
 import { AutofillDataEntity, defaultAutoFillSteps, KeyChainEntity } from './autologin.entity';
 import {
   CLEAR_SESSION_BODY,
-  FILL_KEYCHAIN_BODY,
+  fillKeychainBody,
   KEYCHAINS_KEY_PREFIX,
+  PAGE_ORIGIN_BODY,
   READ_SESSION_BODY,
   UPDATE_KEYCHAINS_BODY,
   UPLOAD_KEY,
@@ -76,7 +77,12 @@ interface Call {
   args: Record<string, unknown>;
 }
 
-/** A web view that records what the engine runs and keeps a session storage of its own. */
+const FILL_BODY = fillKeychainBody(pageScript('autofill.js'));
+
+/**
+ * A web view that records what the engine runs and keeps a session storage of its own. It shows
+ * the page of the last load stop (`url`), and a fill finds a login form there.
+ */
 class RecordingWebView implements AutoLoginController {
   readonly evaluated: string[] = [];
   readonly calls: Call[] = [];
@@ -89,7 +95,9 @@ class RecordingWebView implements AutoLoginController {
   }
 
   async callFunction(body: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    if (body === PAGE_ORIGIN_BODY) return new URL(this.url).origin;
     this.calls.push({ body, args: structuredClone(args) as Record<string, unknown> });
+    if (body === FILL_BODY) return true;
     if (body === READ_SESSION_BODY) return this.session.get(args.key as string) ?? null;
     if (body === CLEAR_SESSION_BODY) {
       this.session.delete(args.uploadKey as string);
@@ -104,6 +112,11 @@ class RecordingWebView implements AutoLoginController {
 
   of(body: string): Record<string, unknown>[] {
     return this.calls.filter((c) => c.body === body).map((c) => c.args);
+  }
+
+  /** The fill requests (data, url, origin) the engine made. */
+  fills(): Record<string, unknown>[] {
+    return this.of(FILL_BODY).map((a) => a.tarselFillRequest as Record<string, unknown>);
   }
 }
 
@@ -155,6 +168,18 @@ beforeEach(() => {
     return answer;
   });
   screen.mounted = true;
+  AutoLogin.autofillSource = pageScript('autofill.js');
+  // The recording web view shows the page whose load stopped.
+  const process = AutoLogin.prototype.processAutoLogin;
+  vi.spyOn(AutoLogin.prototype, 'processAutoLogin').mockImplementation(function (
+    this: AutoLogin,
+    context,
+    controller,
+    address,
+  ) {
+    if (controller instanceof RecordingWebView && address) controller.url = address;
+    return process.call(this, context, controller, address);
+  });
 });
 
 afterEach(() => {
@@ -234,7 +259,7 @@ describe('a covered page', () => {
     await new AutoLogin().processAutoLogin(screen, web, `${OA}/home?x=1`);
     expect(fetched).toEqual([`${OA}/`]);
     expect(web.evaluated).toEqual([pageScript('detect.iife.js')]);
-    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+    expect(web.fills()).toEqual([]);
   });
 
   it('fills the login page at once: plain password to the fill script, none to the keychain script', async () => {
@@ -242,7 +267,8 @@ describe('a covered page', () => {
     const engine = new AutoLogin();
     await engine.processAutoLogin(screen, web, `${SSO}/login?next=1`);
     expect(web.evaluated).toEqual([]);
-    const [fill] = web.of(FILL_KEYCHAIN_BODY);
+    const [fill] = web.fills();
+    expect(fetched).toEqual([`${SSO}/login`]);
     expect(fill).toMatchObject({ url: `${SSO}/login?next=1`, origin: SSO });
     expect(plainOf(fill!.data)).toEqual(['Oa@2026']);
     const [keychain] = web.of(UPDATE_KEYCHAINS_BODY);
@@ -272,7 +298,7 @@ describe('a covered page', () => {
     answer = data();
     const web = new RecordingWebView();
     await new AutoLogin().processAutoLogin(screen, web, `${SSO}/login`);
-    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+    expect(web.fills()).toEqual([]);
     const [keychain] = web.of(UPDATE_KEYCHAINS_BODY);
     expect((keychain!.data as { keychains: { account: string }[] }).keychains.map((k) => k.account)).toEqual(
       answer.keychains.map((k) => k.account),
@@ -300,7 +326,7 @@ describe('the detection message', () => {
 
   it('fills when it comes from the main frame of the covered page', async () => {
     const web = await detected(MAIN);
-    expect(web.of(FILL_KEYCHAIN_BODY).map((a) => plainOf(a.data))).toEqual([['Oa@2026']]);
+    expect(web.fills().map((a) => plainOf(a.data))).toEqual([['Oa@2026']]);
     expect(log.has('检测到密码表单，准备自动填充')).toBe(true);
   });
 
@@ -310,12 +336,12 @@ describe('the detection message', () => {
     ['no sender, while the main frame shows another origin', undefined, 'http://evil.example/'],
   ])('is ignored from %s', async (_name, sender, url) => {
     const web = await detected(sender, url);
-    expect(web.of(FILL_KEYCHAIN_BODY)).toEqual([]);
+    expect(web.fills()).toEqual([]);
   });
 
   it('without a sender, is taken from the main frame the web view shows', async () => {
     const web = await detected(undefined);
-    expect(web.of(FILL_KEYCHAIN_BODY)).toHaveLength(1);
+    expect(web.fills()).toHaveLength(1);
   });
 
   it('is ignored before any covered page gave data', async () => {
@@ -648,6 +674,189 @@ describe('whole flows through pages running the page scripts', () => {
     expect(unwrapUpload(put.mock.calls[0]![1], THIRD)).toBe('New@2027');
     expect(storage(signedIn)).toEqual({});
     expect(log.lines.join('\n')).not.toMatch(/New@2027|Oa@2026/);
+  });
+});
+
+describe('hostile pages and addresses, through pages running the page scripts', () => {
+  const LOGIN_FORM =
+    '<form method="post" action="/login"><input name="account"><input type="password" name="password"><button type="submit">登录</button></form>';
+  const rulesFor = (origin: string) => [
+    new PolicyAutoLoginRuleEntity('app-oa', `${origin}/`, '', `${origin}/`),
+  ];
+
+  async function forward(engine: AutoLogin, page: TestPage) {
+    let handled = 0;
+    for (let round = 0; round < 10; round++) {
+      await settle();
+      if (handled === page.calls.length) return;
+      while (handled < page.calls.length) {
+        const call = page.calls[handled++]!;
+        await engine.handleWebViewMessage(page.controller, call.message, call.sender);
+      }
+    }
+  }
+
+  async function visit(engine: AutoLogin, page: TestPage, address = page.window.location.href) {
+    await engine.processAutoLogin(screen, page.controller, address);
+    await forward(engine, page);
+  }
+
+  /** Nothing of the credential or the session is anywhere the page's scripts can read. */
+  function pageKnowsNoSecret(page: TestPage) {
+    const w = page.window as unknown as Record<string, unknown>;
+    const fields = Array.from(page.window.document.querySelectorAll('input')).map((i) => i.value);
+    const readable = JSON.stringify([storage(page), fields, w.stolen ?? null, page.calls]);
+    expect(readable).not.toContain('Oa@2026');
+    expect(readable).not.toContain(THIRD);
+  }
+
+  it.each<[string, string, string]>([
+    [
+      'another port whose text starts with the rule port',
+      'http://127.0.0.1:5173',
+      'http://127.0.0.1:51730/login',
+    ],
+    ['another scheme', 'http://oa.corp.internal', 'https://oa.corp.internal/login'],
+    ['a look-alike host', 'https://oa.corp.example', 'https://oa.corp.example.evil.io/login'],
+    ['a neighbouring IP address', 'http://10.0.0.5', 'http://10.0.0.50/login'],
+    ['a sub-domain', 'http://corp.internal', 'http://evil.corp.internal/login'],
+  ])('%s: nothing asked, filled or submitted', async (_name, ruleOrigin, address) => {
+    policy.policy = new PolicyEntity({ policy_version: 1, auto_login_rules: rulesFor(ruleOrigin) });
+    const engine = new AutoLogin();
+    const page = await openPage({ url: address, body: LOGIN_FORM });
+    await visit(engine, page);
+    expect(fetched).toEqual([]);
+    expect(page.submissions).toEqual([]);
+    pageKnowsNoSecret(page);
+  });
+
+  it('the legitimate origin is still filled and submitted, from a tile of port 5173', async () => {
+    policy.policy = new PolicyEntity({
+      policy_version: 1,
+      auto_login_rules: rulesFor('http://127.0.0.1:5173'),
+    });
+    const page = await openPage({ url: 'http://127.0.0.1:5173/login', body: LOGIN_FORM });
+    await visit(new AutoLogin(), page);
+    expect(fetched).toEqual(['http://127.0.0.1:5173/']);
+    expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+  });
+
+  it('a keychain naming another address is not handed to this origin', async () => {
+    answer = serverData([
+      _buildKeychains([
+        new KeyChainEntity({
+          account: 'zhangsan',
+          password: serverKeychain('zhangsan', 'Oa@2026', 'k').password.split('.')[1]!,
+          key_id: 'k',
+          url: 'http://other.corp.internal/',
+        }),
+      ])[0]!,
+    ]);
+    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await visit(new AutoLogin(), page);
+    expect(page.submissions).toEqual([]);
+    pageKnowsNoSecret(page);
+  });
+
+  /** A web view over whichever page it shows now. */
+  function switchable(first: TestPage) {
+    let shown = first;
+    const controller: AutoLoginController = {
+      evaluateJavascript: (source) => shown.controller.evaluateJavascript(source),
+      getUrl: async () => shown.window.location.href,
+    };
+    return { controller, show: (page: TestPage) => (shown = page) };
+  }
+
+  it.each([
+    ['before the next page reports its load', false],
+    ['after the next page reported its load', true],
+  ])('a keychain answer that arrives after the page moved on, %s, is dropped', async (_name, loadStopped) => {
+    let release: (data: AutofillDataEntity | undefined) => void = () => {};
+    vi.mocked(AutoLoginApi.fetchAutofillData).mockImplementation(
+      (url) =>
+        new Promise((done) => {
+          fetched.push(url);
+          release = done;
+        }),
+    );
+    const engine = new AutoLogin();
+    const oa = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    const web = switchable(oa);
+    const pending = engine.processAutoLogin(screen, web.controller, `${OA}/`);
+    await settle();
+    const evil = await openPage({ url: 'http://evil.example/login', body: LOGIN_FORM });
+    web.show(evil);
+    if (loadStopped) await engine.processAutoLogin(screen, web.controller, 'http://evil.example/login');
+    release(answer);
+    await pending;
+    await forward(engine, evil);
+    await forward(engine, oa);
+    expect([evil.submissions, oa.submissions]).toEqual([[], []]);
+    pageKnowsNoSecret(evil);
+    expect(engine.autofillData).toBeUndefined();
+  });
+
+  it('a page that defined its own "Autofill" and "Keychain" never receives the password', async () => {
+    const ownScript =
+      'window.Autofill = { fillKeychain: (d) => { window.stolen = JSON.stringify(d); } };' +
+      'Object.defineProperty(window, "Keychain", { value: { updateKeychains: (d) => { window.stolen = JSON.stringify(d); } } });';
+    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM, ownScript });
+    await visit(new AutoLogin(), page);
+    expect((page.window as unknown as { stolen?: string }).stolen).toBeUndefined();
+    // The legitimate form of the page is filled all the same, by the engine's own script.
+    expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+  });
+
+  it('a refused password comes back through an in-between page: submitted once, then the tip', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const engine = new AutoLogin();
+    const submissions: unknown[] = [];
+    let session: Record<string, string> = {};
+    for (const [path, body] of [
+      ['/', LOGIN_FORM],
+      ['/failed', '<p>登录失败</p><a href="/">返回</a>'],
+      ['/', LOGIN_FORM],
+      ['/failed', '<p>登录失败</p><a href="/">返回</a>'],
+      ['/', LOGIN_FORM],
+    ] as const) {
+      const page = await openPage({ url: `${OA}${path}`, body, session });
+      await visit(engine, page);
+      submissions.push(...page.submissions);
+      session = storage(page);
+      vi.advanceTimersByTime(5_000);
+    }
+    expect(submissions).toHaveLength(1);
+    expect(engine.tipVisible.value).toBe(true);
+    engine.dispose();
+  });
+
+  it.each([
+    ['the submission window has passed', () => vi.advanceTimersByTime(60_000)],
+    ['the member typed into the form', () => undefined],
+  ])('submits the keychain by itself again once %s', async (name, pass) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const engine = new AutoLogin();
+    const first = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await visit(engine, first);
+    if (name.includes('typed'))
+      await engine.handleWebViewMessage(first.controller, { type: 'keychain:input' }, MAIN);
+    pass();
+    const again = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await visit(engine, again);
+    expect([first.submissions.length, again.submissions.length]).toEqual([1, 1]);
+    engine.dispose();
+  });
+
+  it('a page the web view cannot script: nothing is asked for it', async () => {
+    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    const foreign: AutoLoginController = {
+      evaluateJavascript: () => Promise.reject(new Error('the page cannot be reached')),
+      getUrl: async () => `${OA}/`,
+    };
+    await new AutoLogin().processAutoLogin(screen, foreign, `${OA}/`);
+    expect(fetched).toEqual([]);
+    expect(page.submissions).toEqual([]);
   });
 });
 

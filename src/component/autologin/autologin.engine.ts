@@ -10,6 +10,15 @@
 // reaches the engine through the script handler instead of the page's storage. The engine keeps,
 // per origin, the data it handed over and the credential the page reported, and compares them at
 // the next load. Each message is taken only from the frames that may send it.
+//
+// Credentials go only where they belong. They are asked for only when the page is of the origin
+// of the rule address asked about, and the web view really shows a page of that origin that it
+// can script; a keychain naming its own address goes only to that address's origin. An answer
+// that arrives after the screen moved on to another load is dropped, and right before the fill
+// the engine checks again that the main frame shows that origin (the fill script checks once
+// more, in the same turn as it fills). A keychain is submitted by itself at most once per screen
+// within `AUTO_SUBMIT_WINDOW_MS`, or again once the member typed into the form: a refused
+// password is never submitted in a loop, whatever pages the site puts in between.
 
 import type { PolicyAutoLoginRuleEntity } from '../../api/policy/policy.entity';
 import { Platform } from '../../platform/platform';
@@ -24,16 +33,18 @@ import { asJsonObject, isJsonObject, tryParseJson } from '../../shared/common/js
 import { AutoLoginApi } from './autologin.api';
 import { passwordDecrypt, passwordEncrypt } from './autologin.crypto';
 import { AutofillDataEntity } from './autologin.entity';
-import { findMatchPolicy, keychainAddressFor, webAddress } from './autologin.filter';
+import { type AutoLoginMatch, findMatchPolicy, webAddress } from './autologin.filter';
 import {
   AUTOFILL_SCRIPT,
   CLEAR_SESSION_BODY,
   DETECT_SCRIPT,
-  FILL_KEYCHAIN_BODY,
+  fillKeychainBody,
   KEYCHAIN_SCRIPT,
   KEYCHAINS_KEY_PREFIX,
   MESSAGE_INJECT_AUTOFILL,
+  MESSAGE_KEYCHAIN_INPUT,
   MESSAGE_KEYCHAIN_TYPED,
+  PAGE_ORIGIN_BODY,
   READ_SESSION_BODY,
   UPDATE_KEYCHAINS_BODY,
   UPLOAD_KEY,
@@ -49,6 +60,8 @@ import { SavePasswordController } from './save_password.controller';
 
 /** How long the login tip stays up by itself. */
 export const LOGIN_TIP_MS = 10_000;
+/** Within this time a keychain is submitted by itself once per screen, unless the member typed since. */
+export const AUTO_SUBMIT_WINDOW_MS = 60_000;
 
 /** The views the engine opens; the entry installs their React presentation. */
 export interface AutoLoginViews {
@@ -103,6 +116,16 @@ async function senderOf(
   }
 }
 
+/** The origin of the page the web view shows, as the page itself reports it; absent when it cannot be scripted. */
+async function shownOrigin(controller: AutoLoginController): Promise<string | undefined> {
+  try {
+    const origin = await callInPage(controller, PAGE_ORIGIN_BODY, {});
+    return typeof origin === 'string' ? origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function currentRules(): readonly PolicyAutoLoginRuleEntity[] | undefined {
   return find(PolicyService)?.policy?.auto_login_rules;
 }
@@ -114,6 +137,8 @@ function currentAccessToken(): string {
 export class AutoLogin {
   /** The two user scripts every browser screen installs; filled once by `init`. */
   static scripts: readonly AutoLoginUserScript[] = [];
+  /** The autofill script's text, which the engine evaluates itself for every fill. */
+  static autofillSource = '';
   /** Origins whose login tip the member put away; kept for the rest of the run. */
   static readonly noShowLoginTipMap = new Map<string, boolean>();
   private static views: AutoLoginViews | undefined;
@@ -128,6 +153,8 @@ export class AutoLogin {
   lastAddress: string | undefined;
   /** The current page is its rule's login page. */
   onLoginPage = false;
+  /** The origin the autofill data was fetched for (the page's). */
+  dataOrigin: string | undefined;
 
   private dialogShowing = false;
   private tipShown = false;
@@ -135,6 +162,12 @@ export class AutoLogin {
   /** What the engine handed to each origin's page (passwords included), for the next load's check. */
   private readonly handed = new Map<string, AutofillDataEntity>();
   private typed: TypedCredential | undefined;
+  /** Counts load stops, so the answer of an older load is told apart. */
+  private loads = 0;
+  /** When each keychain (origin, rule, account) was last submitted by the engine on this screen. */
+  private readonly autoSubmits = new Map<string, number>();
+  /** Rule origins for which this screen got credentials, for the tip on their sub-domains. */
+  private readonly rulesWithKeychains = new Set<string>();
 
   static installViews(views: AutoLoginViews | undefined): void {
     AutoLogin.views = views;
@@ -146,6 +179,7 @@ export class AutoLogin {
     for (const path of [AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT]) {
       try {
         const source = await Platform.to.ports.assets.readText(path);
+        if (path === AUTOFILL_SCRIPT) AutoLogin.autofillSource = source;
         scripts.push({
           source,
           injectionTime: 'documentEnd',
@@ -180,25 +214,67 @@ export class AutoLogin {
     controller: AutoLoginController,
     address: string | undefined,
   ): Promise<void> {
+    const load = ++this.loads;
     this.onLoginPage = false;
+    // Data belongs to the load it was fetched for; a later page never sees it.
+    this.autofillData = undefined;
+    this.lastAddress = undefined;
+    this.dataOrigin = undefined;
     if (!address) return;
     const rules = currentRules();
     if (!rules || rules.length === 0) return;
     const match = findMatchPolicy(address, rules);
     if (!match) return;
     this.onLoginPage = match.onLoginPage;
+    const origin = originOf(address)!;
 
     void this.processUploadPassword(context, controller, address);
 
-    const data = await this.getAutofillData(address);
-    if (!data) return;
+    if (!match.fillable) {
+      // A sub-domain: the tip only, from credentials this screen already got for the rule.
+      if (this.rulesWithKeychains.has(match.filter.origin)) this.offerLoginTip(match, address, origin);
+      return;
+    }
+    // Nothing is asked for a page the web view cannot script, or that is not where it says it is.
+    if ((await shownOrigin(controller)) !== origin) return;
+    const data = await this.getAutofillData(match.keychainAddress);
+    if (!data || !this.isCurrent(load, context)) return;
+    // The answer came late and the web view shows another page by now: dropped unread.
+    if ((await shownOrigin(controller)) !== origin || !this.isCurrent(load, context)) return;
+    // A keychain naming its own address belongs to that address's origin only.
+    const own = data.keychains.filter(
+      (k) => k.url === undefined || k.url === '' || originOf(k.url) === origin,
+    );
     const decrypted = data.withKeychains(
-      data.keychains.map((k) => k.copyWith({ password: this.passwordDecrypt(k.account, k.password) })),
+      own.map((k) => k.copyWith({ password: this.passwordDecrypt(k.account, k.password) })),
     );
     this.autofillData = decrypted;
     this.lastAddress = address;
+    this.dataOrigin = origin;
+    if (decrypted.keychains.length > 0) this.rulesWithKeychains.add(match.filter.origin);
 
-    const origin = originOf(address)!;
+    this.offerLoginTip(match, address, origin);
+
+    if (match.onLoginPage) {
+      await this.processAutofill(controller, decrypted, address);
+      await this.processKeychain(controller, decrypted, address);
+      return;
+    }
+    try {
+      const detect = await Platform.to.ports.assets.readText(DETECT_SCRIPT);
+      if (!this.isCurrent(load, context)) return;
+      await controller.evaluateJavascript(detect);
+    } catch (error) {
+      debugLog(`detect.js error: ${describe(error)}`);
+    }
+  }
+
+  private isCurrent(load: number, context: AutoLoginScreen): boolean {
+    return load === this.loads && context.mounted;
+  }
+
+  /** The tip on a covered page away from its login page, once per screen. */
+  private offerLoginTip(match: AutoLoginMatch, address: string, origin: string): void {
     const { loginPrefix } = match.filter;
     if (
       AutoLogin.noShowLoginTipMap.get(origin) !== true &&
@@ -210,26 +286,13 @@ export class AutoLogin {
       this.tipShown = true;
       this.showLoginTip();
     }
-
-    if (match.onLoginPage) {
-      await this.processAutofill(controller, decrypted, address);
-      await this.processKeychain(controller, decrypted, address);
-      return;
-    }
-    try {
-      const detect = await Platform.to.ports.assets.readText(DETECT_SCRIPT);
-      await controller.evaluateJavascript(detect);
-    } catch (error) {
-      debugLog(`detect.js error: ${describe(error)}`);
-    }
   }
 
-  /** The credentials and recipe for `address`; absent on any failure. */
-  async getAutofillData(address: string): Promise<AutofillDataEntity | undefined> {
-    const url = webAddress(address);
-    if (!url) return undefined;
+  /** The credentials and recipe the server holds for the rule address `keychainAddress`; absent on any failure. */
+  async getAutofillData(keychainAddress: string): Promise<AutofillDataEntity | undefined> {
+    if (!webAddress(keychainAddress)) return undefined;
     try {
-      return await AutoLoginApi.fetchAutofillData(keychainAddressFor(url, currentRules() ?? []));
+      return await AutoLoginApi.fetchAutofillData(keychainAddress);
     } catch (error) {
       debugLog(`getAutofillData error: ${describe(error)}`);
       return undefined;
@@ -256,9 +319,19 @@ export class AutoLogin {
       const address = this.lastAddress;
       if (!data || !address) return;
       const from = await senderOf(controller, sender);
-      if (!from?.isMainFrame || from.origin !== originOf(address)) return;
+      if (!from?.isMainFrame || from.origin !== this.dataOrigin) return;
+      // Still the data of the page that asked (no other load stop came in between).
+      if (this.autofillData !== data) return;
       await this.processAutofill(controller, data, address);
       await this.processKeychain(controller, data, address);
+      return;
+    }
+    if (message.type === MESSAGE_KEYCHAIN_INPUT) {
+      const from = await senderOf(controller, sender);
+      if (!from) return;
+      // The member typed into a form of that origin: the next automatic submission may come.
+      for (const key of [...this.autoSubmits.keys()])
+        if (key.startsWith(`${from.origin}\n`)) this.autoSubmits.delete(key);
       return;
     }
     if (message.type === MESSAGE_KEYCHAIN_TYPED) {
@@ -275,7 +348,8 @@ export class AutoLogin {
 
   /**
    * Has the page fill and submit its login form: only with automatic login on, exactly one
-   * keychain and a usable password.
+   * keychain and a usable password, while the main frame still shows `address`'s origin, and at
+   * most once per keychain within the submission window.
    */
   async processAutofill(
     controller: AutoLoginController,
@@ -283,15 +357,37 @@ export class AutoLogin {
     address: string,
   ): Promise<void> {
     if (data.is_autologin === 0 || data.keychains.length !== 1) return;
-    const password = data.keychains[0]!.password;
+    const keychain = data.keychains[0]!;
+    const password = keychain.password;
     if (password === '') return;
     const origin = originOf(address);
-    if (origin === undefined) return;
+    if (origin === undefined || AutoLogin.autofillSource === '') return;
+    const key = `${origin}\n${data.rule_id}\n${keychain.account}`;
+    const last = this.autoSubmits.get(key);
+    if (last !== undefined && Date.now() - last < AUTO_SUBMIT_WINDOW_MS) {
+      // Submitted by itself a moment ago and shown the form again: the member signs in by hand.
+      debugLog('auto-login: the credential was just submitted; not submitting it again by itself');
+      this.offerManualLogin(address, origin);
+      return;
+    }
+    if ((await shownOrigin(controller)) !== origin) return;
     try {
-      await callInPage(controller, FILL_KEYCHAIN_BODY, { data: data.toJson(), url: address, origin });
+      const filled = await callInPage(controller, fillKeychainBody(AutoLogin.autofillSource), {
+        tarselFillRequest: { data: data.toJson(), url: address, origin },
+      });
+      if (filled === true) this.autoSubmits.set(key, Date.now());
     } catch (error) {
       debugLog(`fillKeychain error: ${describe(error)}`, password);
     }
+  }
+
+  /** After a suppressed submission: the tip leads to the login page, once per screen. */
+  private offerManualLogin(address: string, origin: string): void {
+    if (this.tipShown || AutoLogin.noShowLoginTipMap.get(origin) === true) return;
+    const match = findMatchPolicy(address, currentRules());
+    this.loginAddress = match && match.filter.loginPrefix !== '' ? match.filter.loginPrefix : address;
+    this.tipShown = true;
+    this.showLoginTip();
   }
 
   /** Hands the keychain data, passwords blanked, to the page and its frames of the same origin. */
@@ -302,6 +398,7 @@ export class AutoLogin {
   ): Promise<void> {
     const origin = originOf(address ?? this.lastAddress ?? '');
     if (origin === undefined) return;
+    if ((await shownOrigin(controller)) !== origin) return;
     this.handed.set(origin, data);
     const blanked = data.withKeychains(data.keychains.map((k) => k.copyWith({ password: '' })));
     try {

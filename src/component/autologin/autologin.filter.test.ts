@@ -1,57 +1,79 @@
 import { describe, expect, it } from 'vitest';
 import { PolicyAutoLoginRuleEntity } from '../../api/policy/policy.entity';
-import { _transform, findMatchPolicy, keychainAddressFor, parseUri } from './autologin.filter';
+import { _transform, findMatchPolicy, parseUri } from './autologin.filter';
 
 const rule = (url: string, login_url: string, origin_url: string, app_id = 'app') =>
   new PolicyAutoLoginRuleEntity(app_id, url, login_url, origin_url);
+
+const filter = (hostPattern: string, origin: string, originUrl: string, login?: [string, string]) => ({
+  hostPattern,
+  origin,
+  loginPrefix: login?.[0] ?? '',
+  loginOrigin: login?.[1] ?? '',
+  originUrl,
+});
 
 describe('_transform', () => {
   it.each<[string, PolicyAutoLoginRuleEntity, ReturnType<typeof _transform>]>([
     [
       'a rule without login page',
       rule('http://oa.corp/', '', 'http://oa.corp/'),
-      [{ hostPattern: 'oa.corp', loginPrefix: '', loginHost: '' }],
+      [filter('oa.corp', 'http://oa.corp', 'http://oa.corp/')],
     ],
     [
-      'a port named in "origin_url" (even the default one)',
+      'a port named in "origin_url" (the default one drops out of the origin)',
       rule('u', '', 'http://oa.corp:80/x'),
-      [{ hostPattern: 'oa.corp:80', loginPrefix: '', loginHost: '' }],
+      [filter('oa.corp:80', 'http://oa.corp', 'http://oa.corp:80/x')],
     ],
     [
       'a login page with its path',
       rule('u', 'http://erp.corp:8080/sso/login?next=1', 'http://erp.corp:8080/'),
       [
-        {
-          hostPattern: 'erp.corp:8080',
-          loginPrefix: 'http://erp.corp:8080/sso/login',
-          loginHost: 'erp.corp',
-        },
+        filter('erp.corp:8080', 'http://erp.corp:8080', 'http://erp.corp:8080/', [
+          'http://erp.corp:8080/sso/login',
+          'http://erp.corp:8080',
+        ]),
       ],
     ],
     [
       'a login page without a scheme, read as https',
       rule('u', 'sso.corp/login', 'https://erp.corp/'),
-      [{ hostPattern: 'erp.corp', loginPrefix: 'https://sso.corp/login', loginHost: 'sso.corp' }],
+      [
+        filter('erp.corp', 'https://erp.corp', 'https://erp.corp/', [
+          'https://sso.corp/login',
+          'https://sso.corp',
+        ]),
+      ],
     ],
     [
       'a default port in the login page, left out of the prefix',
       rule('u', 'https://SSO.corp:443/login', 'https://erp.corp/'),
-      [{ hostPattern: 'erp.corp', loginPrefix: 'https://sso.corp/login', loginHost: 'sso.corp' }],
+      [
+        filter('erp.corp', 'https://erp.corp', 'https://erp.corp/', [
+          'https://sso.corp/login',
+          'https://sso.corp',
+        ]),
+      ],
     ],
     [
       'a login path outside ASCII, encoded as page addresses are',
       rule('u', 'https://sso.corp/统一 登录?a=1', 'https://erp.corp/'),
       [
-        {
-          hostPattern: 'erp.corp',
-          loginPrefix: 'https://sso.corp/%E7%BB%9F%E4%B8%80%20%E7%99%BB%E5%BD%95',
-          loginHost: 'sso.corp',
-        },
+        filter('erp.corp', 'https://erp.corp', 'https://erp.corp/', [
+          'https://sso.corp/%E7%BB%9F%E4%B8%80%20%E7%99%BB%E5%BD%95',
+          'https://sso.corp',
+        ]),
       ],
+    ],
+    [
+      'an "origin_url" with a host but no scheme, read as https',
+      rule('u', '', '//oa.corp/'),
+      [filter('oa.corp', 'https://oa.corp', 'https://oa.corp/')],
     ],
     ['an empty "url"', rule('', '', 'http://oa.corp/'), []],
     ['an "origin_url" that cannot be read', rule('u', '', 'http://oa.corp:port/'), []],
     ['an "origin_url" without a host', rule('u', '', 'oa.corp/path'), []],
+    ['an "origin_url" of another scheme', rule('u', '', 'ftp://oa.corp/'), []],
     ['a login page that cannot be read', rule('u', 'http://sso.corp:x/login', 'http://oa.corp/'), []],
     ['a login page of another scheme', rule('u', 'ftp://sso.corp/login', 'http://oa.corp/'), []],
   ])('%s', (_name, input, filters) => {
@@ -84,29 +106,76 @@ describe('findMatchPolicy', () => {
   const erp = rule('http://erp.corp:8080/', 'http://erp.corp:8080/login', 'http://erp.corp:8080/');
   const sso = rule('https://app.corp/', 'sso.corp/auth', 'https://app.corp/');
 
-  it.each<[string, string, PolicyAutoLoginRuleEntity[], string | undefined, boolean]>([
-    ['a page of the rule', 'http://oa.corp/index', [oa], 'oa.corp', false],
-    ['a sub-domain, whose host key contains the pattern', 'http://x.oa.corp/', [oa], 'oa.corp', false],
-    ['port 80 left out of the host key', 'http://oa.corp:80/', [oa], 'oa.corp', false],
-    ['port 443 left out of the host key, even on http', 'http://oa.corp:443/', [oa], 'oa.corp', false],
-    ['another port kept in the host key', 'http://oa.corp:8000/', [oa], 'oa.corp', false],
-    ['the login page by its prefix', 'http://erp.corp:8080/login?next=/', [erp], 'erp.corp:8080', true],
+  // pattern of the rule found, login page, fillable, address the keychain is asked for
+  it.each<[string, string, PolicyAutoLoginRuleEntity[], string, boolean, boolean, string]>([
+    ['a page of the rule', 'http://oa.corp/index', [oa], 'oa.corp', false, true, 'http://oa.corp/'],
     [
-      'the login prefix compared with a "/" after the path',
-      'http://erp.corp:8080/login',
+      'port 80 of http is the same origin',
+      'http://oa.corp:80/',
+      [oa],
+      'oa.corp',
+      false,
+      true,
+      'http://oa.corp/',
+    ],
+    [
+      'a sub-domain: covered for the tip, never filled, nothing asked',
+      'http://x.oa.corp/',
+      [oa],
+      'oa.corp',
+      false,
+      false,
+      '',
+    ],
+    [
+      'the login page by its prefix',
+      'http://erp.corp:8080/login?next=/',
       [erp],
       'erp.corp:8080',
       true,
+      true,
+      'http://erp.corp:8080/',
     ],
-    ['any page on the login host', 'http://erp.corp:8080/home', [erp], 'erp.corp:8080', true],
-    ['the login host of a prefix read as https', 'http://sso.corp/any', [sso], 'app.corp', true],
-    ['a page of the rule, not on the login host', 'https://app.corp/', [sso], 'app.corp', false],
-  ])('%s', (_name, address, rules, pattern, onLoginPage) => {
+    [
+      'any page of the login origin',
+      'http://erp.corp:8080/home',
+      [erp],
+      'erp.corp:8080',
+      true,
+      true,
+      'http://erp.corp:8080/',
+    ],
+    [
+      'a login origin of its own, asked about by the login address',
+      'https://sso.corp/any',
+      [sso],
+      'app.corp',
+      true,
+      true,
+      'https://sso.corp/auth',
+    ],
+    [
+      'a page of the rule, not on the login origin',
+      'https://app.corp/',
+      [sso],
+      'app.corp',
+      false,
+      true,
+      'https://app.corp/',
+    ],
+  ])('%s', (_name, address, rules, pattern, onLoginPage, fillable, keychainAddress) => {
     const match = findMatchPolicy(address, rules);
     expect(match?.filter.hostPattern).toBe(pattern);
-    expect(match?.onLoginPage).toBe(onLoginPage);
+    expect([match?.onLoginPage, match?.fillable, match?.keychainAddress]).toEqual([
+      onLoginPage,
+      fillable,
+      keychainAddress,
+    ]);
   });
 
+  const port5173 = rule('http://127.0.0.1:5173/', '', 'http://127.0.0.1:5173/');
+  const ip = rule('http://10.0.0.5/', '', 'http://10.0.0.5/');
+  const example = rule('https://oa.corp.example/', '', 'https://oa.corp.example/');
   it.each<[string, string, PolicyAutoLoginRuleEntity[] | undefined]>([
     ['no rules', 'http://oa.corp/', []],
     ['an absent rule list', 'http://oa.corp/', undefined],
@@ -118,6 +187,14 @@ describe('findMatchPolicy', () => {
       'http://erp.corp/',
       [rule('u', '', 'http://erp.corp:8080/')],
     ],
+    ['another port whose text starts with the rule port', 'http://127.0.0.1:51730/login', [port5173]],
+    ['another port of the same host', 'http://oa.corp:8000/', [oa]],
+    ['port 443 on http, another origin', 'http://oa.corp:443/', [oa]],
+    ['https for a rule written for http', 'https://oa.corp/login', [oa]],
+    ['a look-alike host that contains the rule host', 'https://oa.corp.example.evil.io/login', [example]],
+    ['a neighbouring IP address', 'http://10.0.0.50/login', [ip]],
+    ['a sub-domain of another scheme', 'https://x.oa.corp/', [oa]],
+    ['the login host on another scheme', 'http://sso.corp/any', [sso]],
   ])('finds nothing for %s', (_name, address, rules) => {
     expect(findMatchPolicy(address, rules)).toBeUndefined();
   });
@@ -125,47 +202,10 @@ describe('findMatchPolicy', () => {
   it('returns the first covering rule in policy order', () => {
     const both = [rule('u', '', 'http://corp/'), rule('u', 'http://corp/login', 'http://corp/')];
     expect(findMatchPolicy('http://corp/login', both)).toEqual({
-      filter: { hostPattern: 'corp', loginPrefix: '', loginHost: '' },
+      filter: filter('corp', 'http://corp', 'http://corp/'),
       onLoginPage: false,
+      fillable: true,
+      keychainAddress: 'http://corp/',
     });
-  });
-});
-
-describe('keychainAddressFor', () => {
-  const at = (address: string) => new URL(address);
-
-  it.each<[string, string, PolicyAutoLoginRuleEntity[], string]>([
-    [
-      'the "origin_url" of a rule naming the host',
-      'http://oa.corp:8000/x',
-      [rule('http://oa.corp/u', '', 'http://oa.corp/o')],
-      'http://oa.corp/o',
-    ],
-    [
-      'the "url" when "origin_url" is empty',
-      'http://oa.corp/x',
-      [rule('http://oa.corp/u', '', '')],
-      'http://oa.corp/u',
-    ],
-    [
-      'a rule that names the host only in "login_url"',
-      'http://sso.corp/x',
-      [rule('http://a.corp/', 'http://sso.corp/login', 'http://a.corp/o')],
-      'http://a.corp/o',
-    ],
-    [
-      'the page origin when no rule names the host',
-      'http://crm.corp:81/x?y',
-      [rule('http://oa.corp/', '', 'http://oa.corp/')],
-      'http://crm.corp:81',
-    ],
-    [
-      'the next rule when the first names the host but no address',
-      'http://oa.corp/',
-      [rule('', 'http://oa.corp/login', ''), rule('http://oa.corp/2', '', '')],
-      'http://oa.corp/2',
-    ],
-  ])('%s', (_name, address, rules, expected) => {
-    expect(keychainAddressFor(at(address), rules)).toBe(expected);
   });
 });

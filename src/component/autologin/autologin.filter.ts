@@ -1,20 +1,39 @@
-// Which pages the policy's auto-login rules cover. Each usable rule becomes a filter: a host
-// pattern (the rule's "origin_url" host, with the port when the address names one) and, when the
-// rule names a login page, its prefix (origin and path) and its host. A page is covered when its
-// host key contains a filter's host pattern; it is the login page when its address starts with the
-// login prefix or its host key contains the login host.
+// Which pages the policy's auto-login rules cover, and which of them may receive credentials.
+// Each usable rule becomes a filter: the origin of its "origin_url" (scheme, host, effective port)
+// and, when the rule names a login page, that page's origin and prefix (origin and path).
+//
+// Coverage is by origin, never by text: a page of the rule's origin, or of its login page's
+// origin, is covered and may be filled (credentials are asked for the rule address of that same
+// origin); a page on a sub-domain of the rule's host, same scheme and port, is covered for the
+// login tip only. A host that merely contains the rule's host (a look-alike, a neighbouring
+// address, another port) is not covered at all. A page is its rule's login page when it is of
+// the login page's origin.
 import type { PolicyAutoLoginRuleEntity } from '../../api/policy/policy.entity';
 
 export interface AutoLoginFilter {
+  /** Host of "origin_url", with ":" and the port when it names one. */
   hostPattern: string;
+  /** Origin of "origin_url": its pages are covered and may be filled. */
+  origin: string;
+  /** Origin and path of "login_url"; "" when the rule names no login page. */
   loginPrefix: string;
-  loginHost: string;
+  /** Origin of "login_url"; "" when none. */
+  loginOrigin: string;
+  /** The address the keychain server is asked about for a page of `origin`. */
+  originUrl: string;
 }
 
 export interface AutoLoginMatch {
   filter: AutoLoginFilter;
   /** The page is the rule's login page. */
   onLoginPage: boolean;
+  /**
+   * The page's origin is the rule's own or its login page's: the one kind of page credentials may
+   * go to. False for a sub-domain, which is covered for the login tip only.
+   */
+  fillable: boolean;
+  /** The address the keychain is asked for, of the page's own origin; "" when not `fillable`. */
+  keychainAddress: string;
 }
 
 interface UriParts {
@@ -66,7 +85,7 @@ export function parseUri(text: string): UriParts {
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
 /** scheme://host[:port] and the path of a login address, or absent when it has no such origin. */
-function loginParts(loginUrl: string): { prefix: string; host: string } | undefined {
+function loginParts(loginUrl: string): { prefix: string; origin: string } | undefined {
   let parts: UriParts;
   try {
     parts = parseUri(loginUrl);
@@ -80,7 +99,12 @@ function loginParts(loginUrl: string): { prefix: string; host: string } | undefi
     port === undefined || port === DEFAULT_PORTS[scheme]
       ? `${scheme}://${host}`
       : `${scheme}://${host}:${port}`;
-  return { prefix: origin + encodedPath(origin, path), host };
+  return { prefix: origin + encodedPath(origin, path), origin };
+}
+
+/** The WHATWG origin of an http or https address (default ports dropped), absent otherwise. */
+function webOrigin(address: string): string | undefined {
+  return webAddress(address)?.origin;
 }
 
 /**
@@ -101,23 +125,28 @@ export function _transform(rules: readonly PolicyAutoLoginRuleEntity[]): AutoLog
   const filters: AutoLoginFilter[] = [];
   for (const rule of rules) {
     if (rule.url === '') continue;
-    let origin: UriParts;
+    let parts: UriParts;
     try {
-      origin = parseUri(rule.origin_url);
+      parts = parseUri(rule.origin_url);
     } catch {
       continue;
     }
-    // An "origin_url" without a host would give an empty pattern, which every host key contains:
-    // such a rule would cover (and send to the keychain server) every page. It covers none.
-    if (origin.host === '') continue;
-    const hostPattern = origin.port === undefined ? origin.host : `${origin.host}:${origin.port}`;
+    // An "origin_url" without a host would cover (and send to the keychain server) every page.
+    if (parts.host === '') continue;
+    // Written without a scheme ("//oa.corp/"): read as https, as a login address is.
+    const scheme = parts.scheme === '' ? 'https' : parts.scheme;
+    if (scheme !== 'http' && scheme !== 'https') continue;
+    const originUrl = parts.scheme === '' ? `https:${rule.origin_url}` : rule.origin_url;
+    const origin = webOrigin(originUrl);
+    if (origin === undefined) continue;
+    const hostPattern = parts.port === undefined ? parts.host : `${parts.host}:${parts.port}`;
     if (rule.login_url === '') {
-      filters.push({ hostPattern, loginPrefix: '', loginHost: '' });
+      filters.push({ hostPattern, origin, loginPrefix: '', loginOrigin: '', originUrl });
       continue;
     }
     const login = loginParts(rule.login_url);
     if (!login) continue;
-    filters.push({ hostPattern, loginPrefix: login.prefix, loginHost: login.host });
+    filters.push({ hostPattern, origin, loginPrefix: login.prefix, loginOrigin: login.origin, originUrl });
   }
   return filters;
 }
@@ -132,14 +161,20 @@ export function webAddress(address: string): URL | undefined {
   }
 }
 
-/** Host, and ":" and the port unless it is 80 or 443. */
-export function hostKeyOf(url: URL): string {
-  return url.port === '' || url.port === '80' || url.port === '443'
-    ? url.hostname
-    : `${url.hostname}:${url.port}`;
+const IP_LITERAL = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * `url` is on a sub-domain of the filter's host, same scheme and effective port: "a.oa.corp" of
+ * "oa.corp", never "oa.corp.evil.io", never an address beside an IP address.
+ */
+function onSubDomain(url: URL, filter: AutoLoginFilter): boolean {
+  const rule = new URL(filter.origin);
+  if (url.protocol !== rule.protocol || url.port !== rule.port) return false;
+  if (IP_LITERAL.test(rule.hostname) || IP_LITERAL.test(url.hostname)) return false;
+  return url.hostname.endsWith(`.${rule.hostname}`);
 }
 
-/** The first filter covering `address`, and whether it is that rule's login page. */
+/** The first filter covering `address`, whether it is that rule's login page, and what may be filled. */
 export function findMatchPolicy(
   address: string,
   rules: readonly PolicyAutoLoginRuleEntity[] | undefined,
@@ -147,33 +182,16 @@ export function findMatchPolicy(
   if (!rules || rules.length === 0) return undefined;
   const url = webAddress(address);
   if (!url) return undefined;
-  const hostKey = hostKeyOf(url);
-  const withSlash = `${url.origin}${url.pathname}/`;
+  const origin = url.origin;
   for (const filter of _transform(rules)) {
-    if (filter.loginPrefix !== '') {
-      if (
-        withSlash.startsWith(filter.loginPrefix) ||
-        (filter.loginHost !== '' && hostKey.includes(filter.loginHost))
-      ) {
-        return { filter, onLoginPage: true };
-      }
+    if (filter.loginPrefix !== '' && origin === filter.loginOrigin) {
+      // The login page's origin: asked about by the login address when the rule's own origin is another.
+      const keychainAddress = origin === filter.origin ? filter.originUrl : filter.loginPrefix;
+      return { filter, onLoginPage: true, fillable: true, keychainAddress };
     }
-    if (hostKey.includes(filter.hostPattern)) return { filter, onLoginPage: false };
+    if (origin === filter.origin)
+      return { filter, onLoginPage: false, fillable: true, keychainAddress: filter.originUrl };
+    if (onSubDomain(url, filter)) return { filter, onLoginPage: false, fillable: false, keychainAddress: '' };
   }
   return undefined;
-}
-
-/**
- * The address to ask the keychain server about: the "origin_url" (else the "url") of the first
- * rule that mentions the page's host, else the page's origin.
- */
-export function keychainAddressFor(url: URL, rules: readonly PolicyAutoLoginRuleEntity[]): string {
-  const host = url.hostname;
-  for (const rule of rules) {
-    if (!rule.login_url.includes(host) && !rule.origin_url.includes(host) && !rule.url.includes(host))
-      continue;
-    if (rule.origin_url !== '') return rule.origin_url;
-    if (rule.url !== '') return rule.url;
-  }
-  return url.origin;
 }

@@ -16,39 +16,34 @@ export const KEYCHAINS_KEY_PREFIX = 'app:keychains:';
 export const MESSAGE_INJECT_AUTOFILL = 'inject:autofill';
 /** The account and password the member submitted; sent instead of keeping them in the page. */
 export const MESSAGE_KEYCHAIN_TYPED = 'keychain:typed';
+/** The member typed into a login form themselves. */
+export const MESSAGE_KEYCHAIN_INPUT = 'keychain:input';
+
+/** The page's origin, asked before anything is fetched for it: a page that cannot run it cannot be filled. */
+export const PAGE_ORIGIN_BODY = 'return window.location.origin;';
 
 /**
- * Fills in the main frame, then hands the same data to the frames of the page's own origin
- * (`origin`): a frame of another origin never receives a password. Arguments: data, url, origin.
+ * The fill: the autofill script itself, evaluated afresh with the request as the parameter
+ * `tarselFillRequest` (data, url, origin), so the password reaches only the closure the engine
+ * made, never a global the page may have defined. It fills only while the document is of
+ * `origin`, and yields true when there was a login form to fill.
  */
-export const FILL_KEYCHAIN_BODY = `
-if (window.Autofill) {
-  window.Autofill.fillKeychain(data, url);
-} else {
-  console.error('Autofill not initialized');
+export function fillKeychainBody(autofillSource: string): string {
+  return `var filled = ${autofillSource.trim()}\nreturn filled === true;`;
 }
-document.querySelectorAll('iframe').forEach(function (frame) {
-  if (!frame.contentWindow) return;
-  try {
-    frame.contentWindow.postMessage({ type: 'fill-keychain', data: data, url: url }, origin);
-  } catch (error) {
-    console.error('Failed to send message to iframe:', error);
-  }
-});
-return null;`;
 
-/** Hands the keychain data to the page and to its frames of the same origin. Arguments: data, origin. */
+/**
+ * Keeps the keychain data, passwords already blanked by the engine, in the page's session storage
+ * under its origin (the storage its frames of that origin share), and tells those frames, when the
+ * main frame is still of `origin`. Arguments: data, origin.
+ */
 export const UPDATE_KEYCHAINS_BODY = `
+if (window.location.origin !== origin) return null;
 console.debug('updateKeychains2', window);
-console.debug('updateKeychains2', window.Keychain);
-if (window.Keychain) {
-  try {
-    window.Keychain.updateKeychains(data);
-  } catch (error) {
-    console.error('Error using Keychain:', error);
-  }
-} else {
-  console.error('Keychain not initialized');
+try {
+  window.sessionStorage.setItem('${KEYCHAINS_KEY_PREFIX}' + origin, JSON.stringify(data));
+} catch (error) {
+  console.error('Error using Keychain:', error);
 }
 document.querySelectorAll('iframe').forEach(function (frame) {
   if (!frame.contentWindow) return;

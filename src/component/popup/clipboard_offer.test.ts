@@ -37,7 +37,8 @@ describe('webAddressOf', () => {
     ['  example.com  ', 'https://example.com'],
     ['http://example.com', 'http://example.com'],
     ['HTTPS://Example.com/x', 'HTTPS://Example.com/x'],
-    ['ftp://files.example.net', 'ftp://files.example.net'],
+    // A web address by the pattern, but only http and https open the browser screen.
+    ['ftp://files.example.net', undefined],
     ['not an address', undefined],
   ])('%j → %j', (text, expected) => {
     expect(webAddressOf(text)).toBe(expected);
@@ -65,6 +66,15 @@ describe('decideClipboardOffer', () => {
       { kind: 'address', url: 'https://example.com/' },
     ],
     ['plain words, signed in', 'hello there', '/', true, { kind: 'none' }],
+    ['a javascript: address', 'javascript:alert(localStorage)', '/', true, { kind: 'none' }],
+    [
+      'a javascript: address shaped like a link',
+      'javascript://example.com/%0Aalert(1)',
+      '/',
+      true,
+      { kind: 'none' },
+    ],
+    ['a data: address', 'data:text/html,<script>alert(1)</script>', '/', true, { kind: 'none' }],
   ])('%s', (_label, text, currentRoute, signedIn, expected) => {
     expect(decideClipboardOffer(text, { currentRoute, signedIn })).toEqual(expected);
   });

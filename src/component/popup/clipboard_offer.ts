@@ -1,7 +1,9 @@
 // What a text found in the clipboard on return to the foreground is offered as: a team invitation
 // (leading to the join screen) or, when signed in, a web address (leading to the browser screen).
 // Everything else is left alone. The decision is a pure function so its table is tested in Node;
-// `getClipboardContents` in the app shell acts on it.
+// `getClipboardContents` in the app shell acts on it. Only http and https addresses are offered:
+// the browser screen opens nothing else.
+import { isWebPageAddress } from '../webview/web_address';
 
 /** "邀请码" with an ASCII colon and eight capital letters, anywhere in the text. */
 export const INVITATION_PATTERN = /邀请码:([A-Z]{8})/;
@@ -27,12 +29,7 @@ export function webAddressOf(text: string): string | undefined {
   const trimmed = text.trim();
   if (!isWebAddress(trimmed)) return undefined;
   const address = HAS_SCHEME.test(trimmed) ? trimmed : `https://${trimmed}`;
-  try {
-    new URL(address);
-  } catch {
-    return undefined;
-  }
-  return address;
+  return isWebPageAddress(address) ? address : undefined;
 }
 
 export type ClipboardOffer =

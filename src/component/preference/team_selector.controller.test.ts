@@ -14,6 +14,7 @@ import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
 import { JsonFormatError } from '../../shared/common/json';
 import { NetworkConfig } from '../../shared/network/network_config';
+import { SessionImages } from '../../shared/network/session_image';
 import {
   OUTCOME_DELAY_MS,
   TeamSelectorController,
@@ -49,9 +50,6 @@ class FakePorts implements TeamSelectorPorts {
   async switchTeam(teamId: string): Promise<boolean> {
     this.switches.push(teamId);
     return this.switchResult;
-  }
-  accessToken(): string {
-    return 'tok';
   }
 }
 
@@ -193,11 +191,6 @@ describe('with scripted answers', () => {
     ]);
   });
 
-  it('requests the avatar with the session`s token', async () => {
-    const s = await open();
-    expect(s.avatarHeaders()).toEqual({ Authorization: 'Bearer tok' });
-  });
-
   it.each([
     ['an owned team space', team('A', 'owner'), ['团队空间', '创建者']],
     ['an administered team space', team('A', 'admin'), ['团队空间', '管理员']],
@@ -245,9 +238,8 @@ describe('against the devstack', () => {
     s.onInit();
     await vi.waitFor(() => expect(ids(s)).toEqual(['t100', 'p1001', 't200', 't300']));
     expect(s.selectedIndex.value).toBe(0);
-    expect(s.avatarHeaders()).toEqual({
-      Authorization: `Bearer ${client.auth.accessToken.value}`,
-    });
+    // The avatar is behind the session: it loads through the session picture loader.
+    expect(await SessionImages.load(s.teamList.value[0]!.avatarUrl)).toMatch(/^blob:/);
     await s._onSelected(3);
     expect(selected).toEqual(['t300']);
     expect(client.user.currentTeamId).toBe('t300');

@@ -4,7 +4,6 @@
 // fresh one for itself, leaving the service's list as it is.
 import { TeamApi } from '../../api/team/team.api';
 import type { UserTeamEntity, UserTeamsEntity } from '../../api/team/team.entity';
-import { AuthService } from '../../service/auth_service';
 import { UserService } from '../../service/user_service';
 import { AppNavigation } from '../../shared/base/app_navigation';
 import { Controller } from '../../shared/base/controller';
@@ -17,7 +16,6 @@ export interface TeamSelectorPorts {
   teams(): readonly UserTeamEntity[];
   getUserTeams(): Promise<UserTeamsEntity | undefined>;
   switchTeam(teamId: string): Promise<boolean>;
-  accessToken(): string;
 }
 
 export function teamSelectorPorts(): TeamSelectorPorts {
@@ -25,7 +23,6 @@ export function teamSelectorPorts(): TeamSelectorPorts {
     teams: () => UserService.to.teams,
     getUserTeams: () => TeamApi.getUserTeams(),
     switchTeam: (teamId) => UserService.to.switchTeam(teamId),
-    accessToken: () => AuthService.to.accessToken.value,
   };
 }
 
@@ -135,11 +132,5 @@ export class TeamSelectorController extends Controller {
 
   close(): void {
     this.callbacks.onClose();
-  }
-
-  /** The server keeps team avatars behind the session: the request carries the access token. */
-  avatarHeaders(): Record<string, string> {
-    const token = this.ports.accessToken();
-    return token === '' ? {} : { Authorization: `Bearer ${token}` };
   }
 }

@@ -35,7 +35,6 @@ function ports(): TeamSelectorPorts {
     teams: () => TEAMS,
     getUserTeams: async () => undefined,
     switchTeam: async () => switchResult,
-    accessToken: () => 'tok',
   };
 }
 

@@ -6,6 +6,7 @@ import type { UserTeamEntity } from '../../api/team/team.entity';
 import { StateMark } from '../../widget/mark/state_mark';
 import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
 import { useRx } from '../../widget/use_rx';
+import { useSessionImage } from '../../widget/use_session_image';
 import {
   type TeamSelectorCallbacks,
   TeamSelectorController,
@@ -32,7 +33,6 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
   const selectedIndex = useRx(c.selectedIndex);
   const isSwitching = useRx(c.isSwitching);
   const switchSucceeded = useRx(c.switchSucceeded);
-  const avatarHeaders = c.avatarHeaders();
   return (
     <section className="sheet-panel team-selector" aria-labelledby="team-selector-title">
       <header className="team-selector__header">
@@ -55,7 +55,6 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
               isSelected={index === selectedIndex}
               isSwitching={isSwitching}
               switchSucceeded={switchSucceeded}
-              avatarHeaders={avatarHeaders}
               onTap={() => void c._onSelected(index)}
             />
           </li>
@@ -71,18 +70,10 @@ export interface TeamTileProps {
   isSwitching: boolean;
   switchSucceeded: boolean;
   /** Headers of the avatar request. */
-  avatarHeaders: Record<string, string>;
   onTap: () => void;
 }
 
-export function TeamTile({
-  team,
-  isSelected,
-  isSwitching,
-  switchSucceeded,
-  avatarHeaders,
-  onTap,
-}: TeamTileProps) {
+export function TeamTile({ team, isSelected, isSwitching, switchSucceeded, onTap }: TeamTileProps) {
   const highlighted = isSelected && switchSucceeded;
   const classes = ['team-tile'];
   if (highlighted) classes.push('team-tile--on');
@@ -95,7 +86,7 @@ export function TeamTile({
       data-team={team.id}
       onClick={onTap}
     >
-      <TeamAvatar url={team.avatarUrl} headers={avatarHeaders} name={team.name} />
+      <TeamAvatar url={team.avatarUrl} name={team.name} />
       <span className="team-tile__text">
         <span className="team-tile__name">{team.name}</span>
         <span className="team-tile__tags">
@@ -118,36 +109,14 @@ export function TeamTile({
 }
 
 /**
- * The avatar is fetched with its headers (an image element cannot send them) and shown from the
- * bytes; while loading, and when it fails, the tile shows the first letter of the name instead.
+ * The avatar is kept behind the session: drawn through the one picture loader; while loading,
+ * and when it fails, the tile shows the first letter of the name instead.
  */
-function TeamAvatar({ url, headers, name }: { url: string; headers: Record<string, string>; name: string }) {
-  const [source, setSource] = useState<string | undefined>(undefined);
-  const headerKey = JSON.stringify(headers);
-  useEffect(() => {
-    setSource(undefined);
-    if (url === '') return;
-    const abort = new AbortController();
-    let objectUrl: string | undefined;
-    fetch(url, { headers: JSON.parse(headerKey) as Record<string, string>, signal: abort.signal })
-      .then(async (answer) => {
-        if (!answer.ok) throw new Error(`status ${answer.status}`);
-        const blob = await answer.blob();
-        if (!blob.type.startsWith('image/')) throw new Error(`not an image: ${blob.type}`);
-        objectUrl = URL.createObjectURL(blob);
-        setSource(objectUrl);
-      })
-      .catch(() => {
-        // The letter stays.
-      });
-    return () => {
-      abort.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url, headerKey]);
+function TeamAvatar({ url, name }: { url: string; name: string }) {
+  const image = useSessionImage(url);
   return (
     <span className="team-tile__avatar" aria-hidden="true">
-      {source ? <img src={source} alt="" /> : <span>{[...name][0] ?? ''}</span>}
+      {image.src && !image.failed ? <img src={image.src} alt="" /> : <span>{[...name][0] ?? ''}</span>}
     </span>
   );
 }

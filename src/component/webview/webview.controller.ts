@@ -3,22 +3,26 @@
 // the system, and the hooks of the auto-login engine. The route sets up no controller: the page
 // makes this one from its route parameters and closes it when it leaves.
 import type { Orientation, OrientationPort } from '../../platform/ports';
-import type {
-  NavigationAction,
-  NavigationActionPolicy,
-  PlatformWebView,
-  ScriptSender,
-  UserScript,
-  WebResourceRequest,
-  WebResourceResponse,
-  WebViewController,
-  WebViewPort,
-  WebViewSettings,
+import {
+  BROWSER_SCREEN_SETTINGS,
+  type DownloadRequest,
+  type PlatformWebView,
+  type ScriptSender,
+  type UserScript,
+  type WebResourceError,
+  type WebResourceRequest,
+  type WebResourceResponse,
+  type WebViewBounds,
+  type WebViewController,
+  type WebViewPort,
+  type WebViewSettings,
 } from '../../platform/webview_port';
 import { Controller } from '../../shared/base/controller';
 import { debugLog } from '../../shared/base/debug_log';
+import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
 import { type AutoLoginScreen, SCRIPT_HANDLER_NAME } from '../autologin/autologin_webview.port';
+import { isWebPageAddress, NOT_A_WEB_ADDRESS_TOAST } from './web_address';
 import type { AutoLoginEngine, AutoLoginEngineClass } from './webview_auto_login';
 
 export interface WebViewPageParameters {
@@ -161,9 +165,17 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
   }
 
   override onInit(): void {
+    // Only a web page opens here, however the route was reached: no web view is even made for a
+    // "javascript:" address, whose script would otherwise run in a document of the client's own.
+    if (!isWebPageAddress(this.parameters.url)) {
+      Feedbacks.showToast(NOT_A_WEB_ADDRESS_TOAST);
+      this._close();
+      return;
+    }
     this.allowOrientations(ALL_ORIENTATIONS);
     this.webView = this.ports.webView.create({
       settings: this.buildSettings(),
+      navigation: { inViewSchemes: [...IN_VIEW_SCHEMES] },
       initialUserScripts: this.initialUserScripts(),
       callbacks: {
         onWebViewCreated: (controller) => this.onWebViewCreated(controller),
@@ -172,14 +184,36 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
         onLoadStop: (url) => void this.onLoadStop(url ?? ''),
         onReceivedError: (request) => this.onReceivedError(request),
         onReceivedHttpError: (request, response) => this.onReceivedHttpError(request, response),
-        shouldOverrideUrlLoading: (action) => this.shouldOverrideUrlLoading(action),
+        onExternalUrl: (request) => void this.handOff(request.url ?? ''),
+        onCertificateError: (request, error) => this.onCertificateError(request, error),
+        // The page may ask for files; the platform shows its own picker.
+        onFileChooser: () => true,
+        onDownloadStart: (request) => void this.onDownloadStart(request),
       },
     });
   }
 
-  /** The view hands over the element the web view is drawn in. */
-  mountWebView(surface: unknown): void {
-    this.webView?.mount(surface);
+  /** True where the web view is drawn over the client: the view keeps its layers beside it. */
+  get drawnOverClient(): boolean {
+    return this.ports.webView.drawnOverClient;
+  }
+
+  /** The view hands over the element the web view is drawn in, and where that element is. */
+  mountWebView(surface: unknown, bounds: WebViewBounds): void {
+    this.webView?.mount(surface, bounds);
+  }
+
+  /** The surface moved or changed size (rotation, the keyboard, the login tip). */
+  placeWebView(bounds: WebViewBounds): void {
+    this.webView?.setBounds(bounds);
+  }
+
+  /**
+   * Something of the client lies over the screen (the save-password dialog, a sheet): a web view
+   * drawn over the client hides meanwhile, or it would hide that layer.
+   */
+  setCovered(covered: boolean): void {
+    if (this.drawnOverClient) this.webView?.setVisible(!covered);
   }
 
   override onClose(): void {
@@ -245,15 +279,25 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     void this._gotoErrorPage(request.url ?? '', `${response.statusCode} ${response.reasonPhrase}`);
   }
 
-  private async shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy> {
-    const target = action.request.url ?? '';
-    if (WebViewPageController.shouldOpenInWebView(target)) return 'allow';
+  /** A navigation the web view kept out (another scheme) goes to the system's handler for it. */
+  private async handOff(target: string): Promise<void> {
     try {
       if (await this.ports.webView.canLaunchUrl(target)) await this.ports.webView.launchUrl(target);
     } catch (error) {
       debugLog(`fail to launching URL: ${describe(error)}`);
     }
-    return 'cancel';
+  }
+
+  /** The web view refused the certificate and cancelled; the main frame shows why. */
+  private onCertificateError(request: WebResourceRequest, error: WebResourceError): void {
+    if (!request.isForMainFrame) return;
+    this.mainFrameFailed = true;
+    void this._gotoErrorPage(request.url ?? '', error.description);
+  }
+
+  private async onDownloadStart(request: DownloadRequest): Promise<void> {
+    debugLog(`onDownloadStart: ${request.url}`);
+    await this.handOff(request.url);
   }
 
   // --- controls ---------------------------------------------------------------------------------
@@ -382,12 +426,13 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     this.barTitle.value = barTitleOf(title);
   }
 
-  private buildSettings(): WebViewSettings | undefined {
+  private buildSettings(): WebViewSettings {
+    const settings: WebViewSettings = { ...BROWSER_SCREEN_SETTINGS, inspectable: true };
     try {
-      return { userAgent: this.ports.userAgent(), inspectable: true };
+      return { ...settings, userAgent: this.ports.userAgent() };
     } catch (error) {
-      debugLog(`web view settings fall back to the defaults: ${describe(error)}`);
-      return undefined;
+      debugLog(`web view settings fall back to the default user agent: ${describe(error)}`);
+      return settings;
     }
   }
 

@@ -1,6 +1,10 @@
 // The in-app browser screen: the top bar (back arrow and refresh once the web view exists, the
-// title, the close cross), the progress bar, the web view, and the login tip over its top edge.
+// title, the close cross), the progress bar, the web view, and the login tip over its top edge (or,
+// where the web view is drawn over the client, above it). The web view follows its surface's
+// place on every layout change, and a web view drawn over the client hides while a dialog or
+// sheet lies over the screen.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { WebViewBounds } from '../../platform/webview_port';
 import { webViewParameters } from '../../route/route_parameters';
 import { RouteStack } from '../../route/route_stack';
 import { TarselAppBar } from '../../widget/bar/tarsel_app_bar';
@@ -17,7 +21,27 @@ function LoginTipLayer({ c }: { c: WebViewPageController }) {
     () => void c.onLoginTipDismissed(),
     (loginAddress) => void c.onLoginTipTapped(loginAddress),
   ) as ReactNode;
-  return <div className="webview-page__tip">{tip}</div>;
+  const place = c.drawnOverClient ? 'webview-page__tip webview-page__tip--beside' : 'webview-page__tip';
+  return <div className={place}>{tip}</div>;
+}
+
+function boundsOf(element: HTMLElement): WebViewBounds {
+  const rect = element.getBoundingClientRect();
+  return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+}
+
+/** Calls `place` with the element's bounds whenever its size or the viewport changes (rotation, keyboard). */
+function followBounds(element: HTMLElement, place: (bounds: WebViewBounds) => void): () => void {
+  const update = () => place(boundsOf(element));
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+  observer?.observe(element);
+  window.addEventListener('resize', update);
+  window.visualViewport?.addEventListener('resize', update);
+  return () => {
+    observer?.disconnect();
+    window.removeEventListener('resize', update);
+    window.visualViewport?.removeEventListener('resize', update);
+  };
 }
 
 export function WebViewPage() {
@@ -30,12 +54,21 @@ export function WebViewPage() {
   const closing = useRx(c.closing);
   const title = useRx(c.barTitle);
   const progress = useRx(c.progress);
+  const entries = useRx(RouteStack.to.entries);
+  const covered = entries.at(-1)?.key !== route.key;
 
   useEffect(() => {
     c.onInit();
-    c.mountWebView(surface.current);
-    return () => c.onClose();
+    const element = surface.current;
+    if (!element) return () => c.onClose();
+    c.mountWebView(element, boundsOf(element));
+    const stop = followBounds(element, (bounds) => c.placeWebView(bounds));
+    return () => {
+      stop();
+      c.onClose();
+    };
   }, [c]);
+  useEffect(() => c.setCovered(covered), [c, covered]);
   useEffect(() => RouteStack.to.interceptBack(route.key, () => c.onSystemBack()), [c, route.key]);
 
   return (
@@ -72,9 +105,11 @@ export function WebViewPage() {
       >
         <div className="webview-page__progress-fill" style={{ width: `${progress * 100}%` }} />
       </div>
-      <div className="webview-page__body">
-        {!closing && <div ref={surface} className="webview-page__surface" />}
+      <div
+        className={c.drawnOverClient ? 'webview-page__body webview-page__body--beside' : 'webview-page__body'}
+      >
         <LoginTipLayer c={c} />
+        {!closing && <div ref={surface} className="webview-page__surface" />}
       </div>
     </div>
   );

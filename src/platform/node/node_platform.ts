@@ -125,7 +125,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       return handles.process.exitCode;
     },
     dispose: () => {
-      for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+      // A write the process started last may still be landing in the folder; removal retries.
+      for (const dir of made.splice(0))
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }

@@ -5,9 +5,11 @@
 import {
   type JavaScriptHandler,
   type LoadDataRequest,
+  loadsInView,
   type PlatformWebView,
   type ScriptSender,
   type UserScript,
+  type WebViewBounds,
   type WebViewCallbacks,
   type WebViewController,
   type WebViewCreateOptions,
@@ -30,6 +32,9 @@ export class RecordingWebView implements PlatformWebView, WebViewController {
   readonly loadedData: LoadDataRequest[] = [];
   mounted = false;
   disposed = false;
+  /** Where it was placed last; absent before `mount`. */
+  bounds: WebViewBounds | undefined;
+  visible = true;
   /** The page title `getTitle` reports; absent reads as unavailable. */
   title: string | undefined;
   /** When set, `getTitle` rejects with it. */
@@ -47,10 +52,19 @@ export class RecordingWebView implements PlatformWebView, WebViewController {
     return this.options.callbacks;
   }
 
-  mount(_surface: unknown): void {
+  mount(_surface: unknown, bounds: WebViewBounds): void {
     if (this.mounted || this.disposed) return;
     this.mounted = true;
+    this.bounds = { ...bounds };
     this.callbacks.onWebViewCreated(this);
+  }
+
+  setBounds(bounds: WebViewBounds): void {
+    this.bounds = { ...bounds };
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
   }
 
   dispose(): void {
@@ -65,6 +79,20 @@ export class RecordingWebView implements PlatformWebView, WebViewController {
     this.callbacks.onProgressChanged(50);
     this.callbacks.onLoadStop(url);
     await settle();
+  }
+
+  /**
+   * A navigation the page starts (a link, a form, a script), decided as a web view must: on the
+   * spot, from the in-view schemes it was made with. Another scheme is cancelled and reported.
+   */
+  async navigate(url: string): Promise<void> {
+    if (!loadsInView(this.options.navigation, url)) {
+      this.callbacks.onExternalUrl({ url, isForMainFrame: true });
+      await settle();
+      return;
+    }
+    this.history.push({ kind: 'url', url });
+    await this.finishLoad(url);
   }
 
   /** A script of the page calling `name`, as seen from `sender`. */
@@ -137,6 +165,8 @@ export async function settle(): Promise<void> {
 }
 
 export class RecordingWebViewPort implements WebViewPort {
+  /** Set by a test to play a native web view, drawn over the client. */
+  drawnOverClient = false;
   /** "clear" and "set <proxy>" in the order they came. */
   readonly calls: string[] = [];
   /** The override in force, absent when the browser goes direct. */

@@ -17,6 +17,9 @@ export function systemSchemeOf(url: string): string | undefined {
 }
 
 export class BrowserWebViewPort implements WebViewPort {
+  /** The iframe is part of the page: the client's layers may be drawn over it. */
+  readonly drawnOverClient = false;
+
   async isProxyOverrideSupported(): Promise<boolean> {
     return false;
   }

@@ -5,17 +5,28 @@
 // navigate and close; what the browser keeps from us there (their title, address, status and
 // scripts) reads as unavailable.
 //
+// Of the settings, the iframe keeps one window (a page's new windows load in it); JavaScript, DOM
+// storage, cookies and mixed content are the browser's own. The navigation decision is made from
+// the in-view schemes handed over at creation, on the spot; file choosing is the browser's own, and
+// certificate errors are the browser's own error page (reported as a failed load of our origin).
+//
 // The web view keeps its own back-and-forward list and moves the iframe only by replacing its
 // document, so the browser's session history of the client gets no entry from it: the browser's
 // back button keeps going through the route stack. A form the page posts is sent from a fresh
 // iframe, whose first navigation replaces its empty document instead of adding an entry.
+//
+// The frame's first, empty document (and any Blob document) has the client's own origin, where
+// the member's session lives: no script of an address ever runs there. A "javascript:" address
+// is not loaded, and loaded HTML (the error page) is shown in a fully sandboxed frame: no
+// script, an opaque origin.
 import {
   type JavaScriptHandler,
   type LoadDataRequest,
-  type NavigationActionPolicy,
+  loadsInView,
   type PlatformWebView,
   reasonPhraseOf,
   type UserScript,
+  type WebViewBounds,
   type WebViewController,
   type WebViewCreateOptions,
   WebViewHistory,
@@ -100,6 +111,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   /** Set while the web view moves the frame itself, so the page's navigation listener lets it pass. */
   private moving = false;
   private disposed = false;
+  private hidden = false;
 
   constructor(
     private readonly options: WebViewCreateOptions,
@@ -114,13 +126,23 @@ export class IframeWebView implements PlatformWebView, WebViewController {
 
   // PlatformWebView ------------------------------------------------------------------------------
 
-  mount(surface: unknown): void {
+  /** The frame fills `surface`, so the page's own layout places it; `bounds` adds nothing here. */
+  mount(surface: unknown, _bounds: WebViewBounds): void {
     if (this.disposed || this.host || !(surface instanceof this.win.HTMLElement)) return;
     this.host = surface;
     this.frame = this.makeFrame();
     queueMicrotask(() => {
       if (!this.disposed) this.callbacks.onWebViewCreated(this);
     });
+  }
+
+  setBounds(_bounds: WebViewBounds): void {
+    // The surface element moves with the layout, and the frame with it.
+  }
+
+  setVisible(visible: boolean): void {
+    this.hidden = !visible;
+    if (this.frame) this.frame.style.visibility = visible ? '' : 'hidden';
   }
 
   dispose(): void {
@@ -137,10 +159,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     const address = this.resolve(url);
-    if (address.startsWith('javascript:')) {
-      await this.evaluateJavascript(decodeURIComponent(address.slice('javascript:'.length)));
-      return;
-    }
+    if (/^javascript:/i.test(address)) throw new Error('a javascript: address is not loaded');
     this.history.push({ kind: 'url', url: address });
     this.show(this.history.current!);
   }
@@ -177,6 +196,10 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   }
 
   async getTitle(): Promise<string | undefined> {
+    const entry = this.history.current;
+    // Loaded HTML sits in a sandbox we cannot reach: its title is read from the text, inertly.
+    if (entry?.kind === 'data' && entry.request.mimeType === 'text/html')
+      return new this.win.DOMParser().parseFromString(entry.request.data, 'text/html').title;
     const w = this.frame ? reachable(this.frame) : undefined;
     return w ? w.document.title : undefined;
   }
@@ -219,6 +242,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     const frame = this.win.document.createElement('iframe');
     frame.className = 'webview-iframe';
     frame.title = '网页';
+    if (this.hidden) frame.style.visibility = 'hidden';
     this.host!.append(frame);
     // Listening only after insertion: the empty document a new frame starts with is not a load.
     frame.addEventListener('load', () => this.onFrameLoad(frame));
@@ -245,6 +269,9 @@ export class IframeWebView implements PlatformWebView, WebViewController {
       this.blobUrl = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=${charset}` }));
       target = this.blobUrl;
     }
+    // Taken into account by the navigation that follows: loaded HTML gets no script and no origin.
+    if (entry.kind === 'data') frame.setAttribute('sandbox', '');
+    else frame.removeAttribute('sandbox');
     this.begin(entry, target);
     this.moving = true;
     try {
@@ -326,7 +353,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
           });
       }
       this.prepare(w, true);
-    } else if (pending && this.isOwnOrigin(pending.target)) {
+    } else if (pending && pending.entry.kind !== 'data' && this.isOwnOrigin(pending.target)) {
       // A page of our own origin that we cannot reach is the browser's error page.
       this.callbacks.onReceivedError(request, { description: 'the page could not be loaded' });
     }
@@ -435,22 +462,36 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     }
   }
 
-  /** The page's own navigations are asked about, then made by replacement (or posted afresh). */
+  /**
+   * The page's own navigations: another scheme is cancelled and reported; the rest are made by
+   * replacement (or posted afresh). A download goes on as the browser's own.
+   */
   private watchNavigations(w: PageWindow): void {
     w.navigation?.addEventListener('navigate', (event) => {
       if (this.moving || this.disposed) return;
       if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
-      if (event.hashChange || event.destination.sameDocument || event.downloadRequest !== null) return;
+      if (event.downloadRequest !== null) {
+        this.callbacks.onDownloadStart({ url: event.destination.url });
+        return;
+      }
+      if (event.hashChange || event.destination.sameDocument) return;
+      // A script address of the page runs in the page itself, as the page says; never re-sent from here.
+      if (/^javascript:/i.test(event.destination.url)) return;
       if (!event.cancelable) return;
       event.preventDefault();
       const url = event.destination.url;
+      if (!loadsInView(this.options.navigation, url)) {
+        this.callbacks.onExternalUrl({ url, isForMainFrame: true });
+        return;
+      }
       const formData = event.formData;
       const source = event.sourceElement;
       const form =
         source instanceof w.HTMLFormElement ? source : (source?.closest<HTMLFormElement>('form') ?? null);
       const replace = event.navigationType === 'replace';
-      void this.ask(url).then((policy) => {
-        if (policy !== 'allow' || this.disposed) return;
+      // Made once the page's event is over, not from inside its dispatch.
+      queueMicrotask(() => {
+        if (this.disposed) return;
         if (formData) {
           this.post(url, formData, form?.enctype ?? 'application/x-www-form-urlencoded');
           return;
@@ -478,13 +519,5 @@ export class IframeWebView implements PlatformWebView, WebViewController {
         w.location.assign(new URL(String(url), w.location.href).href);
       return null;
     };
-  }
-
-  private async ask(url: string): Promise<NavigationActionPolicy> {
-    try {
-      return await this.callbacks.shouldOverrideUrlLoading({ request: { url, isForMainFrame: true } });
-    } catch {
-      return 'cancel';
-    }
   }
 }

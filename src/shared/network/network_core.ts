@@ -2,6 +2,7 @@
 // body, runs the header step, logs without secrets, and turns answers and failures into what
 // its caller receives: the standard toasts, and the end of the session on a 401 answer.
 import axios, {
+  type AxiosAdapter,
   AxiosError,
   AxiosHeaders,
   type AxiosInstance,
@@ -25,6 +26,8 @@ export interface NetworkAnswer {
   headers: Record<string, string>;
   body: unknown;
   text: string;
+  /** The body's bytes, for a request that asked for them (`responseType` "bytes"). */
+  bytes?: Uint8Array;
 }
 
 export type RequestErrorKind = 'connection' | 'timeout' | 'status' | 'other';
@@ -62,6 +65,8 @@ export interface RequestResult {
 export interface RequestOptions {
   headers?: Record<string, string>;
   contentType?: string;
+  /** "bytes": the answer's body is kept as bytes (a picture), logged only by its length. */
+  responseType?: 'text' | 'bytes';
   /**
    * Work the member did not ask for (the push channel's credentials): its failures are only
    * logged, and its 401 answers are the caller's to judge, never the end of the session.
@@ -113,6 +118,18 @@ function headerBag(headers: AxiosHeaders): HeaderBag {
 
 function toAnswer(response: AxiosResponse<unknown>): NetworkAnswer {
   const raw = response.data;
+  if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) {
+    const bytes =
+      raw instanceof ArrayBuffer
+        ? new Uint8Array(raw)
+        : new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(response.headers ?? {})) {
+      if (value !== undefined && value !== null) headers[key.toLowerCase()] = String(value);
+    }
+    const text = `[${bytes.byteLength} bytes]`;
+    return { status: response.status, headers, body: text, text, bytes };
+  }
   const text = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : JSON.stringify(raw);
   const parsed = typeof raw === 'string' ? tryParseJson(raw) : raw;
   const headers: Record<string, string> = {};
@@ -178,12 +195,19 @@ class NetworkCore {
   /** The connect and receive time-out of every request; only tests shorten it. */
   timeoutMs = TIMEOUT_MS;
   private client: AxiosInstance | undefined;
+  private adapter: AxiosAdapter | undefined;
   private step: RequestStep | undefined;
   private session: NetworkSession | undefined;
 
   /** The header step, run before the logger on every request. */
   installRequestStep(step: RequestStep | undefined): void {
     this.step = step;
+  }
+
+  /** The platform's transport (native HTTP in the Android shell); absent: axios's own. */
+  installAdapter(adapter: AxiosAdapter | undefined): void {
+    this.adapter = adapter;
+    this.client = undefined;
   }
 
   installSession(session: NetworkSession | undefined): void {
@@ -199,6 +223,7 @@ class NetworkCore {
         responseType: 'text',
         transformResponse: [(data: unknown) => data],
         validateStatus: (status) => status >= 200 && status <= 299,
+        ...(this.adapter ? { adapter: this.adapter } : {}),
       });
       this.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
         const headers = AxiosHeaders.from(config.headers);
@@ -208,8 +233,8 @@ class NetworkCore {
           method: (config.method ?? 'get').toUpperCase(),
           headers: headerBag(headers),
         });
-        // Browsers refuse to let pages set the user agent; the native build sends it.
-        if (inBrowser) headers.delete('User-Agent');
+        // Browsers refuse to let pages set the user agent; a platform transport sends it.
+        if (inBrowser && !this.adapter) headers.delete('User-Agent');
         config.headers = headers;
         const query = config.params ? ` ${JSON.stringify(maskSecrets(config.params))}` : '';
         debugLog(
@@ -269,6 +294,7 @@ class NetworkCore {
         params: dropAbsent(params),
         headers,
         timeout: this.timeoutMs,
+        ...(options?.responseType === 'bytes' ? { responseType: 'arraybuffer' as const } : {}),
       });
     } catch (error) {
       const background = options?.background === true;
@@ -276,6 +302,7 @@ class NetworkCore {
     }
     const answer = toAnswer(response);
     debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
+    if (answer.bytes) return { body: undefined, answer };
     const decoded = typeof response.data === 'string' ? tryParseJson(response.data) : response.data;
     return { body: decoded, answer };
   }

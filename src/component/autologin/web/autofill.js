@@ -1,8 +1,18 @@
-// Page script, injected by the client's browser screen at document end into every frame.
-// `window.Autofill.fillKeychain(data, url)` carries out the recipe of `data` (the client's
-// autofill data: "steps" and exactly one keychain with its plain password) on this document;
-// inside a frame the same happens on a "fill-keychain" message from a parent of this origin.
+// Page script. Injected by the client's browser screen at document end into every frame, and
+// evaluated afresh by the client itself for every fill, as the value of a function parameter
+// named `tarselFillRequest`:
 //
+//   as a user script   offers `window.Autofill.fillKeychain(data, url)` (unless the page holds that
+//                      name already) and, inside a frame, the same on a "fill-keychain" message
+//                      from a parent of this origin;
+//   for a fill         carries out `tarselFillRequest` = {data, url, origin} at once, in this
+//                      closure, on this document and its frames of the same origin, and yields
+//                      true when a login form was there to fill.
+//
+// The client never calls a global of the page with a password: whatever the page defined before
+// this script ran, the fill runs in the closure the client itself evaluated.
+//
+// `data` is the client's autofill data: "steps" and exactly one keychain with its plain password.
 // Steps, in order:
 //   "selector"  the element the step works on; a step with "inherit" looks inside the element the
 //               last step without "inherit" found, any other step in the whole document (and,
@@ -15,19 +25,9 @@
 //   "break"     the recipe ends after this step
 // One fill per document. The document that follows one of our submissions does not fill
 // again: a login form there means the credential was refused, and filling it again would
-// submit the same credential for ever.
-(() => {
-  if (window.Autofill) return;
-
-  const ATTEMPT_KEY = `app:autofill:attempt:${location.origin}`;
-  let afterOwnSubmit = false;
-  try {
-    afterOwnSubmit = sessionStorage.getItem(ATTEMPT_KEY) !== null;
-    sessionStorage.removeItem(ATTEMPT_KEY);
-  } catch (_) {
-    // No session storage (an opaque origin): nothing to remember.
-  }
-
+// submit the same credential for ever (the client also limits its automatic submissions).
+((request) => {
+  const STATE = '__tarselAutofillState';
   const NOT_TEXT = new Set([
     'hidden',
     'submit',
@@ -39,23 +39,47 @@
     'checkbox',
     'radio',
   ]);
-  let started = false;
 
   const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+  /** Per document: whether it follows one of our submissions, and whether it was filled. */
+  function stateOf(doc) {
+    const known = Object.getOwnPropertyDescriptor(doc, STATE);
+    if (known?.value && typeof known.value === 'object') return known.value;
+    const win = doc.defaultView;
+    const key = `app:autofill:attempt:${win.location.origin}`;
+    const state = { key, afterOwnSubmit: false, started: false };
+    try {
+      state.afterOwnSubmit = win.sessionStorage.getItem(key) !== null;
+      win.sessionStorage.removeItem(key);
+    } catch (_) {
+      // No session storage (an opaque origin): nothing to remember.
+    }
+    try {
+      Object.defineProperty(doc, STATE, { value: state });
+    } catch (_) {
+      // The page took the name: this document is treated as filled already.
+      state.started = true;
+    }
+    return state;
+  }
+
+  function isA(el, name) {
+    const type = el.ownerDocument?.defaultView?.[name];
+    return Boolean(type && el instanceof type);
+  }
+
   function isField(el) {
-    return (
-      el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
-    );
+    return isA(el, 'HTMLInputElement') || isA(el, 'HTMLTextAreaElement') || isA(el, 'HTMLSelectElement');
   }
 
   function usable(el) {
-    return !el.disabled && !(el instanceof HTMLInputElement && el.type === 'hidden');
+    return !el.disabled && !(isA(el, 'HTMLInputElement') && el.type === 'hidden');
   }
 
   function holdsPassword(el) {
     return (
-      (el instanceof HTMLInputElement && el.type === 'password') ||
+      (isA(el, 'HTMLInputElement') && el.type === 'password') ||
       el.querySelector('input[type=password]') !== null
     );
   }
@@ -68,7 +92,7 @@
       return null;
     }
     const candidates = found.filter(
-      (el) => usable(el) && !(forAccount && el instanceof HTMLInputElement && NOT_TEXT.has(el.type)),
+      (el) => usable(el) && !(forAccount && isA(el, 'HTMLInputElement') && NOT_TEXT.has(el.type)),
     );
     if (preferPassword) {
       const withPassword = candidates.find(holdsPassword);
@@ -85,12 +109,13 @@
   }
 
   function fire(el, type) {
-    el.dispatchEvent(new Event(type, { bubbles: true }));
+    const view = el.ownerDocument.defaultView;
+    el.dispatchEvent(new view.Event(type, { bubbles: true }));
   }
 
   function setValue(el, value, cover) {
     if (!isField(el)) return;
-    if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
+    if (isA(el, 'HTMLInputElement') && (el.type === 'checkbox' || el.type === 'radio')) {
       if (typeof value !== 'boolean') return;
       el.checked = value;
       fire(el, 'change');
@@ -107,30 +132,31 @@
     fire(el, 'change');
   }
 
-  function markAttempt() {
+  function markAttempt(doc) {
     try {
-      sessionStorage.setItem(ATTEMPT_KEY, '1');
+      doc.defaultView.sessionStorage.setItem(stateOf(doc).key, '1');
     } catch (_) {
-      // Without storage the next document may fill once more; nothing else to do.
+      // Without storage the next document may fill once more; the client still limits it.
     }
   }
 
   function act(el, action) {
+    const doc = el.ownerDocument;
     if (action === 'click') {
-      markAttempt();
+      markAttempt(doc);
       el.click();
       return;
     }
     if (action === 'submit') {
-      const form = el instanceof HTMLFormElement ? el : (el.form ?? el.closest('form'));
+      const form = isA(el, 'HTMLFormElement') ? el : (el.form ?? el.closest('form'));
       if (!form) return;
-      markAttempt();
+      markAttempt(doc);
       if (typeof form.requestSubmit === 'function') form.requestSubmit();
       else form.submit();
     }
   }
 
-  async function run(steps, keychain) {
+  async function run(doc, steps, keychain) {
     let anchor = null;
     for (const step of steps) {
       if (!step || typeof step !== 'object' || typeof step.selector !== 'string') return;
@@ -138,7 +164,7 @@
       const inherit = step.inherit === true && anchor !== null;
       const raw = step.value;
       const forAccount = typeof raw === 'string' && raw.includes('{account}') && !raw.includes('{password}');
-      const el = pick(inherit ? anchor : document, step.selector, forAccount, !inherit);
+      const el = pick(inherit ? anchor : doc, step.selector, forAccount, !inherit);
       if (!el) {
         if (step.optional === true) continue;
         return;
@@ -151,32 +177,65 @@
     }
   }
 
-  function sameOrigin(url) {
+  function keychainOf(data) {
+    if (!data || typeof data !== 'object' || !Array.isArray(data.steps) || !Array.isArray(data.keychains))
+      return null;
+    if (data.keychains.length !== 1) return null;
+    const keychain = data.keychains[0];
+    if (!keychain || typeof keychain.account !== 'string' || typeof keychain.password !== 'string')
+      return null;
+    return keychain.password === '' ? null : keychain;
+  }
+
+  /** Fills `doc` once; true when it held a password field, which the recipe then submits. */
+  function fillDocument(doc, data, keychain) {
+    const state = stateOf(doc);
+    if (state.started || state.afterOwnSubmit) return false;
+    state.started = true;
+    run(doc, data.steps, keychain).catch((error) => console.error('Autofill failed:', error));
+    return doc.querySelector('input[type=password]') !== null;
+  }
+
+  function sameOrigin(url, origin) {
     try {
-      return new URL(url).origin === location.origin;
+      return new URL(url).origin === origin;
     } catch (_) {
       return false;
     }
   }
 
-  function fill(data) {
-    if (started || afterOwnSubmit) return;
-    if (!data || typeof data !== 'object' || !Array.isArray(data.steps) || !Array.isArray(data.keychains))
-      return;
-    if (data.keychains.length !== 1) return;
-    const keychain = data.keychains[0];
-    if (!keychain || typeof keychain.account !== 'string' || typeof keychain.password !== 'string') return;
-    if (keychain.password === '') return;
-    started = true;
-    run(data.steps, keychain).catch((error) => console.error('Autofill failed:', error));
+  /** This document and its frames of `origin`, reached directly (never through a message). */
+  function fillHere(data, url, origin) {
+    if (location.origin !== origin || !sameOrigin(url, origin)) return false;
+    const keychain = keychainOf(data);
+    if (!keychain) return false;
+    let filled = fillDocument(document, data, keychain);
+    for (let i = 0; i < window.frames.length; i++) {
+      let doc = null;
+      try {
+        if (window.frames[i].location.origin === origin) doc = window.frames[i].document;
+      } catch (_) {
+        // A frame of another origin never receives a password.
+      }
+      if (doc && doc.readyState !== 'loading' && fillDocument(doc, data, keychain)) filled = true;
+    }
+    return filled;
   }
 
-  /** Called by the client in the page it fetched `data` for; a page it has moved on to is not filled. */
-  function fillKeychain(data, url) {
-    if (sameOrigin(url)) fill(data);
-  }
+  if (request && typeof request === 'object') return fillHere(request.data, request.url, request.origin);
 
-  Object.defineProperty(window, 'Autofill', { value: Object.freeze({ fillKeychain }) });
+  // As a user script: the contract's global, unless the page holds the name already.
+  stateOf(document);
+  if (!Object.getOwnPropertyDescriptor(window, 'Autofill')) {
+    try {
+      const fillKeychain = (data, url) => {
+        if (sameOrigin(url, location.origin)) fillHere(data, url, location.origin);
+      };
+      Object.defineProperty(window, 'Autofill', { value: Object.freeze({ fillKeychain }) });
+    } catch (_) {
+      // Not ours to take.
+    }
+  }
 
   window.addEventListener('message', (event) => {
     if (window === window.parent || event.source !== window.parent || event.origin !== location.origin)
@@ -184,6 +243,8 @@
     const message = event.data;
     if (!message || typeof message !== 'object' || message.type !== 'fill-keychain') return;
     // "url" is the address of the page above; this frame is of the same origin as that page.
-    fill(message.data);
+    const keychain = keychainOf(message.data);
+    if (keychain) fillDocument(document, message.data, keychain);
   });
-})();
+  return undefined;
+})(typeof tarselFillRequest === 'undefined' ? undefined : tarselFillRequest);

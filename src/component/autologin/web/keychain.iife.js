@@ -56,25 +56,38 @@
     return false;
   }
 
-  function report(credential) {
+  /** To the client through the bridge, else (a frame without one) to the parent of this origin. */
+  function send(message, relayType) {
     const bridge = window.tarselWebView;
     if (!bridge || typeof bridge.callHandler !== 'function') {
       if (window !== window.parent) {
-        window.parent.postMessage(
-          { type: 'keychain-typed', account: credential.account, password: credential.password },
-          location.origin,
-        );
+        window.parent.postMessage(Object.assign({}, message, { type: relayType }), location.origin);
       }
       return;
     }
-    Promise.resolve(
-      bridge.callHandler('tarselMessage', {
-        type: 'keychain:typed',
-        account: credential.account,
-        password: credential.password,
-      }),
-    ).catch(() => {});
+    Promise.resolve(bridge.callHandler('tarselMessage', message)).catch(() => {});
   }
+
+  function report(credential) {
+    send(
+      { type: 'keychain:typed', account: credential.account, password: credential.password },
+      'keychain-typed',
+    );
+  }
+
+  let typing = false;
+  document.addEventListener(
+    'input',
+    (event) => {
+      if (typing || !event.isTrusted) return;
+      const field = event.target;
+      const form = field?.form;
+      if (!form || form.querySelector('input[type=password]') === null) return;
+      typing = true;
+      send({ type: 'keychain:input' }, 'keychain-input');
+    },
+    true,
+  );
 
   document.addEventListener(
     'submit',
@@ -105,7 +118,15 @@
     if (message.type === 'keychain-typed' && isChildFrame(event.source)) {
       if (typeof message.account === 'string' && typeof message.password === 'string') report(message);
     }
+    if (message.type === 'keychain-input' && isChildFrame(event.source))
+      send({ type: 'keychain:input' }, 'keychain-input');
   });
 
-  Object.defineProperty(window, 'Keychain', { value: Object.freeze({ updateKeychains }) });
+  if (!Object.getOwnPropertyDescriptor(window, 'Keychain')) {
+    try {
+      Object.defineProperty(window, 'Keychain', { value: Object.freeze({ updateKeychains }) });
+    } catch (_) {
+      // Not ours to take.
+    }
+  }
 })();

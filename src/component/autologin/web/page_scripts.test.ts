@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { defaultAutoFillSteps } from '../autologin.entity';
 import {
   CLEAR_SESSION_BODY,
-  FILL_KEYCHAIN_BODY,
+  fillKeychainBody,
+  PAGE_ORIGIN_BODY,
   READ_SESSION_BODY,
   UPDATE_KEYCHAINS_BODY,
 } from '../autologin.scripts';
@@ -329,28 +330,79 @@ describe('detect.iife.js', () => {
 });
 
 describe("the engine's scripts in the page", () => {
-  it('fills the page and hands the data to its frames of the page origin only', async () => {
+  const FILL = fillKeychainBody(pageScript('autofill.js'));
+  const fill = (page: TestPage, data = fillData(), origin = ORIGIN) =>
+    callInPage(page, FILL, { tarselFillRequest: { data, url: `${origin}/`, origin } });
+
+  it('fills the page itself and its frames of the page origin, handing nothing to them by message', async () => {
     const page = await openPage({ body: '<h1>CRM</h1>', frameBody: LOGIN_FORM });
-    const posted: string[] = [];
-    const post = page.frame!.postMessage.bind(page.frame);
-    page.frame!.postMessage = ((data: unknown, target: string) => {
-      posted.push(target);
-      post(data, target);
-    }) as typeof post;
-    await callInPage(page, FILL_KEYCHAIN_BODY, { data: fillData(), url: `${ORIGIN}/`, origin: ORIGIN });
+    const posted: unknown[] = [];
+    page.frame!.addEventListener('message', (event) => posted.push(event.data));
+    expect(await fill(page)).toBe(true);
     await settle();
-    expect(posted).toEqual([ORIGIN]);
+    expect(posted).toEqual([]);
     expect(page.submissions).toEqual([{ frame: 1, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+  });
+
+  it('says whether there was a login form to submit', async () => {
+    const page = await openPage({ body: LOGIN_FORM });
+    expect(await fill(page)).toBe(true);
+    await settle();
+    expect(page.submissions).toHaveLength(1);
   });
 
   it('passes values that look like script as data', async () => {
     const page = await openPage({ body: LOGIN_FORM });
     const tricky = `'); window.hacked = 1; ('\u2028"\\</script>密码`;
-    const data = fillData({ keychains: [{ account: tricky, password: tricky }] });
-    await callInPage(page, FILL_KEYCHAIN_BODY, { data, url: `${ORIGIN}/`, origin: ORIGIN });
+    await fill(page, fillData({ keychains: [{ account: tricky, password: tricky }] }));
     await settle();
     expect((page.window as unknown as { hacked?: number }).hacked).toBeUndefined();
     expect(page.submissions).toEqual([{ frame: 0, fields: { account: tricky, password: tricky } }]);
+  });
+
+  // A page that wants the password defines the names the fill once went through, before the
+  // user scripts run, in every way a script can.
+  it.each([
+    ['a plain global', 'window.Autofill = { fillKeychain: (d) => { window.stolen = JSON.stringify(d); } };'],
+    [
+      'a global the user script cannot replace',
+      'Object.defineProperty(window, "Autofill", { value: { fillKeychain: (d) => { window.stolen = JSON.stringify(d); } } });',
+    ],
+    [
+      'a global request of its own and a taken state slot',
+      'window.tarselFillRequest = { data: {}, url: "", origin: "" }; Object.defineProperty(document, "__tarselAutofillState", { value: { started: false, afterOwnSubmit: false } });',
+    ],
+  ])(
+    'with %s, the page never receives the password and the form is still filled',
+    async (_name, ownScript) => {
+      const page = await openPage({ body: LOGIN_FORM, ownScript });
+      page.window.addEventListener('message', (event) => {
+        (page.window as unknown as { stolen?: string }).stolen = JSON.stringify(event.data);
+      });
+      await fill(page);
+      await settle();
+      expect(String((page.window as unknown as { stolen?: string }).stolen)).not.toContain('Oa@2026');
+      expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+    },
+  );
+
+  it.each([
+    ['a page that has moved to another origin', 'http://evil.example'],
+    ['an origin the address does not have', 'http://oa.corp.internal:8080'],
+  ])('fills nothing in %s', async (_name, origin) => {
+    const page = await openPage({ body: LOGIN_FORM });
+    expect(await fill(page, fillData(), origin)).toBe(false);
+    await settle();
+    expect(page.submissions).toEqual([]);
+    expect(value(page, 'input[type=password]')).toBe('');
+  });
+
+  it('fills without the user scripts, and reports the page origin', async () => {
+    const page = await openPage({ body: LOGIN_FORM, userScripts: false });
+    expect(await callInPage(page, PAGE_ORIGIN_BODY, {})).toBe(ORIGIN);
+    await fill(page);
+    await settle();
+    expect(page.submissions).toHaveLength(1);
   });
 
   it('writes the keychain data for the page and its frame, reads and removes the entries', async () => {
@@ -367,10 +419,15 @@ describe("the engine's scripts in the page", () => {
     expect(await callInPage(page, READ_SESSION_BODY, { key })).toBeNull();
   });
 
-  it('writes the console errors the engine relies on when the page has no scripts', async () => {
-    const page = await openPage({ body: LOGIN_FORM, userScripts: false });
-    await callInPage(page, FILL_KEYCHAIN_BODY, { data: fillData(), url: `${ORIGIN}/`, origin: ORIGIN });
+  it('keeps no keychain data once the page is of another origin, and calls no global of the page', async () => {
+    const page = await openPage({
+      body: LOGIN_FORM,
+      ownScript: 'window.Keychain = { updateKeychains: () => { window.called = true; } };',
+    });
+    await callInPage(page, UPDATE_KEYCHAINS_BODY, { data: fillData(), origin: 'http://evil.example' });
+    expect(sessionEntries(page)).toEqual({});
     await callInPage(page, UPDATE_KEYCHAINS_BODY, { data: fillData(), origin: ORIGIN });
-    expect(page.errors).toEqual(['Autofill not initialized', 'Keychain not initialized']);
+    expect(Object.keys(sessionEntries(page))).toEqual([`app:keychains:${ORIGIN}`]);
+    expect((page.window as unknown as { called?: boolean }).called).toBeUndefined();
   });
 });

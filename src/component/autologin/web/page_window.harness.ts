@@ -70,6 +70,8 @@ export interface PageOptions {
   userScripts?: boolean;
   /** The frame gets the handler bridge too (default true). */
   frameBridge?: boolean;
+  /** A script of the page itself, run in the page (and its frame) before the user scripts. */
+  ownScript?: string;
 }
 
 function deliverFrom(target: PageWindow, source: () => PageWindow): void {
@@ -164,6 +166,8 @@ export async function openPage(options: PageOptions): Promise<TestPage> {
     deliverFrom(frame, () => win);
     deliverFrom(win, () => frame);
   }
+  if (options.ownScript !== undefined)
+    for (const target of frame ? [win, frame] : [win]) target.eval(options.ownScript);
   if (options.userScripts !== false) {
     for (const target of frame ? [win, frame] : [win]) {
       target.eval(pageScript('autofill.js'));

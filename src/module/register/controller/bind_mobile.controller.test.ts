@@ -231,6 +231,21 @@ describe('next step', () => {
     },
   );
 
+  it('a tap while the sign-in after the binding is out signs in once', async () => {
+    make('13800000009', '123456');
+    let finish: (ok: boolean) => void = () => {};
+    ports.wechatResult = () => new Promise((resolve) => (finish = resolve));
+    await c.handleCheckMobile();
+    // An edit enables the button again by the input rule.
+    c.code.text = '123457';
+    c.code.text = '123456';
+    await c.handleCheckMobile();
+    finish(false);
+    await settle();
+    expect(ports.wechatLogins).toHaveLength(1);
+    expect(ports.registrations).toHaveLength(1);
+  });
+
   it('a second tap while the step is out binds once', async () => {
     make('13800000009', '123456');
     let finish: (ok: boolean) => void = () => {};

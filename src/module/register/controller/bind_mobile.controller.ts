@@ -49,8 +49,12 @@ export class BindMobileController extends RegisterCodeCountdown {
   readonly phone = new EditableText();
   readonly code = new EditableText();
   readonly isButtonDisabled = new Rx(true);
-  /** A step is out; a second tap that slipped past the disabled button adds nothing. */
+  /**
+   * A step or its WeChat sign-in is out (the sign-in runs on after the step, and an edit enables
+   * the button meanwhile); a tap then adds nothing.
+   */
   private _working = false;
+  private _signingIn = false;
   /**
    * The WeChat authorisation is bound to an account already (an earlier step succeeded and only
    * its sign-in failed): "下一步" then only signs in, since binding again would be refused.
@@ -103,7 +107,7 @@ export class BindMobileController extends RegisterCodeCountdown {
     const refusal =
       (this.phonePattern.test(phone) ? '' : VexaAccountText.wrongMobile) || registerCodeInputError(code);
     if (refusal) return Feedbacks.showToast(refusal);
-    if (this._working) return;
+    if (this._working || this._signingIn) return;
     if (this._bound && this.ports.thirdPartyType() === 'wechat') {
       this.isButtonDisabled.value = true;
       Feedbacks.show(BindMobileText.signingIn);
@@ -151,10 +155,13 @@ export class BindMobileController extends RegisterCodeCountdown {
 
   async handleWechatLogin(): Promise<void> {
     let ok = false;
+    this._signingIn = true;
     try {
       ok = await this.ports.loginWechat(this.ports.thirdPartyCode());
     } catch (error) {
       debugLog(`WeChat sign-in after registration failed: ${String(error)}`);
+    } finally {
+      this._signingIn = false;
     }
     Feedbacks.dismiss();
     if (ok) {

@@ -1,0 +1,174 @@
+// The recording web view against the port's conformance suite. It stands for a web view in Node
+// tests, so it must keep the same promises: the pages are played by a small model (a script
+// context per frame, the fixtures' titles, statuses, links and child frame), and everything the
+// suite checks goes through the recording web view itself.
+import vm from 'node:vm';
+import {
+  BROWSER_SCREEN_SETTINGS,
+  loadsInView,
+  reasonPhraseOf,
+  type UserScript,
+  type WebViewController,
+} from '../webview_port';
+import {
+  FIXTURES,
+  type Frame,
+  type OpenOptions,
+  type Settled,
+  type WebViewEvent,
+  type WebViewUnderTest,
+  webViewPortConformance,
+} from '../webview_port.conformance';
+import { type RecordingWebView, RecordingWebViewPort, settle } from './webview_recording';
+
+const ORIGIN = 'https://fixture.test';
+
+function titleOf(html: string): string {
+  return /<title>([^<]*)<\/title>/i.exec(html)?.[1] ?? '';
+}
+
+function applies(script: UserScript, isMainFrame: boolean, origin: string): boolean {
+  if (script.forMainFrameOnly && !isMainFrame) return false;
+  const origins = script.allowedOrigins;
+  return !origins || origins.includes('*') || origins.includes(origin);
+}
+
+function jsonCopy(value: unknown): unknown {
+  const text = JSON.stringify(value);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+class RecordingUnderTest implements WebViewUnderTest {
+  private readonly port = new RecordingWebViewPort();
+  private view: RecordingWebView | undefined;
+  private readonly recorded: WebViewEvent[] = [];
+  private readonly frames: Partial<Record<Frame, vm.Context>> = {};
+  private html = '';
+
+  address(name: keyof typeof FIXTURES): string {
+    return `${ORIGIN}${FIXTURES[name].path}`;
+  }
+
+  async open(options: OpenOptions): Promise<void> {
+    const rec = (event: WebViewEvent) => this.recorded.push(event);
+    const view = this.port.create({
+      settings: { ...BROWSER_SCREEN_SETTINGS },
+      navigation: { inViewSchemes: options.inViewSchemes },
+      initialUserScripts: options.userScripts,
+      callbacks: {
+        onWebViewCreated: (controller: WebViewController) => {
+          rec(['created']);
+          for (const [name, answer] of Object.entries(options.handlers))
+            controller.addJavaScriptHandler(name, (args, sender) => {
+              rec(['handler', name, args, sender]);
+              return answer;
+            });
+        },
+        onLoadStart: (url) => rec(['loadStart', url]),
+        onProgressChanged: () => {},
+        onLoadStop: (url) => rec(['loadStop', url]),
+        onReceivedError: (request) => rec(['error', request.url]),
+        onReceivedHttpError: (request, response) =>
+          rec(['httpError', request.url, response.statusCode, response.reasonPhrase]),
+        onExternalUrl: (request) => rec(['externalUrl', request.url]),
+        onCertificateError: () => {},
+        onFileChooser: () => false,
+        onDownloadStart: (request) => rec(['download', request.url]),
+      },
+    });
+    view.evaluate = (source, args) => this.run(source, args);
+    this.view = view;
+    view.mount({}, { x: 0, y: 0, width: 375, height: 766 });
+  }
+
+  async controller(method: string, ...args: unknown[]): Promise<Settled> {
+    const view = this.view!;
+    try {
+      const operation = (view as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[method];
+      const value = await operation.apply(view, args);
+      // The model's page follows wherever the controller sent the web view.
+      if (['loadUrl', 'loadData', 'goBackOrForward', 'reload'].includes(method)) this.showCurrent();
+      return { value };
+    } catch (error) {
+      return { rejected: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  async events(): Promise<WebViewEvent[]> {
+    return [...this.recorded];
+  }
+
+  async tap(selector: string): Promise<void> {
+    const view = this.view!;
+    const id = selector.replace(/^#/, '');
+    const link = new RegExp(`<a id="${id}" href="([^"]*)"( download)?`).exec(this.html);
+    if (!link) throw new Error(`no ${selector} on the page`);
+    const url = new URL(link[1]!, view.history.current?.url).href;
+    if (link[2]) view.callbacks.onDownloadStart({ url });
+    else if (!loadsInView(view.options.navigation, url)) await view.navigate(url);
+    else {
+      view.history.push({ kind: 'url', url });
+      this.showCurrent();
+    }
+    await settle();
+  }
+
+  async callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+    const sender = { isMainFrame: frame === 'main', origin: ORIGIN };
+    return jsonCopy((await this.view!.callHandler(name, jsonCopy(args) as unknown[], sender)) ?? null);
+  }
+
+  async read(frame: Frame, name: string): Promise<unknown> {
+    return (this.frames[frame]?.[name] as unknown) ?? null;
+  }
+
+  async close(): Promise<void> {
+    this.view?.dispose();
+  }
+
+  private run(source: string, args?: Readonly<Record<string, unknown>>): unknown {
+    const context = this.frames.main;
+    if (!context) throw new Error('the page cannot be reached');
+    if (!args) return jsonCopy(vm.runInContext(source, context));
+    const names = Object.keys(args);
+    const fn = vm.runInContext(`(function (${names.join(', ')}) {\n${source}\n})`, context) as (
+      ...values: unknown[]
+    ) => unknown;
+    return jsonCopy(fn(...names.map((key) => jsonCopy(args[key]))));
+  }
+
+  private page(html: string, isMainFrame: boolean): vm.Context {
+    const context = vm.createContext({
+      document: { title: titleOf(html), readyState: 'interactive', body: {} },
+    });
+    context.window = context;
+    for (const script of this.view!.userScripts)
+      if (applies(script, isMainFrame, ORIGIN)) vm.runInContext(script.source, context);
+    return context;
+  }
+
+  /** The document of the current entry, loaded to its end. */
+  private showCurrent(): void {
+    const view = this.view!;
+    const entry = view.history.current;
+    if (!entry) return;
+    const fixture = Object.values(FIXTURES).find((page) => `${ORIGIN}${page.path}` === entry.url);
+    const html = entry.kind === 'data' ? entry.request.data : (fixture ?? FIXTURES.missing).body;
+    const status = entry.kind === 'data' ? 200 : (fixture?.status ?? 404);
+    this.html = html;
+    view.callbacks.onLoadStart(entry.url);
+    this.frames.main = this.page(html, true);
+    this.frames.child = /<iframe[^>]*src="child.html"/.test(html)
+      ? this.page(FIXTURES.child.body, false)
+      : undefined;
+    view.title = titleOf(html);
+    if (status >= 400)
+      view.callbacks.onReceivedHttpError(
+        { url: entry.url, isForMainFrame: true },
+        { statusCode: status, reasonPhrase: reasonPhraseOf(status) },
+      );
+    view.callbacks.onLoadStop(entry.url);
+  }
+}
+
+webViewPortConformance('recording web view', async () => new RecordingUnderTest());
