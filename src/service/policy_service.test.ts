@@ -548,7 +548,8 @@ describe('a headless client', () => {
       patch: { outbounds: outboundsWithout(c, 'gw-linux') },
     });
     await vi.waitFor(() => expect(c.policy.policy?.policy_version).toBe(version), { timeout: 10_000 });
-    expect(seen.count).toBe(1);
+    // The policy is held before it is stored, pushed to the helper and told to the observers.
+    await vi.waitFor(() => expect(seen.count).toBe(1));
     expect(c.policy.getGatewayList().map((g) => g.id)).toEqual(['gw-win', 'gw-mac', 'gw-cloud']);
     expect(c.policy.getTarselProxy()).toBeUndefined();
     expect((await stack.admin.helperPolicies()).at(-1)?.policy_version).toBe(version);
