@@ -51,6 +51,10 @@ export type MatrixKind = (typeof MATRIX_KINDS)[number];
 export const SLOW_MS = 400;
 /** The push channel's pause between attempts in these tests; a series is ten of them. */
 export const RECONNECT_MS = 300;
+/** The bound for a signed-in client to settle while the whole matrix runs in parallel. */
+const SETTLE = { timeout: 15_000 };
+/** A cell's own bound: its waits, two runs of the flow and the push channel's series. */
+export const CELL_TIMEOUT_MS = 90_000;
 
 /** The failure texts shared by every flow: no connection, a server failure, an unreadable answer. */
 export const GENERIC_FAILURE_TEXTS = [
@@ -133,7 +137,7 @@ export const FLOWS: Flow[] = [
         c.onClose();
       }
       if (!cell.client.auth.isLoggedIn) return false;
-      await vi.waitFor(() => expect(cell.client.user.currentTeam).toBeDefined());
+      await vi.waitFor(() => expect(cell.client.user.currentTeam).toBeDefined(), SETTLE);
       return true;
     },
   },
@@ -169,9 +173,9 @@ export const FLOWS: Flow[] = [
       const s = new TeamSelectorController(teamSelectorPorts(), { onSelected: () => {}, onClose: () => {} });
       s.onInit();
       try {
-        await vi.waitFor(() => expect(s.teamList.value.some((t) => t.id === target)).toBe(true));
+        await vi.waitFor(() => expect(s.teamList.value.some((t) => t.id === target)).toBe(true), SETTLE);
         await s._onSelected(s.teamList.value.findIndex((t) => t.id === target));
-        await vi.waitFor(() => expect(s.isSwitching.value).toBe(false), { timeout: 5000 });
+        await vi.waitFor(() => expect(s.isSwitching.value).toBe(false), SETTLE);
         return s.switchSucceeded.value && cell.client.user.currentTeamId === target;
       } finally {
         s.onClose();
@@ -188,7 +192,7 @@ export const FLOWS: Flow[] = [
     shapeIsAnswer: ['console'],
     async prepare(cell) {
       // The console token comes from the session exchange once an administrator's profile is read.
-      await vi.waitFor(() => expect(cell.client.log.has('"scope":"console"')).toBe(true));
+      await vi.waitFor(() => expect(cell.client.log.has('"scope":"console"')).toBe(true), SETTLE);
     },
     async run(cell) {
       const before = cell.feedbacks.toasts.length;
@@ -259,8 +263,12 @@ export async function openCell(stack: Devstack, flow: Flow): Promise<Cell> {
   ServiceRegistry.put(new RegisterService());
   wechat.init();
   if (flow.account) {
-    await client.signInSettled(...flow.account);
-    await vi.waitFor(() => expect(client.mqtt.isConnected).toBe(true));
+    // Settled as signInSettled does, with bounds for a machine busy with the whole matrix.
+    await client.signIn(...flow.account);
+    await vi.waitFor(() => expect(client.user.currentTeam).toBeDefined(), SETTLE);
+    await vi.waitFor(() => expect(client.policy.policy).toBeDefined(), SETTLE);
+    await client.policy.fetchPolicy();
+    await vi.waitFor(() => expect(client.mqtt.isConnected).toBe(true), SETTLE);
   }
   const routes = ServiceRegistry.put(new RouteStack(AppPages), RouteStack);
   AppNavigation.install(routes);
@@ -289,8 +297,8 @@ export async function runCell(
   family: MatrixFamily,
   kind: MatrixKind,
 ): Promise<Cell> {
-  const cell = await openCell(stack, flow);
   tally.cells += 1;
+  const cell = await openCell(stack, flow);
   const policyBefore = await readPolicyFile();
   const sessionBefore = cell.client.auth.isLoggedIn;
   const concerned = flow.families.includes(family) && kind !== 'slow';

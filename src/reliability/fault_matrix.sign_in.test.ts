@@ -2,7 +2,15 @@
 // runs it (see fault_matrix.harness.ts for what each cell checks).
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { type Devstack, startDevstack } from '../../devstack/index';
-import { type Cell, cellsOf, closeCell, FLOWS, recordMatrixFigures, runCell } from './fault_matrix.harness';
+import {
+  CELL_TIMEOUT_MS,
+  type Cell,
+  cellsOf,
+  closeCell,
+  FLOWS,
+  recordMatrixFigures,
+  runCell,
+} from './fault_matrix.harness';
 
 const flow = FLOWS.find((f) => f.name === 'sign-in')!;
 let stack: Devstack;
@@ -21,7 +29,11 @@ afterAll(async () => {
 });
 
 describe('sign-in under faults', () => {
-  it.each(cellsOf(flow))('%s %s', async (family, kind) => {
-    cell = await runCell(stack, flow, family, kind);
-  });
+  it.each(cellsOf(flow))(
+    '%s %s',
+    async (family, kind) => {
+      cell = await runCell(stack, flow, family, kind);
+    },
+    CELL_TIMEOUT_MS,
+  );
 });
