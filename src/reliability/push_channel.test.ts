@@ -114,7 +114,11 @@ describe('connectivity flips', () => {
     NetworkService.to.addObserver(observer);
     const expected: boolean[] = [];
     let online = true;
-    const report = (transports: Transport[]) => client.platform.emitConnectivity(transports);
+    let reports = 0;
+    const report = (transports: Transport[]) => {
+      reports += 1;
+      client.platform.emitConnectivity(transports);
+    };
     let lastFlip = Date.now();
     for (let i = 0; i < FLIPS; i++) {
       // Between flips: the same report again, and a change of transport that stays on line.
@@ -143,5 +147,6 @@ describe('connectivity flips', () => {
     expect(await connectionsSince(lastFlip)).toBeLessThanOrEqual(1);
     expect(client.auth.isLoggedIn).toBe(true);
     recordFigure('push channel', 'connectivity flips, notified once each', `${heard.length} of ${FLIPS}`);
+    recordFigure('push channel', 'reports that changed nothing, not notified', reports - FLIPS);
   });
 });
