@@ -11,6 +11,3 @@ export function silenceMqttDebug(): void {
   const kept = current.split(/[\s,]+/).filter((name) => name !== '' && !SILENCED.includes(name));
   createDebug.enable([...kept, ...SILENCED].join(','));
 }
-
-/** The mqtt.js client's own log: nothing, so no debug setting can make it print a packet. */
-export function silentMqttLog(): void {}

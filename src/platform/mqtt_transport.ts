@@ -6,7 +6,6 @@
 // Both implementations drive mqtt.js; only the address and the TLS options differ. mqtt.js is
 // imported as types here, so code that merely names the port does not pull it in.
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { silenceMqttDebug, silentMqttLog } from './mqtt_debug';
 
 export interface MqttConnectOptions {
   /** The broker address's scheme: "ssl" and "wss" mean TLS; anything else is plain. */
@@ -71,7 +70,9 @@ export function mqttJsOptions(options: MqttConnectOptions): IClientOptions {
     connectTimeout: CONNECT_TIMEOUT_MS,
     // A subscription lives in the service's bookkeeping, not in a client-side store to replay.
     resubscribe: false,
-    log: silentMqttLog,
+    // The client's own log: nothing, so no debug setting makes it print a packet (passwords,
+    // tokens); the transports also switch mqtt.js's debug namespaces off (`mqtt_debug.ts`).
+    log: () => {},
   };
 }
 
@@ -82,7 +83,6 @@ export function openMqttJsConnection(
   /** How bytes become an mqtt.js payload on this platform (Node has Buffer, the browser does not). */
   toPayload: (bytes: Uint8Array) => Buffer | string,
 ): Promise<MqttConnection> {
-  silenceMqttDebug();
   return new Promise((resolve, reject) => {
     const client = start();
     let opened = false;

@@ -220,7 +220,7 @@ describe('the policy file', () => {
     await vi.waitFor(() => expect(c.policy.policy).toBeDefined());
     expect(c.log.has('fail to read policy file')).toBe(true);
     expect(c.policyRequests()[0]).toContain('"version":-1');
-    // The policy is held before its file is written.
+    // The fetched policy is held before its file is written.
     await vi.waitFor(async () => expect(JSON.parse(await fileText())).toEqual(c.policy.policy?.toJson()));
   });
 
@@ -548,7 +548,7 @@ describe('a headless client', () => {
       patch: { outbounds: outboundsWithout(c, 'gw-linux') },
     });
     await vi.waitFor(() => expect(c.policy.policy?.policy_version).toBe(version), { timeout: 10_000 });
-    // The policy is held before it is stored, pushed to the helper and told to the observers.
+    // The new policy is held before it is saved and applied; observers hear of it once it is.
     await vi.waitFor(() => expect(seen.count).toBe(1));
     expect(c.policy.getGatewayList().map((g) => g.id)).toEqual(['gw-win', 'gw-mac', 'gw-cloud']);
     expect(c.policy.getTarselProxy()).toBeUndefined();

@@ -3,6 +3,7 @@
 // devstack's own certificate authority in tests), it never switches verification off.
 import { rootCertificates } from 'node:tls';
 import mqtt from 'mqtt';
+import { silenceMqttDebug } from '../mqtt_debug';
 import {
   type MqttConnection,
   type MqttConnectionEvents,
@@ -41,6 +42,7 @@ export class NodeMqttTransport implements MqttTransportPort {
     const url = nodeBrokerUrl(options);
     const tls = url.startsWith('mqtts:') || url.startsWith('wss:');
     const ca = trustedRoots(this.options.ca);
+    silenceMqttDebug();
     return openMqttJsConnection(
       () =>
         mqtt.connect(url, {

@@ -2,6 +2,7 @@
 // broker's TLS schemes ("ssl", "wss") go to wss and every other scheme to ws; certificate
 // checking is the browser's own.
 import mqtt from 'mqtt';
+import { silenceMqttDebug } from '../mqtt_debug';
 import {
   type MqttConnection,
   type MqttConnectionEvents,
@@ -32,6 +33,7 @@ function asciiPayload(bytes: Uint8Array): string {
 export class WebMqttTransport implements MqttTransportPort {
   connect(options: MqttConnectOptions, events: MqttConnectionEvents): Promise<MqttConnection> {
     const url = webBrokerUrl(options);
+    silenceMqttDebug();
     return openMqttJsConnection(() => mqtt.connect(url, mqttJsOptions(options)), events, asciiPayload);
   }
 }
