@@ -243,14 +243,25 @@ export const FLOWS: Flow[] = [
   },
 ];
 
-/** Every cell at full size; in `npm test` a spread where each family, kind and flow appears. */
+/**
+ * Every cell at full size. In `npm test` two per flow: a family the flow uses failing outright,
+ * and one it does not use; over the six flows every family and every kind comes at least once.
+ */
 export function cellsOf(flow: Flow): [MatrixFamily, MatrixKind][] {
   const all = MATRIX_FAMILIES.flatMap((f) => MATRIX_KINDS.map((k) => [f, k] as [MatrixFamily, MatrixKind]));
   if (sized(1, 0) === 1) return all;
   const i = FLOWS.indexOf(flow);
-  // Two cells per flow; over the six flows every family and every kind comes twice or more.
-  return [all[(i * 4) % all.length]!, all[(i * 4 + 13) % all.length]!];
+  const used = flow.families[i % flow.families.length]!;
+  const others = MATRIX_FAMILIES.filter((f) => !flow.families.includes(f));
+  const other = FAST_OTHERS[i]!;
+  return [
+    [used, MATRIX_KINDS[i % 3]!],
+    [others.includes(other) ? other : others[0]!, MATRIX_KINDS[(i + 1) % 4]!],
+  ];
 }
+
+/** The family each flow's second fast cell fails, so that all six come up in `npm test`. */
+const FAST_OTHERS: MatrixFamily[] = ['auth', 'broker', 'helper', 'account', 'console', 'auth'];
 
 /** A fresh client on a fresh devstack state, signed in (unless the flow signs in) and settled. */
 export async function openCell(stack: Devstack, flow: Flow): Promise<Cell> {
