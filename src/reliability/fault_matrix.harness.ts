@@ -275,11 +275,16 @@ export async function openCell(stack: Devstack, flow: Flow): Promise<Cell> {
   wechat.init();
   if (flow.account) {
     // Settled as signInSettled does, with bounds for a machine busy with the whole matrix.
-    await client.signIn(...flow.account);
-    await vi.waitFor(() => expect(client.user.currentTeam).toBeDefined(), SETTLE);
-    await vi.waitFor(() => expect(client.policy.policy).toBeDefined(), SETTLE);
-    await client.policy.fetchPolicy();
-    await vi.waitFor(() => expect(client.mqtt.isConnected).toBe(true), SETTLE);
+    try {
+      await client.signIn(...flow.account);
+      await vi.waitFor(() => expect(client.user.currentTeam).toBeDefined(), SETTLE);
+      await vi.waitFor(() => expect(client.policy.policy).toBeDefined(), SETTLE);
+      await client.policy.fetchPolicy();
+      await vi.waitFor(() => expect(client.mqtt.isConnected).toBe(true), SETTLE);
+    } catch (error) {
+      // What the client logged says where settling stopped.
+      throw new Error(`client did not settle: ${String(error)}\n${client.log.lines.slice(-25).join('\n')}`);
+    }
   }
   const routes = ServiceRegistry.put(new RouteStack(AppPages), RouteStack);
   AppNavigation.install(routes);
