@@ -72,6 +72,8 @@ export interface Cell {
   feedbacks: RecordingFeedbacks;
   routes: RouteStack;
   dir: string;
+  /** Why the flow's last run came out as it did, for the message of a failing cell. */
+  note: string;
 }
 
 export interface Flow {
@@ -200,11 +202,13 @@ export const FLOWS: Flow[] = [
       await vi.waitFor(() => expect(c.isLoading.value && topRoute(cell) === '/member/invite').toBe(false), {
         timeout: 5000,
       });
+      cell.note = `loading ${c.isLoading.value}, on ${topRoute(cell)}, closed ${c.isClosed}`;
       if (c.isLoading.value || topRoute(cell) !== '/member/invite') return false;
       c.openRenewSheet('renewal sheet');
       c.onValiditySelected(2);
       await c.renewInviteCode();
-      const renewed = cell.feedbacks.toasts.slice(before).includes('重置成功');
+      cell.note += `; renewal: closed ${c.isClosed}, on ${topRoute(cell)}`;
+      const renewed = cell.feedbacks.toasts.slice(before).includes(InviteText.renewed);
       // Back to the main route for the next run.
       while (cell.routes.entries.value.length > 1) cell.routes.back();
       return renewed;
@@ -291,7 +295,7 @@ export async function openCell(stack: Devstack, flow: Flow): Promise<Cell> {
   routes.push('/');
   routes.attach();
   const feedbacks = new RecordingFeedbacks();
-  const cell = { stack, client, feedbacks, routes, dir };
+  const cell: Cell = { stack, client, feedbacks, routes, dir, note: '' };
   await flow.prepare?.(cell);
   return cell;
 }
@@ -315,6 +319,20 @@ export async function runCell(
 ): Promise<Cell> {
   tally.cells += 1;
   const cell = await openCell(stack, flow);
+  try {
+    await checkCell(cell, flow, family, kind);
+  } catch (error) {
+    // The end of what the client logged says where a failing cell went wrong.
+    if (error instanceof Error)
+      error.message += `\nflow: ${cell.note}\n${cell.client.log.lines.slice(-30).join('\n')}`;
+    throw error;
+  }
+  tally.passed += 1;
+  return cell;
+}
+
+async function checkCell(cell: Cell, flow: Flow, family: MatrixFamily, kind: MatrixKind): Promise<void> {
+  const { stack } = cell;
   const policyBefore = await readPolicyFile();
   const sessionBefore = cell.client.auth.isLoggedIn;
   const concerned = flow.families.includes(family) && kind !== 'slow';
@@ -374,8 +392,6 @@ export async function runCell(
       interval: 100,
     });
   }
-  tally.passed += 1;
-  return cell;
 }
 
 export function recordMatrixFigures(flow: Flow): void {
