@@ -304,8 +304,23 @@ export async function closeCell(cell: Cell | undefined): Promise<void> {
   if (!cell) return;
   AppNavigation.install(undefined);
   await cell.client.stop();
+  // Work the stopped client had started (a member-data chain ending in the console exchange)
+  // still lands; the next cell's client must not be there to take its refusals for its own.
+  await drain(cell.stack);
   ServiceRegistry.reset();
   rmSync(cell.dir, { recursive: true, force: true });
+}
+
+/** Waits until the devstack has received no request for a while (at most a few seconds). */
+async function drain(stack: Devstack): Promise<void> {
+  const last = async () => JSON.stringify((await stack.admin.requests()).at(-1) ?? null);
+  let seen = await last();
+  for (let i = 0; i < 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const now = await last();
+    if (now === seen) return;
+    seen = now;
+  }
 }
 
 const tally = { cells: 0, passed: 0 };
