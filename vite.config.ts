@@ -43,8 +43,46 @@ function pageScriptAssets(): Plugin {
   };
 }
 
+// Capacitor loads a plugin's web implementation from a chunk of its own at the plugin's first call.
+// Start-up calls these one step after another (the preferences, then the app's back button and
+// lifecycle events), so their chunks would arrive one after another; the page names them as
+// module preloads instead, and they arrive together with the entry. (A browser tab is refused an
+// orientation lock without asking the plugin.)
+const FIRST_SCREEN_PLUGINS = ['preferences', 'app'];
+
+function preloadFirstScreenPlugins(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-first-screen-plugins',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (output) =>
+            output.type === 'chunk' &&
+            FIRST_SCREEN_PLUGINS.some((name) =>
+              output.facadeModuleId?.replaceAll('\\', '/').includes(`/@capacitor/${name}/dist/esm/web.js`),
+            ),
+        );
+        if (chunks.length !== FIRST_SCREEN_PLUGINS.length) {
+          this.error(`expected the web chunks of ${FIRST_SCREEN_PLUGINS.join(', ')}, found ${chunks.length}`);
+        }
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pageScriptAssets()],
+  plugins: [react(), pageScriptAssets(), preloadFirstScreenPlugins()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
   },

@@ -45,9 +45,32 @@ describe('app shell in a phone-sized browser', () => {
       })(),
     }));
     expect(sizes).toMatchObject({ width: 375, height: 812, ptPixels: 100 });
-    // A fresh installation passes the login route, which replaces the stack with the privacy screen.
+    // A fresh installation opens on the privacy screen.
     await expect.poll(() => routeStack(page)).toEqual(['/setting/privacy_policy']);
     await screenshot(page, 'fresh_start');
+    await page.context().close();
+  });
+
+  it('draws the privacy screen as the very first screen of a fresh installation, never the login screen', async () => {
+    const page = await h.newPage({ open: false });
+    // Every route layer the page ever shows, noted as it enters the page, before it can paint.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as { __routesSeen?: string[] }).__routesSeen = seen;
+      new MutationObserver(() => {
+        for (const layer of document.querySelectorAll('.route-layer')) {
+          const route = layer.getAttribute('data-route') ?? '';
+          if (!seen.includes(route)) seen.push(route);
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto('/');
+    await expect.poll(() => topRoute(page)).toBe('/setting/privacy_policy');
+    // The later screens' code arrives after the first paint, prefetched; the login screen never shows.
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as { __routesSeen?: string[] }).__routesSeen)).toEqual([
+      '/setting/privacy_policy',
+    ]);
     await page.context().close();
   });
 

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type Devstack, type DevstackOptions, startDevstack } from '../devstack/index';
+import { findChromium } from '../scripts/chromium.mjs';
 import { DEVSTACK_PREFIXES, HELPER_PREFIX } from './build_env';
 
 export const VIEWPORT = { width: 375, height: 812 } as const;
@@ -125,8 +126,13 @@ function startStaticServer(
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-export async function startHarness(options: { devstack?: DevstackOptions } = {}): Promise<Harness> {
-  const distDir = inject('e2eDistDir');
+export async function startHarness(
+  options: {
+    devstack?: DevstackOptions /** A client build of its own (the benches'). */;
+    distDir?: string;
+  } = {},
+): Promise<Harness> {
+  const distDir = options.distDir ?? inject('e2eDistDir');
   let targets = { http: '', helper: '' };
   const server = await startStaticServer(distDir, () => targets);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -139,7 +145,10 @@ export async function startHarness(options: { devstack?: DevstackOptions } = {})
     ...options.devstack,
   });
   targets = { http: new URL(devstack.urls.api).origin, helper: devstack.urls.helper };
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? findChromium(),
+    args: CHROMIUM_ARGS,
+  });
   const contexts = new Set<BrowserContext>();
 
   return {

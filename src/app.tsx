@@ -1,6 +1,7 @@
 // The root of the user interface: the route stack with the feedback layer and the notice bar
 // around every screen, design units, and a tap outside any control closing the keyboard.
 import { type PointerEvent, useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Platform } from './platform/platform';
 import { AppPages } from './route/app_pages';
@@ -8,6 +9,7 @@ import { installHistoryBack } from './route/history_back';
 import { RouteStackView } from './route/navigator.view';
 import { RouteStack } from './route/route_stack';
 import { TarselApp } from './route/tarsel_app';
+import { loadDependentServices } from './service/boostrap_service';
 import { AppNavigation } from './shared/base/app_navigation';
 import { debugLog } from './shared/base/debug_log';
 import { Feedbacks } from './shared/base/feedbacks';
@@ -28,7 +30,19 @@ function blurOutsideControls(event: PointerEvent<HTMLDivElement>): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
-export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback: FeedbackLayer }) {
+export function TarselAppView({
+  stack,
+  feedback,
+  onFirstPaint,
+}: {
+  stack: RouteStack;
+  feedback: FeedbackLayer;
+  /** Runs once after the first frame with the first screen has been painted. */
+  onFirstPaint?: () => void;
+}) {
+  useEffect(() => {
+    if (onFirstPaint) afterFirstPaint(onFirstPaint);
+  }, [onFirstPaint]);
   useEffect(() => {
     stack.attach();
     return () => stack.detach();
@@ -50,17 +64,54 @@ export function TarselAppView({ stack, feedback }: { stack: RouteStack; feedback
 export type BackButtonSource = (listener: () => boolean) => () => void;
 
 /**
+ * Runs `task` once the browser has painted the first content (the first screen, drawn by the
+ * commit that just happened). Where paint timing is not reported, two frames later.
+ */
+function afterFirstPaint(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    setTimeout(task, 0);
+  };
+  if (
+    typeof PerformanceObserver === 'function' &&
+    PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+      observer.disconnect();
+      run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    // A first screen that paints no content still gets its prefetch.
+    setTimeout(() => {
+      observer.disconnect();
+      run();
+    }, 3000);
+  } else if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => requestAnimationFrame(run));
+  } else {
+    run();
+  }
+}
+
+/**
  * Builds the navigator and the feedback layer, opens the first route and draws the app. The
  * system's back button, when the platform offers one, goes through the same `back()` as the
- * browser's.
+ * browser's. The first route's code is at hand before it is drawn (no empty first frame); every
+ * other route and the services' code are fetched after the first paint, while the member reads.
  */
-export function startTarselApp(container: HTMLElement, backButton?: BackButtonSource): Root {
-  const stack = ServiceRegistry.put(new RouteStack(AppPages), RouteStack);
+export async function startTarselApp(container: HTMLElement, backButton?: BackButtonSource): Promise<Root> {
+  const stack = new RouteStack(AppPages);
+  const first = TarselApp.initialRoute();
+  await stack.preload(first);
+  ServiceRegistry.put(stack, RouteStack);
   AppNavigation.install(stack);
   const feedback = new FeedbackLayer(stack);
   Feedbacks.install(feedback);
   const app = ServiceRegistry.put(new TarselApp());
-  stack.push(TarselApp.initialRoute());
+  stack.push(first);
   app.register();
   backButton?.(() => {
     if (stack.isAtRoot) return false;
@@ -71,6 +122,12 @@ export function startTarselApp(container: HTMLElement, backButton?: BackButtonSo
     .transparentStatusBar()
     .catch((error: unknown) => debugLog(`status bar not styled: ${String(error)}`));
   const root = createRoot(container);
-  root.render(<TarselAppView stack={stack} feedback={feedback} />);
+  const prefetch = () => {
+    void stack.preload();
+    loadDependentServices().catch((error: unknown) => debugLog(`services not prefetched: ${String(error)}`));
+  };
+  // The first screen is drawn at once, not in a task of React's scheduler: on a busy phone that
+  // task would only wait behind others before the first paint.
+  flushSync(() => root.render(<TarselAppView stack={stack} feedback={feedback} onFirstPaint={prefetch} />));
   return root;
 }

@@ -1,25 +1,28 @@
 // The entry: the platform (the Android shell's or the browser's), the start-up sequence, then the user interface.
 import { startTarselApp } from './app';
-import { AutoLogin } from './component/autologin/autologin.engine';
-import { autoLoginViews } from './component/autologin/autologin.views';
+import { AutoLoginPageScripts } from './component/autologin/autologin.page_scripts';
 import { createAppPlatform } from './platform/native/app_platform';
 import { subscribeBackButton } from './platform/web/back_button';
 import { startOrReport, startupHooks } from './startup';
 import { showStartupError } from './startup_error.view';
 
-// The auto-login engine knows neither the start-up sequence nor React: the entry hands it its
-// views and plugs its script loading into start-up.
-AutoLogin.installViews(autoLoginViews);
-startupHooks.initAutoLogin = () => AutoLogin.init();
+// Start-up loads the auto-login page scripts; the engine itself comes later with the browser
+// screen, which also hands it its views.
+startupHooks.initAutoLogin = () => AutoLoginPageScripts.load();
 
 const container = document.getElementById('root');
 if (container) {
   // A failed start shows an error screen; its retry starts the app afresh.
-  void startOrReport(
-    createAppPlatform(),
-    () => {
-      startTarselApp(container, subscribeBackButton);
-    },
-    () => showStartupError(container, () => window.location.reload()),
+  const showError = () => showStartupError(container, () => window.location.reload());
+  createAppPlatform().then(
+    (ports) =>
+      startOrReport(
+        ports,
+        async () => {
+          await startTarselApp(container, subscribeBackButton);
+        },
+        showError,
+      ),
+    showError,
   );
 }

@@ -7,7 +7,6 @@ import { debugLog } from './shared/base/debug_log';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { AppEnv } from './shared/common/app_env';
 import { EnvTable } from './shared/common/env_table';
-import { Network } from './shared/network/network_core';
 
 export async function loadEnvAsset(): Promise<void> {
   try {
@@ -47,7 +46,12 @@ export async function initAutoLogin(): Promise<void> {
 /** Runs the whole sequence; `startUi` draws the root application object. */
 export async function main(ports: PlatformPorts, startUi: () => void | Promise<void>): Promise<void> {
   Platform.install(ports);
-  Network.installAdapter(ports.httpAdapter);
+  // Only the Android shell brings a transport of its own; the request core (and axios with it)
+  // is then loaded here, and a browser's first screen goes without it.
+  if (ports.httpAdapter) {
+    const { Network } = await import('./shared/network/network_core');
+    Network.installAdapter(ports.httpAdapter);
+  }
   await loadEnvAsset();
   await initOrientation();
   await initEnv();

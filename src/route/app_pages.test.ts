@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Type } from '../shared/base/service_registry';
 import { AppPages, AppRoutes } from './app_pages';
-import type { RouteDefinition } from './route_stack';
+import { loadRouteContent, type RouteDefinition } from './route_stack';
 
 /** The controller types a route's binding registers when the route opens. */
-function controllersOf(definition: RouteDefinition): string[] {
+async function controllersOf(definition: RouteDefinition): Promise<string[]> {
   const types: string[] = [];
-  definition.binding?.dependencies({
+  (await loadRouteContent(definition)).binding?.dependencies({
     putLazy: <T>(type: Type<T>) => {
       types.push(type.name);
     },
@@ -37,10 +37,16 @@ describe('AppPages', () => {
     ['/register/bind/mobile', ['BindMobileController']],
     ['/member/invite', ['InviteMemberController']],
     ['/member/join_team', ['JoinTeamController']],
-  ])('%s sets up %j', (name, controllers) => {
+  ])('%s sets up %j', async (name, controllers) => {
     const definition = AppPages.find((d) => d.name === name);
     expect(definition).toBeDefined();
-    expect(controllersOf(definition!)).toEqual(controllers);
+    expect(await controllersOf(definition!)).toEqual(controllers);
+  });
+
+  it('ships only the two consent screens with the first screen; every other route loads later', () => {
+    const first = AppPages.filter((d) => !d.load).map((d) => d.name);
+    expect(first).toEqual(['/setting/privacy_policy', '/setting/permission_statement']);
+    for (const d of AppPages) expect(d.load === undefined).toBe(d.page !== undefined);
   });
 
   it('slides every route in from the right except the account registration, which slides up', () => {

@@ -1,33 +1,12 @@
-// The route table: every named route with its page, its binding and how it appears.
-import { WebViewPage } from '../component/webview/webview.page';
-import { CodeBinding } from '../module/login/binding/code.binding';
-import { LoginBinding } from '../module/login/binding/login.binding';
-import { CodePage } from '../module/login/view/code.page';
-import { LoginPage } from '../module/login/view/login.page';
-import { MainBinding } from '../module/main/binding/main.binding';
-import { MainPage } from '../module/main/view/main.page';
-import { InviteMemberBinding } from '../module/member/binding/invite_member.binding';
-import { JoinTeamBinding } from '../module/member/binding/join_team.binding';
-import { InviteMemberPage } from '../module/member/view/invite_member.page';
-import { JoinTeamPage } from '../module/member/view/join_team.page';
-import { BindMobileBinding } from '../module/register/binding/bind_mobile.binding';
-import { RegisterResultBinding } from '../module/register/binding/register_result.binding';
-import { VexaAccountBinding } from '../module/register/binding/vexa_account.binding';
-import { BindMobilePage } from '../module/register/view/bind_mobile.page';
-import { RegisterResultPage } from '../module/register/view/register_result.page';
-import { VexaAccountPage } from '../module/register/view/vexa_account.page';
-import { AccountSecurityBinding } from '../module/setting/binding/account_security.binding';
+// The route table: every named route with its page, its binding and how it appears. Only the two
+// consent screens ship with the first screen (a first start draws them before anything else);
+// every other route comes in one later chunk, loaded when one of them opens or prefetched after
+// the first paint.
 import { InstallationInstructionBinding } from '../module/setting/binding/installation_instruction.binding';
-import { SettingBinding } from '../module/setting/binding/setting.binding';
-import { AboutUsPage } from '../module/setting/view/about_us.page';
-import { AccountSecurityPage } from '../module/setting/view/account_security.page';
 import { PermissionStatementPage } from '../module/setting/view/permission_statement.page';
 import { PrivacyPolicyPage } from '../module/setting/view/privacy_policy.page';
-import { SettingPage } from '../module/setting/view/setting.page';
-import { SplashBinding } from '../module/splash/binding/splash.binding';
-import { SplashPage } from '../module/splash/view/splash.page';
 import type { PageComponent } from './navigator.view';
-import type { RouteDefinition } from './route_stack';
+import type { RouteContent, RouteDefinition } from './route_stack';
 
 export const AppRoutes = {
   splash: '/splash',
@@ -47,29 +26,34 @@ export const AppRoutes = {
   joinTeam: '/member/join_team',
 } as const;
 
+/** The later chunk's route content for `name`. */
+function later(name: string): () => Promise<RouteContent<PageComponent>> {
+  return async () => {
+    const { LaterPages } = await import('./later_pages');
+    const content = LaterPages[name];
+    if (!content) throw new Error(`no page for ${name}`);
+    return content;
+  };
+}
+
 export const AppPages: readonly RouteDefinition<PageComponent>[] = [
-  { name: '/splash', page: SplashPage, binding: new SplashBinding() },
-  { name: '/login', page: LoginPage, binding: new LoginBinding() },
-  { name: '/code', page: CodePage, binding: new CodeBinding() },
-  { name: '/', page: MainPage, binding: new MainBinding() },
-  { name: '/setting/about_us', page: AboutUsPage, binding: new SettingBinding() },
-  { name: '/setting', page: SettingPage, binding: new SettingBinding() },
-  { name: '/webview', page: WebViewPage },
-  { name: '/setting/account_security', page: AccountSecurityPage, binding: new AccountSecurityBinding() },
+  { name: '/splash', load: later('/splash') },
+  { name: '/login', load: later('/login') },
+  { name: '/code', load: later('/code') },
+  { name: '/', load: later('/') },
+  { name: '/setting/about_us', load: later('/setting/about_us') },
+  { name: '/setting', load: later('/setting') },
+  { name: '/webview', load: later('/webview') },
+  { name: '/setting/account_security', load: later('/setting/account_security') },
   { name: '/setting/privacy_policy', page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
   {
     name: '/setting/permission_statement',
     page: PermissionStatementPage,
     binding: new InstallationInstructionBinding(),
   },
-  {
-    name: '/register/vexa_account',
-    page: VexaAccountPage,
-    binding: new VexaAccountBinding(),
-    transition: 'slideUp',
-  },
-  { name: '/register/result', page: RegisterResultPage, binding: new RegisterResultBinding() },
-  { name: '/register/bind/mobile', page: BindMobilePage, binding: new BindMobileBinding() },
-  { name: '/member/invite', page: InviteMemberPage, binding: new InviteMemberBinding() },
-  { name: '/member/join_team', page: JoinTeamPage, binding: new JoinTeamBinding() },
+  { name: '/register/vexa_account', load: later('/register/vexa_account'), transition: 'slideUp' },
+  { name: '/register/result', load: later('/register/result') },
+  { name: '/register/bind/mobile', load: later('/register/bind/mobile') },
+  { name: '/member/invite', load: later('/member/invite') },
+  { name: '/member/join_team', load: later('/member/join_team') },
 ];

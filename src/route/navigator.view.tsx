@@ -15,8 +15,11 @@ function RouteLayer({ stack, entry, top }: { stack: RouteStack; entry: RouteEntr
     () => ({ key: entry.key, name: entry.name, parameters: entry.parameters, args: entry.args }),
     [entry],
   );
-  useEffect(() => stack.markDrawn(entry.key), [stack, entry.key]);
-  const Page = entry.definition.page as PageComponent;
+  const Page = entry.content?.page as PageComponent | undefined;
+  // A route whose chunk is still loading is drawn empty; it counts as drawn once its page is.
+  useEffect(() => {
+    if (Page) stack.markDrawn(entry.key);
+  }, [stack, entry.key, Page]);
   const transition = entry.animated ? (entry.definition.transition ?? 'slideFromRight') : 'none';
   return (
     <section
@@ -26,9 +29,7 @@ function RouteLayer({ stack, entry, top }: { stack: RouteStack; entry: RouteEntr
       aria-hidden={top ? undefined : true}
       inert={!top}
     >
-      <RouteContext.Provider value={info}>
-        <Page />
-      </RouteContext.Provider>
+      <RouteContext.Provider value={info}>{Page ? <Page /> : null}</RouteContext.Provider>
     </section>
   );
 }

@@ -284,3 +284,75 @@ describe('RouteStack parameters and dialogs', () => {
     expect(routeNames(stack)).toEqual(['/', '/webview']);
   });
 });
+
+describe('routes that ship in a later chunk', () => {
+  /** A route whose chunk arrives when the test says so. */
+  function lazyRoute(name: string) {
+    let arrive!: () => void;
+    let fail!: () => void;
+    const load = vi.fn(
+      () =>
+        new Promise<{ page: string; binding: Binding }>((resolve, reject) => {
+          arrive = () => resolve({ page: `${name} page`, binding: countingBinding });
+          fail = () => reject(new Error('chunk not loaded'));
+        }),
+    );
+    return { definition: { name, load }, load, arrive: () => arrive(), fail: () => fail() };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const pageOf = (stack: RouteStack, at: number) => {
+    const entry = stack.entries.value[at];
+    return entry?.kind === 'route' ? entry.content?.page : undefined;
+  };
+
+  it('stands on the stack at once and binds and shows its page when the chunk arrives', async () => {
+    const later = lazyRoute('/counting');
+    const stack = new RouteStack([{ name: '/', page: 'main' }, later.definition]);
+    ServiceRegistry.put(stack, RouteStack);
+    stack.push('/');
+    stack.push('/counting');
+    expect(stack.currentRoute()).toBe('/counting');
+    expect(pageOf(stack, 1)).toBeUndefined();
+    expect(ServiceRegistry.isRegistered(CountingController)).toBe(false);
+
+    later.arrive();
+    await settle();
+    expect(pageOf(stack, 1)).toBe('/counting page');
+    expect(ServiceRegistry.find(CountingController).inits).toBe(1);
+
+    // Loaded once: opening it again binds at once, without asking for the chunk again.
+    stack.back();
+    stack.push('/counting');
+    expect(pageOf(stack, 1)).toBe('/counting page');
+    expect(ServiceRegistry.isRegistered(CountingController)).toBe(true);
+    expect(later.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets nothing up for a route that left before its chunk arrived', async () => {
+    const later = lazyRoute('/counting');
+    const stack = new RouteStack([{ name: '/', page: 'main' }, later.definition]);
+    stack.push('/');
+    stack.push('/counting');
+    stack.back();
+    later.arrive();
+    await settle();
+    expect(routeNames(stack)).toEqual(['/']);
+    expect(ServiceRegistry.isRegistered(CountingController)).toBe(false);
+  });
+
+  it('preloads chunks ahead, and tries a chunk that did not arrive again at the next opening', async () => {
+    const later = lazyRoute('/counting');
+    const stack = new RouteStack([{ name: '/', page: 'main' }, later.definition]);
+    const preloading = stack.preload();
+    later.fail();
+    await preloading;
+    expect(later.load).toHaveBeenCalledTimes(1);
+
+    stack.push('/counting');
+    expect(later.load).toHaveBeenCalledTimes(2);
+    later.arrive();
+    await settle();
+    expect(pageOf(stack, 0)).toBe('/counting page');
+  });
+});

@@ -6,6 +6,10 @@
 // registered are closed (`onClose`) and deleted when the route leaves, so opening the route again
 // makes them afresh. A controller type that a route further down already registered is shared
 // with it, not replaced, and stays until its owner leaves.
+//
+// A route may ship in a chunk of its own (`load`): its entry is on the stack at once, and its
+// binding runs and its page appears when the chunk has arrived. `preload` fetches such chunks
+// ahead, so a route opened later finds its code there and opens at once.
 import { type Navigator, parseRouteName, type RouteParameters } from '../shared/base/app_navigation';
 import { debugLog } from '../shared/base/debug_log';
 import type { ConfirmDialogSpec } from '../shared/base/feedbacks';
@@ -30,12 +34,51 @@ export interface Binding {
   dependencies(scope: BindingScope): void;
 }
 
-export interface RouteDefinition<Page = unknown> {
-  name: string;
+/** What a route draws and sets up. */
+export interface RouteContent<Page = unknown> {
   page: Page;
   binding?: Binding;
+}
+
+export interface RouteDefinition<Page = unknown> {
+  name: string;
+  /** The page of a route that ships with the first screen. */
+  page?: Page;
+  binding?: Binding;
+  /** Loads the page and binding of a route that ships in a chunk of its own. */
+  load?: () => Promise<RouteContent<Page>>;
   /** Slides in from the right unless stated. */
   transition?: Transition;
+}
+
+const loadedContents = new WeakMap<RouteDefinition, RouteContent>();
+const pendingContents = new WeakMap<RouteDefinition, Promise<RouteContent>>();
+
+/** The route's page and binding if they are at hand (a route of the first screen, or loaded). */
+export function routeContentNow<Page>(definition: RouteDefinition<Page>): RouteContent<Page> | undefined {
+  if (!definition.load) return { page: definition.page as Page, binding: definition.binding };
+  return loadedContents.get(definition) as RouteContent<Page> | undefined;
+}
+
+/** The route's page and binding, loading its chunk once; a failed load is tried again next time. */
+export function loadRouteContent<Page>(definition: RouteDefinition<Page>): Promise<RouteContent<Page>> {
+  const now = routeContentNow(definition);
+  if (now) return Promise.resolve(now);
+  let pending = pendingContents.get(definition) as Promise<RouteContent<Page>> | undefined;
+  if (!pending) {
+    pending = definition.load!().then(
+      (content) => {
+        loadedContents.set(definition, content);
+        return content;
+      },
+      (error: unknown) => {
+        pendingContents.delete(definition);
+        throw error;
+      },
+    );
+    pendingContents.set(definition, pending);
+  }
+  return pending;
 }
 
 export interface RouteEntry<Page = unknown> {
@@ -45,6 +88,8 @@ export interface RouteEntry<Page = unknown> {
   readonly parameters: RouteParameters;
   readonly args: unknown;
   readonly definition: RouteDefinition<Page>;
+  /** The page and binding; absent while the route's chunk is still loading. */
+  readonly content: RouteContent<Page> | undefined;
   /** False for the first route of the stack and after `replaceAll`: it appears without sliding in. */
   readonly animated: boolean;
 }
@@ -108,6 +153,23 @@ export class RouteStack implements Navigator {
 
   has(route: string): boolean {
     return this.routes.has(parseRouteName(route).route);
+  }
+
+  /**
+   * Loads the chunks of the named routes (every route when none is named), so they open at once
+   * later. Never raises: a chunk that does not arrive is logged and tried again when its route opens.
+   */
+  async preload(...routes: string[]): Promise<void> {
+    const definitions = routes.length
+      ? routes.flatMap((route) => this.routes.get(parseRouteName(route).route) ?? [])
+      : [...this.routes.values()];
+    await Promise.all(
+      definitions.map((definition) =>
+        loadRouteContent(definition).catch((error: unknown) =>
+          debugLog(`route ${definition.name} not loaded: ${String(error)}`),
+        ),
+      ),
+    );
   }
 
   /** The view calls this once it draws the stack; before that no dialog can be shown. */
@@ -287,7 +349,29 @@ export class RouteStack implements Navigator {
     const key = this.nextKey++;
     const owned: Owned = { types: [], readied: new Set(), drawn: false };
     this.owned.set(key, owned);
-    definition.binding?.dependencies({
+    const entry: RouteEntry = {
+      kind: 'route',
+      key,
+      name: parsed.route,
+      parameters: parsed.parameters,
+      args,
+      definition,
+      content: routeContentNow(definition),
+      animated,
+    };
+    if (entry.content) {
+      this.bind(entry.content, owned);
+    } else {
+      loadRouteContent(definition).then(
+        (content) => this.arrived(entry, content),
+        (error: unknown) => debugLog(`route ${definition.name} not loaded: ${String(error)}`),
+      );
+    }
+    return entry;
+  }
+
+  private bind(content: RouteContent, owned: Owned): void {
+    content.binding?.dependencies({
       putLazy: <T>(type: Type<T>, factory: () => T) => {
         if (ServiceRegistry.isRegistered(type)) return;
         owned.types.push(type);
@@ -298,15 +382,16 @@ export class RouteStack implements Navigator {
         });
       },
     });
-    return {
-      kind: 'route',
-      key,
-      name: parsed.route,
-      parameters: parsed.parameters,
-      args,
-      definition,
-      animated,
-    };
+  }
+
+  /** The chunk of a route that is (or was) on the stack has arrived: bind it and show its page. */
+  private arrived(entry: RouteEntry, content: RouteContent): void {
+    const owned = this.owned.get(entry.key);
+    // The route left before its code came: nothing to set up.
+    if (!owned) return;
+    this.bind(content, owned);
+    const ready: RouteEntry = { ...entry, content };
+    this.entries.value = this.entries.value.map((e) => (e.key === entry.key ? ready : e));
   }
 
   private release(entry: StackEntry): void {

@@ -3,7 +3,7 @@ import { CommonPopup } from '../component/popup/common_popup';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { Platform } from '../platform/platform';
 import { AuthService } from '../service/auth_service';
-import { BoostrapService } from '../service/boostrap_service';
+import { BoostrapService, loadDependentServices } from '../service/boostrap_service';
 import { MqttService } from '../service/mqtt_service';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { Feedbacks, RecordingFeedbacks } from '../shared/base/feedbacks';
@@ -54,7 +54,9 @@ async function resumeAndWait(): Promise<void> {
   await vi.advanceTimersByTimeAsync(CLIPBOARD_CHECK_DELAY_MS);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The app reaches the services through their loaded module, as after consent in a real run.
+  await loadDependentServices();
   vi.useFakeTimers();
   ServiceRegistry.reset();
 });
@@ -175,7 +177,8 @@ describe('TarselApp lifecycle reaction', () => {
 
 describe('TarselApp.initialRoute', () => {
   it.each([
-    [false, '', '/login'],
+    [false, '', '/setting/privacy_policy'],
+    [false, 'token-1', '/setting/privacy_policy'],
     [true, '', '/login'],
     [true, 'token-1', '/'],
   ])('consent %s, token %j → %s', (agreed, token, expected) => {

@@ -1,14 +1,14 @@
 // The root application object's logic: the first route, the reaction to the app lifecycle and the
 // clipboard check on return to the foreground. Before consent no service exists, so lifecycle
-// events are ignored until `privacyAgreed` is true.
+// events are ignored until `privacyAgreed` is true. The services are reached through the loaded
+// services' module, so the first screen does not carry their code.
 
 import { decideClipboardOffer } from '../component/popup/clipboard_offer';
 import { CommonPopup } from '../component/popup/common_popup';
 import { InviteCode, isSignedIn } from '../component/team/invite_code';
 import { Platform } from '../platform/platform';
 import type { LifecycleState } from '../platform/ports';
-import { BoostrapService } from '../service/boostrap_service';
-import { MqttService } from '../service/mqtt_service';
+import { BoostrapService, dependentServices } from '../service/boostrap_service';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { debugLog } from '../shared/base/debug_log';
 import { ServiceRegistry } from '../shared/base/service_registry';
@@ -24,9 +24,14 @@ export class TarselApp {
     return ServiceRegistry.find(TarselApp);
   }
 
-  /** "/" with consent and a stored session, "/login" otherwise (which leads on to consent). */
+  /**
+   * "/" with consent and a stored session, "/login" with consent only, and the consent screen
+   * without consent: the login screen would only hand over to it, so a first start draws the
+   * consent screen at once instead of flashing the login screen first.
+   */
   static initialRoute(): string {
-    return BoostrapService.to.privacyAgreed.value && isSignedIn() ? '/' : '/login';
+    if (!BoostrapService.to.privacyAgreed.value) return '/setting/privacy_policy';
+    return isSignedIn() ? '/' : '/login';
   }
 
   /** Registers for the platform's lifecycle events, once. */
@@ -43,7 +48,10 @@ export class TarselApp {
   onAppLifecycleChanged(state: LifecycleState): void {
     if (BoostrapService.to.privacyAgreed.value !== true) return;
     watchLifecycle(state);
-    MqttService.to.watchLifecycle(state);
+    // Right after consent the services' code may still be on its way; the push channel then
+    // connects by itself once it is made.
+    const mqtt = dependentServices()?.MqttService;
+    if (mqtt && ServiceRegistry.isRegistered(mqtt)) mqtt.to.watchLifecycle(state);
     if (state === 'resumed') {
       setTimeout(() => {
         this.getClipboardContents().catch((error: unknown) =>

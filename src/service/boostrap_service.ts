@@ -1,6 +1,7 @@
 // Holds the consent decision. Nothing that talks to a server, reads device identifiers or opens
 // the push channel exists until consent is known; then the eight services are made and
-// initialised here, in an order the observer registrations rely on.
+// initialised here, in an order the observer registrations rely on. Their code is loaded only
+// then (or prefetched after the first screen): code that runs without consent must not need it.
 
 import { preferences } from '../platform/platform';
 import { quitApp } from '../platform/quit_app';
@@ -8,14 +9,31 @@ import { AppNavigation } from '../shared/base/app_navigation';
 import { debugLog } from '../shared/base/debug_log';
 import { Rx } from '../shared/base/rx';
 import { ServiceRegistry } from '../shared/base/service_registry';
-import { AuthService } from './auth_service';
-import { InfoService } from './info_service';
-import { MqttService } from './mqtt_service';
-import { NetworkService } from './network_service';
-import { PolicyService } from './policy_service';
-import { RegisterService } from './register_service';
-import { UserService } from './user_service';
-import { WechatService } from './wechat_service';
+
+export type DependentServices = typeof import('./dependent_services');
+
+let dependents: DependentServices | undefined;
+let loadingDependents: Promise<DependentServices> | undefined;
+
+/** Loads the eight services' code once; a failed load is tried again at the next call. */
+export function loadDependentServices(): Promise<DependentServices> {
+  loadingDependents ??= import('./dependent_services').then(
+    (module) => {
+      dependents = module;
+      return module;
+    },
+    (error: unknown) => {
+      loadingDependents = undefined;
+      throw error;
+    },
+  );
+  return loadingDependents;
+}
+
+/** The eight services' classes once their code is loaded, else absent. */
+export function dependentServices(): DependentServices | undefined {
+  return dependents;
+}
 
 export const PRIVACY_AGREED = 'PRIVACY_AGREED';
 export const IS_FIRST_INSTALLED = 'IS_FIRST_INSTALLED';
@@ -54,6 +72,24 @@ export class BoostrapService {
     // Consent is asked once per run; a second acceptance must not make a second set of services.
     if (this.dependentsMade) return;
     this.dependentsMade = true;
+    let services: DependentServices;
+    try {
+      services = await loadDependentServices();
+    } catch (error) {
+      // The code did not arrive (a dropped connection): the next acceptance tries again.
+      this.dependentsMade = false;
+      throw error;
+    }
+    const {
+      AuthService,
+      PolicyService,
+      InfoService,
+      MqttService,
+      UserService,
+      WechatService,
+      NetworkService,
+      RegisterService,
+    } = services;
     ServiceRegistry.put(new AuthService());
     ServiceRegistry.put(new PolicyService());
     ServiceRegistry.put(new InfoService());

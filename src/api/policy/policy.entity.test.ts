@@ -71,6 +71,21 @@ describe('PolicyEntity reader and writer', () => {
     expect(JSON.stringify(written)).toBe(JSON.stringify(full));
   });
 
+  it.each<[string, JsonObject]>([
+    ['a full document', full],
+    ['a document with its version alone', { policy_version: 3 }],
+    ['a bare gateway with its defaults', withGateway(gateway())],
+    [
+      'keys the client does not know',
+      { ...full, extra: 1, control: { get_policy_timer: 5, heartbeat_timer: 6, x: 1 } },
+    ],
+  ])('writes the text of %s as the writer gives it, once', (_name, document) => {
+    const policy = PolicyEntity.fromJson(document);
+    const text = policy.toText();
+    expect(text).toBe(JSON.stringify(policy.toJson()));
+    expect(policy.toText()).toBe(text);
+  });
+
   it('reads a document with only its version as empty and writes that single key again', () => {
     const policy = PolicyEntity.fromJson({ policy_version: 3 });
     expect(policy).toMatchObject({ policy_version: 3 });

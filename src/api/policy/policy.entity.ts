@@ -315,6 +315,7 @@ export class PolicyEntity {
   readonly auto_login_rules?: PolicyAutoLoginRuleEntity[];
   readonly policy_version: number;
   readonly outbounds?: PolicyOutboundsEntity;
+  #text: string | undefined;
 
   constructor(fields: PolicyFields) {
     this.control = fields.control;
@@ -356,7 +357,15 @@ export class PolicyEntity {
     return out;
   }
 
+  /**
+   * The document's JSON text, the same as `toJson` gives. Every entity of the document holds
+   * exactly its keys, in the written order, with defaults filled and absent optional objects left
+   * undefined, so the entities are serialised as they are instead of through a copy of a document
+   * that may hold megabytes (the tests hold the two equal). The entity is never changed after it
+   * is made, so the text is written once: the file and the helper get the same text.
+   */
   toText(): string {
-    return JSON.stringify(this.toJson());
+    this.#text ??= JSON.stringify(this);
+    return this.#text;
   }
 }

@@ -20,7 +20,15 @@ export function AppTile({ name, icon, showGateway, onTap }: AppTileProps) {
     <button type="button" className="app-tile" onClick={onTap}>
       <span className="app-tile__box">
         <AppIconPicture name={name} icon={icon} />
-        {showGateway && <img className="app-tile__gateway" src="static/image/gateway.png" alt="" />}
+        {showGateway && (
+          <img
+            className="app-tile__gateway"
+            src="static/image/gateway.png"
+            alt=""
+            loading="lazy"
+            decoding="async"
+          />
+        )}
       </span>
       <span className="app-tile__name">{name}</span>
     </button>
@@ -142,6 +150,8 @@ function FadingImage({ src, instant, onError }: { src: string; instant: boolean;
       className={`app-tile__img app-tile__img--${phase}`}
       src={src}
       alt=""
+      loading="lazy"
+      decoding="async"
       onLoad={() => setPhase((p) => (p === 'waiting' ? 'fade' : p))}
       onError={onError}
     />

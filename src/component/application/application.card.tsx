@@ -1,8 +1,10 @@
 // The two application cards of the portal: the team's visible applications under the team name,
 // and the member's personal applications under "我的应用". Names and addresses come from the
-// policy and are drawn as text only.
-import { type ReactNode, useEffect } from 'react';
+// policy and are drawn as text only. A card draws its tiles in steps as the member scrolls, so
+// a team with thousands of applications opens as fast as one with a few.
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { RoundedBox } from '../../widget/box/rounded_box';
+import { useGrowingWindow } from '../../widget/list/use_growing_window';
 import { AppTile } from './app_tile.view';
 import type { ApplicationController } from './application.controller';
 import type { PersonalApp, PolicyApp } from './application.entity';
@@ -20,18 +22,22 @@ export function PortalCard({ title, children }: { title: string; children?: Reac
   );
 }
 
-function ApplicationCard({
+function ApplicationCard<T>({
   title,
   variant,
-  children,
+  items,
+  tile,
 }: {
   title: string;
   variant: 'team' | 'personal';
-  children?: ReactNode;
+  items: readonly T[];
+  tile: (item: T) => ReactNode;
 }) {
+  const { shown, sentinel } = useGrowingWindow(items.length);
   return (
     <PortalCard title={title}>
-      <div className={`app-card__tiles app-card__tiles--${variant}`}>{children}</div>
+      <div className={`app-card__tiles app-card__tiles--${variant}`}>{items.slice(0, shown).map(tile)}</div>
+      {sentinel && <div ref={sentinel} className="app-card__more" aria-hidden="true" />}
     </PortalCard>
   );
 }
@@ -46,20 +52,22 @@ export function TeamApplication({
   apps: readonly PolicyApp[];
 }) {
   useEffect(() => controller.onTeamTilesMade(apps), [controller, apps]);
+  const visible = useMemo(() => apps.filter((app) => app.isVisible), [apps]);
   return (
-    <ApplicationCard title={title} variant="team">
-      {apps
-        .filter((app) => app.isVisible)
-        .map((app) => (
-          <AppTile
-            key={app.id}
-            name={app.name}
-            icon={controller.policyAppIcon(app)}
-            showGateway={app.isIntranet}
-            onTap={() => controller.openPolicyApp(app)}
-          />
-        ))}
-    </ApplicationCard>
+    <ApplicationCard
+      title={title}
+      variant="team"
+      items={visible}
+      tile={(app) => (
+        <AppTile
+          key={app.id}
+          name={app.name}
+          icon={controller.policyAppIcon(app)}
+          showGateway={app.isIntranet}
+          onTap={() => controller.openPolicyApp(app)}
+        />
+      )}
+    />
   );
 }
 
@@ -71,8 +79,11 @@ export function PersonalApplication({
   apps: readonly PersonalApp[];
 }) {
   return (
-    <ApplicationCard title="我的应用" variant="personal">
-      {apps.map((app) => (
+    <ApplicationCard
+      title="我的应用"
+      variant="personal"
+      items={apps}
+      tile={(app) => (
         <AppTile
           key={app.id}
           name={app.name}
@@ -80,7 +91,7 @@ export function PersonalApplication({
           showGateway={false}
           onTap={() => controller.openPersonalApp(app)}
         />
-      ))}
-    </ApplicationCard>
+      )}
+    />
   );
 }

@@ -34,12 +34,11 @@ import { AutoLoginApi } from './autologin.api';
 import { passwordDecrypt, passwordEncrypt } from './autologin.crypto';
 import { AutofillDataEntity } from './autologin.entity';
 import { type AutoLoginMatch, findMatchPolicy, webAddress } from './autologin.filter';
+import { AutoLoginPageScripts } from './autologin.page_scripts';
 import {
-  AUTOFILL_SCRIPT,
   CLEAR_SESSION_BODY,
   DETECT_SCRIPT,
   fillKeychainBody,
-  KEYCHAIN_SCRIPT,
   KEYCHAINS_KEY_PREFIX,
   MESSAGE_INJECT_AUTOFILL,
   MESSAGE_KEYCHAIN_INPUT,
@@ -136,9 +135,16 @@ function currentAccessToken(): string {
 
 export class AutoLogin {
   /** The two user scripts every browser screen installs; filled once by `init`. */
-  static scripts: readonly AutoLoginUserScript[] = [];
+  static get scripts(): readonly AutoLoginUserScript[] {
+    return AutoLoginPageScripts.loaded;
+  }
   /** The autofill script's text, which the engine evaluates itself for every fill. */
-  static autofillSource = '';
+  static get autofillSource(): string {
+    return AutoLoginPageScripts.autofillSource;
+  }
+  static set autofillSource(source: string) {
+    AutoLoginPageScripts.autofillSource = source;
+  }
   /** Origins whose login tip the member put away; kept for the rest of the run. */
   static readonly noShowLoginTipMap = new Map<string, boolean>();
   private static views: AutoLoginViews | undefined;
@@ -175,23 +181,7 @@ export class AutoLogin {
 
   /** Loads the two user scripts from the asset bundle; run once during start-up. */
   static async init(): Promise<void> {
-    const scripts: AutoLoginUserScript[] = [];
-    for (const path of [AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT]) {
-      try {
-        const source = await Platform.to.ports.assets.readText(path);
-        if (path === AUTOFILL_SCRIPT) AutoLogin.autofillSource = source;
-        scripts.push({
-          source,
-          injectionTime: 'documentEnd',
-          forMainFrameOnly: false,
-          allowedOrigins: ['*'],
-        });
-      } catch (error) {
-        // Without its scripts auto-login does nothing; the client still starts.
-        debugLog(`auto-login script ${path} not loaded: ${describe(error)}`);
-      }
-    }
-    AutoLogin.scripts = scripts;
+    await AutoLoginPageScripts.load();
   }
 
   /** Whether the browser screen of `appId` needs the user scripts. */

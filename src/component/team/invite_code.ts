@@ -1,12 +1,13 @@
 // Turns an invitation text into the join screen, for a signed-in member only.
-import { AuthService } from '../../service/auth_service';
+import { dependentServices } from '../../service/boostrap_service';
 import { AppNavigation } from '../../shared/base/app_navigation';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 
 /** Signed in: the session service exists (consent was given) and holds an access token. */
 export function isSignedIn(): boolean {
-  return ServiceRegistry.isRegistered(AuthService) && AuthService.to.isLoggedIn;
+  const auth = dependentServices()?.AuthService;
+  return auth !== undefined && ServiceRegistry.isRegistered(auth) && auth.to.isLoggedIn;
 }
 
 export const InviteCode = {

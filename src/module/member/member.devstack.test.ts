@@ -54,6 +54,8 @@ async function signedIn(account: string, password: string): Promise<HeadlessClie
   signInToken = client.auth.accessToken.value;
   await vi.waitFor(() => expect(client?.user.currentTeam).toBeDefined());
   routes = ServiceRegistry.put(new RouteStack(AppPages), RouteStack);
+  // The screens past consent ship in a later chunk; load it first, as the app does after its first paint.
+  await routes.preload();
   AppNavigation.install(routes);
   routes.push('/');
   routes.attach();

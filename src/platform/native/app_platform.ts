@@ -1,10 +1,12 @@
 // The entry's one choice of platform: the Android shell's native ports inside the shell, the
-// browser's everywhere else.
+// browser's everywhere else. The native ports (with their HTTP transport, which carries axios)
+// are loaded only inside the shell, so a browser's first screen does not wait for their code.
 import { Capacitor } from '@capacitor/core';
 import type { PlatformPorts } from '../ports';
 import { createWebPlatform } from '../web/web_platform';
-import { createNativePlatform } from './native_platform';
 
-export function createAppPlatform(): PlatformPorts {
-  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+export async function createAppPlatform(): Promise<PlatformPorts> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform();
+  const { createNativePlatform } = await import('./native_platform');
+  return createNativePlatform();
 }

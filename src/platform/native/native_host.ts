@@ -44,6 +44,9 @@ export class NativeMethodChannel implements MethodChannelPort {
     else this.handlers.delete(channel);
     if (!this.listening && this.handlers.size > 0) {
       this.listening = this.host.addListener('methodCall', (call) => this.onCall(call));
+      this.listening.catch(() => {
+        this.listening = undefined;
+      });
     }
     this.host.setChannels({ channels: [...this.handlers.keys()] }).catch(() => {});
   }

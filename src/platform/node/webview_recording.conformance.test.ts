@@ -7,11 +7,10 @@ import {
   BROWSER_SCREEN_SETTINGS,
   loadsInView,
   reasonPhraseOf,
-  type UserScript,
   type WebViewController,
 } from '../webview_port';
 import {
-  FIXTURES,
+  type FIXTURES,
   type Frame,
   type OpenOptions,
   type Settled,
@@ -19,19 +18,8 @@ import {
   type WebViewUnderTest,
   webViewPortConformance,
 } from '../webview_port.conformance';
+import { FIXTURE_ORIGIN, fixtureAddress, fixtureAt, framesOf, linkOf, titleOf } from './fixture_page.harness';
 import { type RecordingWebView, RecordingWebViewPort, settle } from './webview_recording';
-
-const ORIGIN = 'https://fixture.test';
-
-function titleOf(html: string): string {
-  return /<title>([^<]*)<\/title>/i.exec(html)?.[1] ?? '';
-}
-
-function applies(script: UserScript, isMainFrame: boolean, origin: string): boolean {
-  if (script.forMainFrameOnly && !isMainFrame) return false;
-  const origins = script.allowedOrigins;
-  return !origins || origins.includes('*') || origins.includes(origin);
-}
 
 function jsonCopy(value: unknown): unknown {
   const text = JSON.stringify(value);
@@ -46,7 +34,7 @@ class RecordingUnderTest implements WebViewUnderTest {
   private html = '';
 
   address(name: keyof typeof FIXTURES): string {
-    return `${ORIGIN}${FIXTURES[name].path}`;
+    return fixtureAddress(name);
   }
 
   async open(options: OpenOptions): Promise<void> {
@@ -100,11 +88,8 @@ class RecordingUnderTest implements WebViewUnderTest {
 
   async tap(selector: string): Promise<void> {
     const view = this.view!;
-    const id = selector.replace(/^#/, '');
-    const link = new RegExp(`<a id="${id}" href="([^"]*)"( download)?`).exec(this.html);
-    if (!link) throw new Error(`no ${selector} on the page`);
-    const url = new URL(link[1]!, view.history.current?.url).href;
-    if (link[2]) view.callbacks.onDownloadStart({ url });
+    const { url, download } = linkOf(this.html, view.history.current?.url ?? FIXTURE_ORIGIN, selector);
+    if (download) view.callbacks.onDownloadStart({ url });
     else if (!loadsInView(view.options.navigation, url)) await view.navigate(url);
     else {
       view.history.push({ kind: 'url', url });
@@ -114,7 +99,7 @@ class RecordingUnderTest implements WebViewUnderTest {
   }
 
   async callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
-    const sender = { isMainFrame: frame === 'main', origin: ORIGIN };
+    const sender = { isMainFrame: frame === 'main', origin: FIXTURE_ORIGIN };
     return jsonCopy((await this.view!.callHandler(name, jsonCopy(args) as unknown[], sender)) ?? null);
   }
 
@@ -137,30 +122,18 @@ class RecordingUnderTest implements WebViewUnderTest {
     return jsonCopy(fn(...names.map((key) => jsonCopy(args[key]))));
   }
 
-  private page(html: string, isMainFrame: boolean): vm.Context {
-    const context = vm.createContext({
-      document: { title: titleOf(html), readyState: 'interactive', body: {} },
-    });
-    context.window = context;
-    for (const script of this.view!.userScripts)
-      if (applies(script, isMainFrame, ORIGIN)) vm.runInContext(script.source, context);
-    return context;
-  }
-
   /** The document of the current entry, loaded to its end. */
   private showCurrent(): void {
     const view = this.view!;
     const entry = view.history.current;
     if (!entry) return;
-    const fixture = Object.values(FIXTURES).find((page) => `${ORIGIN}${page.path}` === entry.url);
-    const html = entry.kind === 'data' ? entry.request.data : (fixture ?? FIXTURES.missing).body;
-    const status = entry.kind === 'data' ? 200 : (fixture?.status ?? 404);
+    const { body: html, status } =
+      entry.kind === 'data' ? { body: entry.request.data, status: 200 } : fixtureAt(entry.url);
     this.html = html;
     view.callbacks.onLoadStart(entry.url);
-    this.frames.main = this.page(html, true);
-    this.frames.child = /<iframe[^>]*src="child.html"/.test(html)
-      ? this.page(FIXTURES.child.body, false)
-      : undefined;
+    const frames = framesOf(html, view.userScripts);
+    this.frames.main = frames.main;
+    this.frames.child = frames.child;
     view.title = titleOf(html);
     if (status >= 400)
       view.callbacks.onReceivedHttpError(

@@ -1,15 +1,12 @@
 // The MQTT transport in the browser: mqtt.js over WebSocket. A page cannot open raw TCP, so the
 // broker's TLS schemes ("ssl", "wss") go to wss and every other scheme to ws; certificate
-// checking is the browser's own.
-import mqtt from 'mqtt';
-import { silenceMqttDebug } from '../mqtt_debug';
-import {
-  type MqttConnection,
-  type MqttConnectionEvents,
-  type MqttConnectOptions,
-  type MqttTransportPort,
-  mqttJsOptions,
-  openMqttJsConnection,
+// checking is the browser's own. mqtt.js (and the debug switch it writes through) is loaded with
+// the first connection: the first screen has no push channel, so it does not wait for the library.
+import type {
+  MqttConnection,
+  MqttConnectionEvents,
+  MqttConnectOptions,
+  MqttTransportPort,
 } from '../mqtt_transport';
 
 export function webBrokerUrl(options: MqttConnectOptions): string {
@@ -31,8 +28,10 @@ function asciiPayload(bytes: Uint8Array): string {
 }
 
 export class WebMqttTransport implements MqttTransportPort {
-  connect(options: MqttConnectOptions, events: MqttConnectionEvents): Promise<MqttConnection> {
+  async connect(options: MqttConnectOptions, events: MqttConnectionEvents): Promise<MqttConnection> {
     const url = webBrokerUrl(options);
+    const [{ default: mqtt }, { mqttJsOptions, openMqttJsConnection }, { silenceMqttDebug }] =
+      await Promise.all([import('mqtt'), import('../mqtt_transport'), import('../mqtt_debug')]);
     silenceMqttDebug();
     return openMqttJsConnection(() => mqtt.connect(url, mqttJsOptions(options)), events, asciiPayload);
   }

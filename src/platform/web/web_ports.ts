@@ -153,8 +153,25 @@ export class WebClipboard implements ClipboardPort {
   }
 }
 
+/**
+ * Whether a browser page may lock its orientation at all: only in fullscreen or as an installed
+ * app. Elsewhere the browser refuses every lock, after a round trip to its own process that a
+ * start-up step would wait for.
+ */
+function browserMayLockOrientation(): boolean {
+  if (typeof document === 'undefined') return false;
+  if (document.fullscreenElement) return true;
+  return (
+    typeof matchMedia === 'function' &&
+    matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches
+  );
+}
+
 export class WebOrientation implements OrientationPort {
   async allow(orientations: Orientation[]): Promise<void> {
+    // The Android shell's plugin locks natively; a plain browser tab is refused without asking.
+    if (!Capacitor.isNativePlatform() && !browserMayLockOrientation())
+      throw new Error('ScreenOrientation API not available in this browser');
     const lock = orientationLockOf(orientations);
     if (lock === 'any') await ScreenOrientation.unlock();
     else await ScreenOrientation.lock({ orientation: lock });

@@ -1,10 +1,8 @@
 // The real services behind the settings screens.
 import { openUrl } from '../../../route/app_actions';
 import { AuthService } from '../../../service/auth_service';
-import { BoostrapService } from '../../../service/boostrap_service';
 import { InfoService } from '../../../service/info_service';
 import { UserService } from '../../../service/user_service';
-import type { InstallationInstructionPorts } from '../controller/installation_instruction.controller';
 import type { SettingPorts } from '../controller/setting.controller';
 
 export function settingPorts(): SettingPorts {
@@ -13,13 +11,6 @@ export function settingPorts(): SettingPorts {
     buildNumber: () => InfoService.to.buildNumber,
     profileName: () => UserService.to.memberProfile?.name ?? '',
     logout: () => AuthService.to.logout(),
-    openUrl: (url) => openUrl(url),
-  };
-}
-
-export function installationInstructionPorts(): InstallationInstructionPorts {
-  return {
-    setPrivacyAgreed: (agreed) => BoostrapService.to.setPrivacyAgreed(agreed),
     openUrl: (url) => openUrl(url),
   };
 }

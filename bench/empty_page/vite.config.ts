@@ -1,0 +1,11 @@
+// The empty Vite + React page the start-up bench measures the client against, built with the
+// client's own React plugin and build target.
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: import.meta.dirname,
+  plugins: [react()],
+  logLevel: 'warn',
+  build: { target: 'es2022', sourcemap: false },
+});

@@ -1,0 +1,330 @@
+// The native web view's JavaScript side against the port's conformance suite, over a fake of the
+// "TarselWebView" plugin that answers as the Android side must (docs/android.md): its own history,
+// user scripts in every frame they apply to, the navigation decided from the in-view schemes,
+// evaluation answered as Android's evaluateJavascript does (the JSON text of the completion value,
+// "null" when the script threw), and handler calls raised as events that wait for their reply.
+// What it proves is the JavaScript side and the plugin contract; the Android side is unwritten.
+
+import vm from 'node:vm';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import {
+  FIXTURE_ORIGIN,
+  type FixtureFrames,
+  fixtureAddress,
+  fixtureAt,
+  framesOf,
+  linkOf,
+  titleOf,
+} from '../node/fixture_page.harness';
+import {
+  BROWSER_SCREEN_SETTINGS,
+  loadsInView,
+  reasonPhraseOf,
+  type UserScript,
+  type WebViewController,
+  WebViewHistory,
+} from '../webview_port';
+import {
+  type Frame,
+  type OpenOptions,
+  type Settled,
+  type WebViewEvent,
+  type WebViewUnderTest,
+  webViewPortConformance,
+} from '../webview_port.conformance';
+import {
+  guardedResult,
+  guardedSource,
+  type NativeWebViewCreate,
+  type NativeWebViewEvent,
+  NativeWebViewPort,
+  type TarselWebViewPlugin,
+} from './native_webview';
+
+interface FakeView {
+  created: NativeWebViewCreate;
+  history: WebViewHistory;
+  scripts: UserScript[];
+  html: string;
+  frames: FixtureFrames | undefined;
+  visible: boolean;
+}
+
+/** The Android side of "TarselWebView", played in Node. */
+class FakeAndroidWebView implements TarselWebViewPlugin {
+  readonly views = new Map<string, FakeView>();
+  readonly disposed: string[] = [];
+  readonly fileAnswers: boolean[] = [];
+  private readonly listeners = new Set<(event: NativeWebViewEvent) => void>();
+  private readonly replies = new Map<string, (text: string) => void>();
+  private nextCall = 1;
+
+  emit(event: NativeWebViewEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  view(id: string): FakeView {
+    const view = this.views.get(id);
+    if (!view) throw new Error(`no web view ${id}`);
+    return view;
+  }
+
+  /** Loads the current entry to its end, reporting as WebViewClient and WebChromeClient would. */
+  private show(id: string): void {
+    const view = this.view(id);
+    const entry = view.history.current;
+    if (!entry) return;
+    const { body, status } =
+      entry.kind === 'data' ? { body: entry.request.data, status: 200 } : fixtureAt(entry.url);
+    this.emit({ id, type: 'loadStart', url: entry.url });
+    view.html = body;
+    view.frames = framesOf(body, view.scripts);
+    if (status >= 400)
+      this.emit({
+        id,
+        type: 'httpError',
+        url: entry.url,
+        isForMainFrame: true,
+        statusCode: status,
+        reasonPhrase: reasonPhraseOf(status),
+      });
+    this.emit({ id, type: 'progress', progress: 100 });
+    this.emit({ id, type: 'loadStop', url: entry.url });
+  }
+
+  // the page's side --------------------------------------------------------------------------------
+
+  tap(id: string, selector: string): void {
+    const view = this.view(id);
+    const { url, download } = linkOf(view.html, view.history.current?.url ?? FIXTURE_ORIGIN, selector);
+    if (download) this.emit({ id, type: 'download', url });
+    // shouldOverrideUrlLoading, answered on the spot from the schemes given at creation.
+    else if (!loadsInView({ inViewSchemes: view.created.inViewSchemes }, url))
+      this.emit({ id, type: 'externalUrl', url });
+    else {
+      view.history.push({ kind: 'url', url });
+      this.show(id);
+    }
+  }
+
+  callHandler(id: string, frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+    const callId = `call-${this.nextCall++}`;
+    const answered = new Promise<unknown>((resolve) =>
+      this.replies.set(callId, (text) => resolve(JSON.parse(text))),
+    );
+    // addWebMessageListener's onPostMessage: the frame's origin and main-frame flag as Android saw them.
+    this.emit({
+      id,
+      type: 'handlerCall',
+      callId,
+      name,
+      args: JSON.stringify(args),
+      origin: FIXTURE_ORIGIN,
+      isMainFrame: frame === 'main',
+    });
+    return answered;
+  }
+
+  // the plugin's calls -----------------------------------------------------------------------------
+
+  async isProxyOverrideSupported() {
+    return { supported: true };
+  }
+  async setProxyOverride() {}
+  async clearProxyOverride() {}
+
+  async create(options: NativeWebViewCreate) {
+    this.views.set(options.id, {
+      created: options,
+      history: new WebViewHistory(),
+      scripts: [...options.userScripts],
+      html: '',
+      frames: undefined,
+      visible: true,
+    });
+  }
+  async setBounds() {}
+  async setVisible({ id, visible }: { id: string; visible: boolean }) {
+    this.view(id).visible = visible;
+  }
+  async dispose({ id }: { id: string }) {
+    this.views.delete(id);
+    this.disposed.push(id);
+  }
+  async loadUrl({ id, url }: { id: string; url: string }) {
+    this.view(id).history.push({ kind: 'url', url });
+    this.show(id);
+  }
+  async loadData({ id, ...request }: Parameters<TarselWebViewPlugin['loadData']>[0]) {
+    this.view(id).history.push({ kind: 'data', request, url: request.historyUrl });
+    this.show(id);
+  }
+  async reload({ id }: { id: string }) {
+    this.show(id);
+  }
+  async canGoBackOrForward({ id, steps }: { id: string; steps: number }) {
+    return { value: this.view(id).history.canGo(steps) };
+  }
+  async goBackOrForward({ id, steps }: { id: string; steps: number }) {
+    if (this.view(id).history.go(steps)) this.show(id);
+  }
+  async getUrl({ id }: { id: string }) {
+    return { url: this.view(id).history.current?.url };
+  }
+  async getTitle({ id }: { id: string }) {
+    return { title: titleOf(this.view(id).html) };
+  }
+  /** As Android answers: the JSON text of the completion value, "null" for a throw or no page. */
+  async evaluate({ id, source }: { id: string; source: string }) {
+    const context = this.view(id).frames?.main;
+    if (!context) return { value: 'null' };
+    try {
+      return { value: JSON.stringify(vm.runInContext(source, context)) ?? 'null' };
+    } catch {
+      return { value: 'null' };
+    }
+  }
+  async addUserScript({ id, script }: { id: string; script: UserScript }) {
+    this.view(id).scripts.push(script);
+  }
+  async replyHandler({ callId, result }: { id: string; callId: string; result: string }) {
+    this.replies.get(callId)?.(result);
+    this.replies.delete(callId);
+  }
+  async answerFileChooser({ allow }: { id: string; requestId: string; allow: boolean }) {
+    this.fileAnswers.push(allow);
+  }
+  async canLaunchUrl() {
+    return { value: false };
+  }
+  async launchUrl() {}
+  async addListener(
+    _event: 'webViewEvent',
+    listener: (event: NativeWebViewEvent) => void,
+  ): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+}
+
+class NativeUnderTest implements WebViewUnderTest {
+  readonly android = new FakeAndroidWebView();
+  private readonly port = new NativeWebViewPort(this.android);
+  private controllerOf: WebViewController | undefined;
+  private view: ReturnType<NativeWebViewPort['create']> | undefined;
+  private readonly recorded: WebViewEvent[] = [];
+
+  address = fixtureAddress;
+
+  private get id(): string {
+    return [...this.android.views.keys()].at(-1)!;
+  }
+
+  async open(options: OpenOptions): Promise<void> {
+    const rec = (event: WebViewEvent) => this.recorded.push(event);
+    await new Promise<void>((resolve) => {
+      this.view = this.port.create({
+        settings: { ...BROWSER_SCREEN_SETTINGS },
+        navigation: { inViewSchemes: options.inViewSchemes },
+        initialUserScripts: options.userScripts,
+        callbacks: {
+          onWebViewCreated: (controller) => {
+            rec(['created']);
+            this.controllerOf = controller;
+            for (const [name, answer] of Object.entries(options.handlers))
+              controller.addJavaScriptHandler(name, (args, sender) => {
+                rec(['handler', name, args, sender]);
+                return answer;
+              });
+            resolve();
+          },
+          onLoadStart: (url) => rec(['loadStart', url]),
+          onProgressChanged: () => {},
+          onLoadStop: (url) => rec(['loadStop', url]),
+          onReceivedError: (request) => rec(['error', request.url]),
+          onReceivedHttpError: (request, response) =>
+            rec(['httpError', request.url, response.statusCode, response.reasonPhrase]),
+          onExternalUrl: (request) => rec(['externalUrl', request.url]),
+          onCertificateError: () => {},
+          onFileChooser: () => true,
+          onDownloadStart: (request) => rec(['download', request.url]),
+        },
+      });
+      this.view.mount(undefined, { x: 0, y: 46, width: 375, height: 766 });
+    });
+  }
+
+  async controller(method: string, ...args: unknown[]): Promise<Settled> {
+    try {
+      const operation = (
+        this.controllerOf as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
+      )[method];
+      return { value: await operation.apply(this.controllerOf, args) };
+    } catch (error) {
+      return { rejected: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  async events(): Promise<WebViewEvent[]> {
+    return [...this.recorded];
+  }
+
+  async tap(selector: string): Promise<void> {
+    this.android.tap(this.id, selector);
+  }
+
+  callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+    return this.android.callHandler(this.id, frame, name, args);
+  }
+
+  async read(frame: Frame, name: string): Promise<unknown> {
+    return (this.android.view(this.id).frames?.[frame]?.[name] as unknown) ?? null;
+  }
+
+  async close(): Promise<void> {
+    this.view?.dispose();
+  }
+}
+
+webViewPortConformance('native web view over a fake Android side', async () => new NativeUnderTest());
+
+describe('the native web view beyond the suite', () => {
+  it.each([
+    ['a value', '1 + 2', { value: 3 }],
+    ['nothing JSON carries', 'undefined', { value: undefined }],
+    ['a throw', 'throw new TypeError("bad")', { rejected: 'bad' }],
+    ['a syntax error', 'this is not script', { rejected: expect.stringMatching(/Unexpected/) }],
+  ])('guards an evaluation ending in %s', (_case, source, expected) => {
+    const context = vm.createContext({});
+    const answer = JSON.stringify(vm.runInContext(guardedSource(source), context)) ?? 'null';
+    let settled: Settled;
+    try {
+      settled = { value: guardedResult(answer) };
+    } catch (error) {
+      settled = { rejected: (error as Error).message };
+    }
+    expect(settled).toEqual(expected);
+  });
+
+  it('rejects when Android answers "null", as it does for a page out of reach', () => {
+    expect(() => guardedResult('null')).toThrow('the page cannot be reached');
+  });
+
+  it('hands the explicit settings, schemes and bounds to the Android side, hides it and answers the file chooser', async () => {
+    const w = new NativeUnderTest();
+    await w.open({ inViewSchemes: ['https'], userScripts: [], handlers: {} });
+    const id = [...w.android.views.keys()][0]!;
+    expect(w.android.view(id).created).toMatchObject({
+      settings: { javaScriptEnabled: true, domStorageEnabled: true, supportMultipleWindows: false },
+      inViewSchemes: ['https'],
+      bounds: { x: 0, y: 46, width: 375, height: 766 },
+    });
+    w['view']!.setVisible(false);
+    w.android.emit({ id, type: 'fileChooser', requestId: 'f1', acceptTypes: ['image/*'], multiple: false });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([w.android.view(id).visible, w.android.fileAnswers]).toEqual([false, [true]]);
+    await w.close();
+    expect(w.android.disposed).toEqual([id]);
+  });
+});

@@ -1,0 +1,314 @@
+// The browser screen's web view in the Android shell, on the shell's own plugin "TarselWebView"
+// (an android.webkit.WebView over the client; docs/android.md specifies its native side, which is
+// not written yet). This side turns the port into plain calls and the plugin's events back into
+// the port's callbacks, and does in JavaScript what Android leaves out: evaluation that rejects when
+// the script throws (Android's evaluateJavascript answers "null" then) and function calls whose
+// arguments arrive as data.
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import type {
+  JavaScriptHandler,
+  LoadDataRequest,
+  PlatformWebView,
+  UserScript,
+  WebViewBounds,
+  WebViewController,
+  WebViewCreateOptions,
+  WebViewPort,
+  WebViewSettings,
+} from '../webview_port';
+
+/** One report of a native web view; `type` says which fields are set. */
+export type NativeWebViewEvent = { id: string } & (
+  | { type: 'loadStart' | 'loadStop'; url?: string }
+  | { type: 'progress'; progress: number }
+  | { type: 'error'; url?: string; isForMainFrame: boolean; description: string }
+  | { type: 'httpError'; url?: string; isForMainFrame: boolean; statusCode: number; reasonPhrase: string }
+  | { type: 'externalUrl'; url: string }
+  | { type: 'certificateError'; url?: string; isForMainFrame: boolean; description: string }
+  | { type: 'download'; url: string; mimeType?: string; contentDisposition?: string }
+  | { type: 'fileChooser'; requestId: string; acceptTypes: string[]; multiple: boolean }
+  /** A page called `tarselWebView.callHandler(name, ...args)`; `args` is JSON text of the array. */
+  | { type: 'handlerCall'; callId: string; name: string; args: string; origin: string; isMainFrame: boolean }
+);
+
+export interface NativeWebViewCreate {
+  id: string;
+  settings: WebViewSettings;
+  inViewSchemes: string[];
+  userScripts: UserScript[];
+  bounds: WebViewBounds;
+}
+
+export interface TarselWebViewPlugin {
+  isProxyOverrideSupported(): Promise<{ supported: boolean }>;
+  setProxyOverride(options: { proxyUrl: string; bypassRules: string[] }): Promise<void>;
+  clearProxyOverride(): Promise<void>;
+  create(options: NativeWebViewCreate): Promise<void>;
+  setBounds(options: { id: string; bounds: WebViewBounds }): Promise<void>;
+  setVisible(options: { id: string; visible: boolean }): Promise<void>;
+  dispose(options: { id: string }): Promise<void>;
+  loadUrl(options: { id: string; url: string }): Promise<void>;
+  loadData(options: { id: string } & LoadDataRequest): Promise<void>;
+  reload(options: { id: string }): Promise<void>;
+  canGoBackOrForward(options: { id: string; steps: number }): Promise<{ value: boolean }>;
+  goBackOrForward(options: { id: string; steps: number }): Promise<void>;
+  getUrl(options: { id: string }): Promise<{ url?: string }>;
+  getTitle(options: { id: string }): Promise<{ title?: string }>;
+  /** WebView.evaluateJavascript: `value` is Android's JSON text of the completion value ("null" on failure). */
+  evaluate(options: { id: string; source: string }): Promise<{ value: string }>;
+  addUserScript(options: { id: string; script: UserScript }): Promise<void>;
+  /** The page's pending `callHandler` settles with this JSON text. */
+  replyHandler(options: { id: string; callId: string; result: string }): Promise<void>;
+  /** True shows the system's file picker to the page, false cancels its request. */
+  answerFileChooser(options: { id: string; requestId: string; allow: boolean }): Promise<void>;
+  canLaunchUrl(options: { url: string }): Promise<{ value: boolean }>;
+  launchUrl(options: { url: string }): Promise<void>;
+  addListener(
+    eventName: 'webViewEvent',
+    listener: (event: NativeWebViewEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const TarselWebView = registerPlugin<TarselWebViewPlugin>('TarselWebView');
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * The source that runs `source` at the page's top level and always completes with a JSON text:
+ * {"ok": value}, {"none": true} for what JSON cannot carry, or {"error": message}.
+ */
+export function guardedSource(source: string): string {
+  return (
+    '(function () { try { var value = (0, eval)(' +
+    JSON.stringify(source) +
+    "); var text = JSON.stringify(value); return text === undefined ? '{\"none\":true}' : '{\"ok\":' + text + '}'; }" +
+    ' catch (error) { return JSON.stringify({ error: String(error && error.message || error) }); } })()'
+  );
+}
+
+/** The value of a guarded evaluation, from Android's answer; rejects for a throw or a page out of reach. */
+export function guardedResult(answer: string): unknown {
+  const text = JSON.parse(answer) as unknown;
+  if (typeof text !== 'string') throw new Error('the page cannot be reached');
+  const outcome = JSON.parse(text) as { ok?: unknown; none?: true; error?: string };
+  if (outcome.error !== undefined) throw new Error(outcome.error);
+  return outcome.none ? undefined : outcome.ok;
+}
+
+let nextId = 1;
+
+class NativeWebView implements PlatformWebView, WebViewController {
+  readonly controller: WebViewController = this;
+  readonly id = `webview-${nextId++}`;
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private listening: Promise<PluginListenerHandle> | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly plugin: TarselWebViewPlugin,
+    private readonly options: WebViewCreateOptions,
+  ) {}
+
+  mount(_surface: unknown, bounds: WebViewBounds): void {
+    if (this.listening || this.disposed) return;
+    // Listening first, so no report of the first load is missed.
+    this.listening = this.plugin.addListener('webViewEvent', (event) => {
+      if (event.id === this.id && !this.disposed) this.onEvent(event);
+    });
+    this.listening
+      .then(() =>
+        this.plugin.create({
+          id: this.id,
+          settings: { ...this.options.settings },
+          inViewSchemes: [...this.options.navigation.inViewSchemes],
+          userScripts: [...this.options.initialUserScripts],
+          bounds: { ...bounds },
+        }),
+      )
+      .then(
+        () => {
+          if (!this.disposed) this.options.callbacks.onWebViewCreated(this);
+        },
+        () => {},
+      );
+  }
+
+  setBounds(bounds: WebViewBounds): void {
+    this.plugin.setBounds({ id: this.id, bounds: { ...bounds } }).catch(() => {});
+  }
+
+  setVisible(visible: boolean): void {
+    this.plugin.setVisible({ id: this.id, visible }).catch(() => {});
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.handlers.clear();
+    this.listening?.then((handle) => handle.remove()).catch(() => {});
+    this.plugin.dispose({ id: this.id }).catch(() => {});
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.plugin.loadUrl({ id: this.id, url });
+  }
+
+  loadData(request: LoadDataRequest): Promise<void> {
+    return this.plugin.loadData({ id: this.id, ...request });
+  }
+
+  reload(): Promise<void> {
+    return this.plugin.reload({ id: this.id });
+  }
+
+  async canGoBackOrForward(steps: number): Promise<boolean> {
+    return (await this.plugin.canGoBackOrForward({ id: this.id, steps })).value;
+  }
+
+  goBackOrForward(steps: number): Promise<void> {
+    return this.plugin.goBackOrForward({ id: this.id, steps });
+  }
+
+  async getUrl(): Promise<string | undefined> {
+    return (await this.plugin.getUrl({ id: this.id })).url || undefined;
+  }
+
+  async getTitle(): Promise<string | undefined> {
+    return (await this.plugin.getTitle({ id: this.id })).title;
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    const { value } = await this.plugin.evaluate({ id: this.id, source: guardedSource(source) });
+    return guardedResult(value);
+  }
+
+  async callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
+    const names = Object.keys(args);
+    for (const name of names) if (!IDENTIFIER.test(name)) throw new Error(`not a parameter name: ${name}`);
+    // The values travel as one JSON text inside a string literal and are parsed in the page.
+    const values = JSON.stringify(JSON.stringify(names.map((name) => args[name] ?? null)));
+    const call = `(function (${names.join(', ')}) {\n${functionBody}\n}).apply(window, JSON.parse(${values}))`;
+    return this.evaluateJavascript(call);
+  }
+
+  addUserScript(script: UserScript): Promise<void> {
+    return this.plugin.addUserScript({ id: this.id, script });
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  removeJavaScriptHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+
+  private onEvent(event: NativeWebViewEvent): void {
+    const callbacks = this.options.callbacks;
+    switch (event.type) {
+      case 'loadStart':
+        callbacks.onLoadStart(event.url);
+        break;
+      case 'loadStop':
+        callbacks.onLoadStop(event.url);
+        break;
+      case 'progress':
+        callbacks.onProgressChanged(event.progress);
+        break;
+      case 'error':
+        callbacks.onReceivedError(
+          { url: event.url, isForMainFrame: event.isForMainFrame },
+          { description: event.description },
+        );
+        break;
+      case 'httpError':
+        callbacks.onReceivedHttpError(
+          { url: event.url, isForMainFrame: event.isForMainFrame },
+          { statusCode: event.statusCode, reasonPhrase: event.reasonPhrase },
+        );
+        break;
+      case 'externalUrl':
+        callbacks.onExternalUrl({ url: event.url, isForMainFrame: true });
+        break;
+      case 'certificateError':
+        callbacks.onCertificateError(
+          { url: event.url, isForMainFrame: event.isForMainFrame },
+          { description: event.description },
+        );
+        break;
+      case 'download':
+        callbacks.onDownloadStart({
+          url: event.url,
+          mimeType: event.mimeType,
+          contentDisposition: event.contentDisposition,
+        });
+        break;
+      case 'fileChooser': {
+        let allow = false;
+        try {
+          allow = callbacks.onFileChooser({ acceptTypes: event.acceptTypes, multiple: event.multiple });
+        } catch {
+          allow = false;
+        }
+        this.plugin.answerFileChooser({ id: this.id, requestId: event.requestId, allow }).catch(() => {});
+        break;
+      }
+      case 'handlerCall':
+        void this.onHandlerCall(event);
+        break;
+    }
+  }
+
+  /** Every call is answered (null when nobody handles it), so no page waits for ever. */
+  private async onHandlerCall(event: Extract<NativeWebViewEvent, { type: 'handlerCall' }>): Promise<void> {
+    let result: unknown = null;
+    try {
+      const handler = this.handlers.get(event.name);
+      const args = JSON.parse(event.args) as unknown;
+      if (handler && Array.isArray(args))
+        result = await handler(args, { isMainFrame: event.isMainFrame, origin: event.origin });
+    } catch {
+      result = null;
+    }
+    const text = JSON.stringify(result ?? null) ?? 'null';
+    await this.plugin.replyHandler({ id: this.id, callId: event.callId, result: text }).catch(() => {});
+  }
+}
+
+export class NativeWebViewPort implements WebViewPort {
+  readonly drawnOverClient = true;
+
+  constructor(private readonly plugin: TarselWebViewPlugin = TarselWebView) {}
+
+  async isProxyOverrideSupported(): Promise<boolean> {
+    try {
+      return (await this.plugin.isProxyOverrideSupported()).supported;
+    } catch {
+      return false;
+    }
+  }
+
+  setProxyOverride(proxyUrl: string, bypassRules: string[]): Promise<void> {
+    return this.plugin.setProxyOverride({ proxyUrl, bypassRules: [...bypassRules] });
+  }
+
+  clearProxyOverride(): Promise<void> {
+    return this.plugin.clearProxyOverride();
+  }
+
+  create(options: WebViewCreateOptions): PlatformWebView {
+    return new NativeWebView(this.plugin, options);
+  }
+
+  async canLaunchUrl(url: string): Promise<boolean> {
+    try {
+      return (await this.plugin.canLaunchUrl({ url })).value;
+    } catch {
+      return false;
+    }
+  }
+
+  launchUrl(url: string): Promise<void> {
+    return this.plugin.launchUrl({ url });
+  }
+}
