@@ -291,6 +291,8 @@ export async function openCell(stack: Devstack, flow: Flow): Promise<Cell> {
     }
   }
   const routes = ServiceRegistry.put(new RouteStack(AppPages), RouteStack);
+  // The screens past consent ship in a later chunk; loaded first, as the app does after its first paint.
+  await routes.preload();
   AppNavigation.install(routes);
   routes.push('/');
   routes.attach();
