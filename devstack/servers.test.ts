@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HelpDocumentPath, helpDocumentUrl } from '../src/module/setting/controller/help_documents.js';
 import { AppConfig } from '../src/shared/common/app_config.js';
+import { HelpDocumentPath, helpDocumentUrl } from '../src/shared/common/help_documents.js';
 import { type Devstack, startDevstack } from './index.js';
 import { call, form, json } from './test_client.js';
 

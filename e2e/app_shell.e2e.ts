@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clipboardText,
   type Harness,
@@ -7,19 +7,18 @@ import {
   screenshot,
   setClipboardText,
   setForeground,
-  startHarness,
   topRoute,
+  withHarness,
 } from './harness';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
+withHarness(
+  (started) => {
+    h = started;
+  },
+  { resetEach: false },
+);
 
 async function returnToForeground(page: Page): Promise<void> {
   await setForeground(page, false);

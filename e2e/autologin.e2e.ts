@@ -2,23 +2,15 @@
 // signed in by the page scripts, a password the member types offered for saving and uploaded,
 // the uploaded password used at the next visit, and the login tip leading to a separate login page.
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AutoLoginRule } from '../devstack/model';
-import { type Harness, routeStack, screenshot, startHarness } from './harness';
+import { type Harness, routeStack, screenshot, withHarness } from './harness';
 import { noAnimationRunning, signedIn } from './steps';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
-
-beforeEach(async () => {
-  await h.devstack.admin.reset();
+withHarness((started) => {
+  h = started;
 });
 
 function tile(page: Page, name: string) {

@@ -2,24 +2,15 @@
 // Chromium against the suite's devstack: SMS sign-in, account registration, and WeChat without an
 // account through the bind-mobile screen, each ending in the portal.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOGIN_CODE_TYPE } from '../devstack/account_api';
-import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
 import { noAnimationRunning } from './steps';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
-
-// Sent codes, their send limits and new accounts of one journey do not reach the next.
-beforeEach(async () => {
-  await h.devstack.admin.reset();
+withHarness((started) => {
+  h = started;
 });
 
 function toast(page: Page) {

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { type Devstack, type DevstackOptions, startDevstack } from '../devstack/index';
 import { findChromium } from '../scripts/chromium.mjs';
 import { DEVSTACK_PREFIXES, HELPER_PREFIX } from './build_env';
@@ -238,4 +238,24 @@ export async function clipboardText(page: Page): Promise<string> {
 
 export async function setClipboardText(page: Page, text: string): Promise<void> {
   await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+}
+
+/**
+ * One harness for a journey file, started before its first journey and stopped after its last;
+ * `started` receives it. Unless `resetEach` is false, the devstack's state is reset before each
+ * journey, so what one journey sent, registered or changed does not reach the next.
+ */
+export function withHarness(started: (h: Harness) => void, options: { resetEach?: boolean } = {}): void {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await startHarness();
+    started(h);
+  });
+  afterAll(async () => {
+    await h?.stop();
+  });
+  if (options.resetEach === false) return;
+  beforeEach(async () => {
+    await h?.devstack.admin.reset();
+  });
 }

@@ -1,19 +1,18 @@
 // Journeys through consent, sign-in, the main frame and logout, in a phone-sized Chromium against
 // the suite's devstack.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
 import { signedIn, stored } from './steps';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
+withHarness(
+  (started) => {
+    h = started;
+  },
+  { resetEach: false },
+);
 
 const SERVER_PATHS = /\/(api|auth|account|console|__helper)\//;
 

@@ -2,7 +2,7 @@
 // administrator shares and renews the invitation, a member pastes an invitation and lands in the
 // new team, a lapsed code is named, and the team selector switches the space.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clipboardText,
   type Harness,
@@ -10,23 +10,15 @@ import {
   screenshot,
   setClipboardText,
   setForeground,
-  startHarness,
   topRoute,
+  withHarness,
 } from './harness';
 import { openPreferenceTab, signedIn, transitionsFinished } from './steps';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterEach(async () => {
-  await h.devstack.admin.reset();
-});
-
-afterAll(async () => {
-  await h?.stop();
+withHarness((started) => {
+  h = started;
 });
 
 const toast = (page: Page) => page.getByRole('status');

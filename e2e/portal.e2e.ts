@@ -2,22 +2,14 @@
 // the team's and the member's applications with their icons, pull-to-refresh, a policy change
 // pushed over the push channel, the guides of empty lists, and opening an application.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clipboardText, type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { describe, expect, it } from 'vitest';
+import { clipboardText, type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
 import { signedIn } from './steps';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
-
-beforeEach(async () => {
-  await h.devstack.admin.reset();
+withHarness((started) => {
+  h = started;
 });
 
 const TEAM_APPS = ['OA 办公', '客户管理', 'ERP', '报表（故障）', '源站离线', '研发 Wiki'];

@@ -2,22 +2,14 @@
 // online states, a choice that survives a restart, the empty picker, a refused switch, and the
 // tab's entries into other screens, in a phone-sized Chromium against the suite's devstack.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
 import { openPreferenceTab, signedIn, stored, transitionsFinished } from './steps';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterEach(async () => {
-  await h.devstack.admin.reset();
-});
-
-afterAll(async () => {
-  await h?.stop();
+withHarness((started) => {
+  h = started;
 });
 
 async function signedInPreferenceTab(): Promise<Page> {

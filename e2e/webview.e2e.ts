@@ -3,23 +3,15 @@
 // title, links inside it and back through them, the error page of a failing application, the
 // 521 page left as it is, other schemes kept out, and a foreign site that loads and closes.
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { TeamPolicy } from '../devstack/admin_client';
-import { type Harness, routeStack, screenshot, startHarness, topRoute } from './harness';
+import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
 import { signedIn } from './steps';
 
 let h: Harness;
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.stop();
-});
-
-beforeEach(async () => {
-  await h.devstack.admin.reset();
+withHarness((started) => {
+  h = started;
 });
 
 type PolicyApp = NonNullable<TeamPolicy['app']>[number];

@@ -3,17 +3,17 @@
 import { type PointerEvent, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { AppPages } from './app_pages';
+import { installHistoryBack } from './history_back';
+import { RouteStackView } from './navigator.view';
 import { Platform } from './platform/platform';
-import { AppPages } from './route/app_pages';
-import { installHistoryBack } from './route/history_back';
-import { RouteStackView } from './route/navigator.view';
 import { RouteStack } from './route/route_stack';
-import { TarselApp } from './route/tarsel_app';
 import { loadDependentServices } from './service/boostrap_service';
 import { AppNavigation } from './shared/base/app_navigation';
 import { debugLog } from './shared/base/debug_log';
 import { Feedbacks } from './shared/base/feedbacks';
 import { ServiceRegistry } from './shared/base/service_registry';
+import { TarselApp } from './tarsel_app';
 import { FeedbackLayer } from './widget/feedback/feedback_layer';
 import { FeedbackLayerView } from './widget/feedback/feedback_layer.view';
 import { NoticeBarView } from './widget/feedback/notice_bar.view';
@@ -51,7 +51,7 @@ export function TarselAppView({
   return (
     <div className="app-root" onPointerDown={blurOutsideControls}>
       <RouteStackView stack={stack} />
-      <NoticeBarView stack={stack} />
+      <NoticeBarView notice={stack.notice} />
       <FeedbackLayerView layer={feedback} />
     </div>
   );

@@ -18,9 +18,7 @@ import { PolicyService } from './service/policy_service';
 import { RegisterService } from './service/register_service';
 import { UserService } from './service/user_service';
 import { WechatService } from './service/wechat_service';
-import { RecordingNavigator } from './shared/base/app_navigation';
-import { DebugLog, RecordingLog } from './shared/base/debug_log';
-import { RecordingFeedbacks } from './shared/base/feedbacks';
+import { DebugLog } from './shared/base/debug_log';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { AppConfig } from './shared/common/app_config';
 import { AppEnv } from './shared/common/app_env';
@@ -28,6 +26,9 @@ import { EnvTable } from './shared/common/env_table';
 import { NetworkConfig } from './shared/network/network_config';
 import { Network } from './shared/network/network_core';
 import { main, startOrReport, startupHooks, watchLifecycle } from './startup';
+import { RecordingFeedbacks } from './testing/recording_feedbacks';
+import { RecordingLog } from './testing/recording_log';
+import { RecordingNavigator } from './testing/recording_navigator';
 
 const SERVICES = [
   AuthService,

@@ -3,7 +3,7 @@
 import { Platform } from './platform/platform';
 import type { PlatformPorts } from './platform/ports';
 import { BoostrapService } from './service/boostrap_service';
-import { debugLog } from './shared/base/debug_log';
+import { debugLog, describeError } from './shared/base/debug_log';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { AppEnv } from './shared/common/app_env';
 import { EnvTable } from './shared/common/env_table';
@@ -73,7 +73,7 @@ export async function startOrReport(
     await main(ports, startUi);
     return true;
   } catch (error) {
-    debugLog(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`start-up failed: ${describeError(error)}`);
     onFailure(error);
     return false;
   }

@@ -9,6 +9,7 @@ import { expect, vi } from 'vitest';
 import type { FailureOptions } from '../../devstack/admin_client';
 import type { Devstack } from '../../devstack/index';
 import type { FailureMode, Family } from '../../devstack/state';
+import { AppPages } from '../app_pages';
 import { ApplicationController } from '../component/application/application.controller';
 import { AutoLoginApi } from '../component/autologin/autologin.api';
 import type { AutofillDataEntity } from '../component/autologin/autologin.entity';
@@ -22,16 +23,15 @@ import { LoginController } from '../module/login/controller/login.controller';
 import { InviteMemberController, InviteText } from '../module/member/controller/invite_member.controller';
 import { JoinTeamController, JoinText } from '../module/member/controller/join_team.controller';
 import { Platform } from '../platform/platform';
-import { AppPages } from '../route/app_pages';
 import { RouteStack } from '../route/route_stack';
 import { BoostrapService } from '../service/boostrap_service';
 import { POLICY_FILE } from '../service/policy_service';
-import { type HeadlessClient, startClient } from '../service/policy_service.harness';
 import { RegisterService } from '../service/register_service';
 import { WechatService } from '../service/wechat_service';
 import { AppNavigation } from '../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry, type Type } from '../shared/base/service_registry';
+import { type HeadlessClient, startClient } from '../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../testing/recording_feedbacks';
 import { recordFigure, sized } from './reliability_size';
 
 /** The six server families, as the devstack names them. */

@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Devstack, startDevstack } from '../../devstack/index';
 import { AutoLoginApi } from '../component/autologin/autologin.api';
 import { passwordEncrypt } from '../component/autologin/autologin.crypto';
-import { type HeadlessClient, startClient } from '../service/policy_service.harness';
 import { DebugLog } from '../shared/base/debug_log';
 import { ServiceRegistry } from '../shared/base/service_registry';
+import { type HeadlessClient, startClient } from '../testing/headless_client.harness';
 import { DEMO_APP_URL, RECONNECT_MS } from './fault_matrix.harness';
 import { recordFigure } from './reliability_size';
 

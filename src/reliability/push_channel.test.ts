@@ -9,9 +9,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Devstack, startDevstack } from '../../devstack/index';
 import type { Transport } from '../platform/ports';
 import { NetworkService } from '../service/network_service';
-import { type HeadlessClient, startClient } from '../service/policy_service.harness';
 import type { MqttObserver, NetworkObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
+import { type HeadlessClient, startClient } from '../testing/headless_client.harness';
 import { RECONNECT_MS } from './fault_matrix.harness';
 import { recordFigure, sized } from './reliability_size';
 

@@ -41,9 +41,10 @@ import { NodePreferenceBackend, PREFERENCES_FILE } from '../platform/node/node_p
 import { decodePreference, encodePreference } from '../platform/web/web_mapping';
 import { decodePushMessage } from '../service/mqtt_service';
 import { DebugLog } from '../shared/base/debug_log';
-import { MemoryPreferenceBackend, PreferenceStore } from '../shared/base/preference_store';
+import { PreferenceStore } from '../shared/base/preference_store';
 import { asJsonObject, isJsonObject, JsonFormatError, type JsonObject } from '../shared/common/json';
 import { NetworkResponse } from '../shared/network/network_response';
+import { MemoryPreferenceBackend } from '../testing/memory_preferences';
 import { breakagesOf, broken, listOf, mapOf, opt, req, type Shape, shape, validShape } from './reader_shapes';
 import { recordFigure, sized } from './reliability_size';
 

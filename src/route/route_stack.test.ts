@@ -31,6 +31,16 @@ const sharedBinding: Binding = {
   dependencies: (scope) => scope.putLazy(SharedController, () => new SharedController()),
 };
 
+/** Like the browser screen: each entry owns a controller made from its own parameters. */
+class OwnedController extends CountingController {
+  constructor(readonly url: string) {
+    super();
+  }
+}
+const ownBinding: Binding = {
+  dependencies: (scope) => scope.own(() => new OwnedController(scope.parameters.url ?? '')),
+};
+
 function makeStack(): RouteStack {
   const stack = new RouteStack([
     { name: '/', page: 'main' },
@@ -38,7 +48,7 @@ function makeStack(): RouteStack {
     { name: '/counting', page: 'counting', binding: countingBinding },
     { name: '/setting', page: 'setting', binding: sharedBinding },
     { name: '/setting/about_us', page: 'about', binding: sharedBinding },
-    { name: '/webview', page: 'webview' },
+    { name: '/webview', page: 'webview', binding: ownBinding },
   ]);
   ServiceRegistry.put(stack, RouteStack);
   AppNavigation.install(stack);
@@ -107,6 +117,22 @@ describe('RouteStack bindings', () => {
     stack.back();
     expect(owner.isClosed).toBe(false);
     expect(ServiceRegistry.find(SharedController)).toBe(owner);
+  });
+});
+
+describe('RouteStack owned controllers', () => {
+  it('gives each entry of one route its own controller from its parameters, closed when it leaves', () => {
+    const stack = makeStack();
+    stack.push('/');
+    stack.push('/webview?url=a');
+    stack.push('/webview?url=b');
+    const [, first, second] = stack.entries.value.map((e) => stack.ownedController(e.key) as OwnedController);
+    expect([first!.url, second!.url, first!.inits, second!.inits]).toEqual(['a', 'b', 1, 1]);
+    expect(stack.ownedController(stack.entries.value[2]!.key)).toBe(second);
+    stack.markDrawn(stack.entries.value[2]!.key);
+    stack.back();
+    expect([second!.readies, second!.closes, first!.closes]).toEqual([1, 1, 0]);
+    expect(stack.ownedController(stack.entries.value[0]!.key)).toBeUndefined();
   });
 });
 

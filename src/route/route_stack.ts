@@ -5,7 +5,9 @@
 // A route's binding registers its controllers' factories when the route opens; the controllers it
 // registered are closed (`onClose`) and deleted when the route leaves, so opening the route again
 // makes them afresh. A controller type that a route further down already registered is shared
-// with it, not replaced, and stays until its owner leaves.
+// with it, not replaced, and stays until its owner leaves. A route that can stand on the stack
+// twice (the browser screen) owns its controller instead: each entry gets its own, made when its
+// screen first asks for it and closed when the entry leaves.
 //
 // A route may ship in a chunk of its own (`load`): its entry is on the stack at once, and its
 // binding runs and its page appears when the chunk has arrived. `preload` fetches such chunks
@@ -26,8 +28,13 @@ interface Lifecycle {
 }
 
 export interface BindingScope {
+  /** The opening route's parameters (those of its name's query included) and its arguments. */
+  readonly parameters: RouteParameters;
+  readonly args: unknown;
   /** Registers a factory for the route that is opening; the instance is made at the first `find`. */
   putLazy<T>(type: Type<T>, factory: () => T): void;
+  /** The controller of this entry alone, made at the first `ownedController` of its key. */
+  own(factory: () => object): void;
 }
 
 export interface Binding {
@@ -127,7 +134,9 @@ export interface Notice {
 interface Owned {
   types: Type<unknown>[];
   readied: Set<Type<unknown>>;
-  drawn: boolean;
+  ownFactory?: () => object;
+  own?: object;
+  ownReadied?: boolean;
 }
 
 export const NOTICE_MS = 3000;
@@ -193,7 +202,7 @@ export class RouteStack implements Navigator {
     if (entry) this.entries.value = [...this.entries.value, entry];
   }
 
-  replaceAll(route: string): void {
+  replaceAll(route: string, parameters?: RouteParameters): void {
     if (!this.has(route)) {
       debugLog(`unknown route ${route}`);
       return;
@@ -203,7 +212,7 @@ export class RouteStack implements Navigator {
     const leaving = [...this.entries.value].reverse();
     this.entries.value = [];
     for (const entry of leaving) this.release(entry);
-    const entry = this.open(route, undefined, undefined, false);
+    const entry = this.open(route, parameters, undefined, false);
     if (entry) this.entries.value = [entry];
   }
 
@@ -303,12 +312,26 @@ export class RouteStack implements Navigator {
   markDrawn(key: number): void {
     const owned = this.owned.get(key);
     if (!owned) return;
-    owned.drawn = true;
     for (const type of owned.types) {
       if (owned.readied.has(type) || !ServiceRegistry.isMade(type)) continue;
       owned.readied.add(type);
       (ServiceRegistry.find(type) as Lifecycle).onReady?.();
     }
+    if (owned.own && !owned.ownReadied) {
+      owned.ownReadied = true;
+      (owned.own as Lifecycle).onReady?.();
+    }
+  }
+
+  /** The controller that route `key` owns (made and told `onInit` at the first call), if it owns one. */
+  ownedController(key: number): object | undefined {
+    const owned = this.owned.get(key);
+    if (!owned?.ownFactory) return undefined;
+    if (!owned.own) {
+      owned.own = owned.ownFactory();
+      (owned.own as Lifecycle).onInit?.();
+    }
+    return owned.own;
   }
 
   // Internals ---------------------------------------------------------------------------------
@@ -347,7 +370,7 @@ export class RouteStack implements Navigator {
       return undefined;
     }
     const key = this.nextKey++;
-    const owned: Owned = { types: [], readied: new Set(), drawn: false };
+    const owned: Owned = { types: [], readied: new Set() };
     this.owned.set(key, owned);
     const entry: RouteEntry = {
       kind: 'route',
@@ -360,7 +383,7 @@ export class RouteStack implements Navigator {
       animated,
     };
     if (entry.content) {
-      this.bind(entry.content, owned);
+      this.bind(entry.content, owned, entry);
     } else {
       loadRouteContent(definition).then(
         (content) => this.arrived(entry, content),
@@ -370,8 +393,13 @@ export class RouteStack implements Navigator {
     return entry;
   }
 
-  private bind(content: RouteContent, owned: Owned): void {
+  private bind(content: RouteContent, owned: Owned, entry: RouteEntry): void {
     content.binding?.dependencies({
+      parameters: entry.parameters,
+      args: entry.args,
+      own: (factory) => {
+        owned.ownFactory = factory;
+      },
       putLazy: <T>(type: Type<T>, factory: () => T) => {
         if (ServiceRegistry.isRegistered(type)) return;
         owned.types.push(type);
@@ -389,7 +417,7 @@ export class RouteStack implements Navigator {
     const owned = this.owned.get(entry.key);
     // The route left before its code came: nothing to set up.
     if (!owned) return;
-    this.bind(content, owned);
+    this.bind(content, owned, entry);
     const ready: RouteEntry = { ...entry, content };
     this.entries.value = this.entries.value.map((e) => (e.key === entry.key ? ready : e));
   }
@@ -399,6 +427,13 @@ export class RouteStack implements Navigator {
     const owned = this.owned.get(entry.key);
     if (!owned) return;
     this.owned.delete(entry.key);
+    if (owned.own) {
+      try {
+        (owned.own as Lifecycle).onClose?.();
+      } catch (error) {
+        debugLog(`onClose of ${owned.own.constructor.name} failed: ${String(error)}`);
+      }
+    }
     for (const type of [...owned.types].reverse()) {
       if (ServiceRegistry.isMade(type)) {
         try {

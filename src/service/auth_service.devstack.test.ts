@@ -4,23 +4,29 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../devstack/index';
 import { LoginApi } from '../api/login/login.api';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { ScriptedWechat } from '../platform/node/wechat_scripted';
 import { Platform } from '../platform/platform';
 import type { WechatAuthResponse } from '../platform/wechat_port';
-import { RecordingNavigator } from '../shared/base/app_navigation';
-import { RecordingLog } from '../shared/base/debug_log';
-import { RecordingFeedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { EnvTable } from '../shared/common/env_table';
 import { md5Hex, nowSeconds } from '../shared/common/util';
 import { Network, RequestError } from '../shared/network/network_core';
 import { NetworkMethod } from '../shared/network/network_method';
-import { forgetDevstack, pointAtDevstack, quietLog, signInChecked } from '../testing/devstack_client.harness';
+import {
+  forgetDevstack,
+  pointAtDevstack,
+  quietLog,
+  signInChecked,
+  withDevstack,
+} from '../testing/devstack_client.harness';
+import { RecordingFeedbacks } from '../testing/recording_feedbacks';
+import { RecordingLog } from '../testing/recording_log';
+import { RecordingNavigator } from '../testing/recording_navigator';
 import { ACCESS_TOKEN, AuthService, EXPIRES_AT, REFRESH_TOKEN } from './auth_service';
 import { InfoService } from './info_service';
 import { WechatService } from './wechat_service';
@@ -65,15 +71,11 @@ function recordBodies(): Array<{ url: string; data: unknown }> {
   return sent;
 }
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack((started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   pointAtDevstack(stack);
   EnvTable.load('WECHAT_APPID=wx-tarsel-test\nWECHAT_UNIVERSAL_LINK=https://tarsel.example/app/\n');
   quietLog();

@@ -7,13 +7,14 @@ import { AuthTokenEntity } from '../api/login/login.entity';
 import { LogoutApi } from '../api/logout/logout.api';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { Platform } from '../platform/platform';
-import { RecordingNavigator } from '../shared/base/app_navigation';
-import { DebugLog, RecordingLog } from '../shared/base/debug_log';
-import { RecordingFeedbacks } from '../shared/base/feedbacks';
+import { DebugLog } from '../shared/base/debug_log';
 import type { LoginObserver } from '../shared/base/observers';
 import type { PreferenceValue } from '../shared/base/preference_store';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { RequestError } from '../shared/network/network_core';
+import { RecordingFeedbacks } from '../testing/recording_feedbacks';
+import { RecordingLog } from '../testing/recording_log';
+import { RecordingNavigator } from '../testing/recording_navigator';
 import { ACCESS_TOKEN, AuthService, EXPIRES_AT, REFRESH_TOKEN } from './auth_service';
 import { InfoService } from './info_service';
 import { MqttService } from './mqtt_service';
@@ -255,13 +256,13 @@ describe('sign-in and logout', () => {
 });
 
 describe('push messages', () => {
-  it('registers with the push channel at init', async () => {
+  it('is told first by a push channel made with it', async () => {
     platform = createNodePlatform();
     Platform.install(platform);
-    const mqtt = ServiceRegistry.put(new MqttService());
     auth = ServiceRegistry.put(new AuthService());
+    const mqtt = ServiceRegistry.put(new MqttService({ session: auth }));
     await auth.init();
-    expect(mqtt.mqttObservers.observers).toContain(auth);
+    expect(mqtt.mqttObservers.observers).toEqual([auth]);
   });
 
   it.each([5, 15])('type %i checks out and signs out', async (type) => {

@@ -11,21 +11,20 @@ import type { LoginUserEntity } from '../api/login/login.entity';
 import { LogoutApi } from '../api/logout/logout.api';
 import { preferences } from '../platform/platform';
 import { AppNavigation } from '../shared/base/app_navigation';
-import { DebugLog, debugLog } from '../shared/base/debug_log';
+import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type { JsonObject, LoginObserver, MqttObserver, NetworkObserver } from '../shared/base/observers';
+import { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN } from '../shared/base/persisted_keys';
+import { Routes } from '../shared/base/routes';
 import { Rx } from '../shared/base/rx';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { nowSeconds } from '../shared/common/util';
 import { Network, RequestError } from '../shared/network/network_core';
 import { NetworkRequestInterceptor } from '../shared/network/network_request_interceptor';
 import { InfoService } from './info_service';
-import { MqttService } from './mqtt_service';
 import { NetworkService } from './network_service';
 
-export const ACCESS_TOKEN = 'ACCESS_TOKEN';
-export const REFRESH_TOKEN = 'REFRESH_TOKEN';
-export const EXPIRES_AT = 'EXPIRES_AT';
+export { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN };
 
 /** Period of the token check, and how close to expiry a token is refreshed. */
 export const TOKEN_CHECK_PERIOD_MS = 60_000;
@@ -34,12 +33,8 @@ export const REFRESH_MARGIN_SECONDS = 120;
 /** Push message types that end the session (a forced logout from the console). */
 const FORCED_LOGOUT_TYPES = new Set([5, 15]);
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function info(): InfoService | undefined {
-  return ServiceRegistry.isMade(InfoService) ? InfoService.to : undefined;
+  return ServiceRegistry.findOptional(InfoService);
 }
 
 export class AuthService implements MqttObserver, NetworkObserver {
@@ -78,17 +73,13 @@ export class AuthService implements MqttObserver, NetworkObserver {
     return this.accessToken.value !== '';
   }
 
-  addObserver(observer: LoginObserver): void {
-    this.loginObservers.add(observer);
-  }
-
-  removeObserver(observer: LoginObserver): void {
-    this.loginObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addObserver(observer: LoginObserver): () => void {
+    return this.loginObservers.add(observer);
   }
 
   async init(): Promise<void> {
-    if (ServiceRegistry.isRegistered(MqttService)) MqttService.to.addObserver(this);
-    if (ServiceRegistry.isRegistered(NetworkService)) NetworkService.to.addObserver(this);
+    ServiceRegistry.findOptional(NetworkService)?.addObserver(this);
     const prefs = await preferences().open();
     this.accessToken.value = prefs.getText(ACCESS_TOKEN) ?? '';
     this.refreshToken.value = prefs.getText(REFRESH_TOKEN) ?? '';
@@ -155,7 +146,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
         if (this.accessToken.value === accessToken) await this._logoutQuietly(true);
         return;
       }
-      debugLog(`token refresh failed: ${describe(error)}`);
+      debugLog(`token refresh failed: ${describeError(error)}`);
     }
   }
 
@@ -172,7 +163,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
       await this.updateTokens(token.accessToken, token.expiresIn, token.refreshToken);
       return true;
     } catch (error) {
-      debugLog(`console token not applied: ${describe(error)}`);
+      debugLog(`console token not applied: ${describeError(error)}`);
       return false;
     }
   }
@@ -205,14 +196,14 @@ export class AuthService implements MqttObserver, NetworkObserver {
     }
     await this.clearTokens();
     this.loginObservers.notify((observer) => observer.onLogout());
-    AppNavigation.replaceAll('/login');
+    AppNavigation.replaceAll(Routes.login);
   }
 
   private async _logoutQuietly(skipCheckout: boolean): Promise<void> {
     try {
       await this.logout(skipCheckout);
     } catch (error) {
-      debugLog(`logout failed: ${describe(error)}`);
+      debugLog(`logout failed: ${describeError(error)}`);
     }
   }
 

@@ -3,12 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { Platform } from '../platform/platform';
-import { RecordingNavigator } from '../shared/base/app_navigation';
 import { DebugLog } from '../shared/base/debug_log';
-import { RecordingFeedbacks } from '../shared/base/feedbacks';
 import type { PreferenceValue } from '../shared/base/preference_store';
 import { ServiceRegistry, type Type } from '../shared/base/service_registry';
 import { Network } from '../shared/network/network_core';
+import { RecordingFeedbacks } from '../testing/recording_feedbacks';
+import { RecordingNavigator } from '../testing/recording_navigator';
 import { AuthService } from './auth_service';
 import { BoostrapService, IS_FIRST_INSTALLED, PRIVACY_AGREED } from './boostrap_service';
 import { InfoService } from './info_service';

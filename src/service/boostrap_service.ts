@@ -7,6 +7,8 @@ import { preferences } from '../platform/platform';
 import { quitApp } from '../platform/quit_app';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { debugLog } from '../shared/base/debug_log';
+import { IS_FIRST_INSTALLED, PRIVACY_AGREED } from '../shared/base/persisted_keys';
+import { Routes } from '../shared/base/routes';
 import { Rx } from '../shared/base/rx';
 import { ServiceRegistry } from '../shared/base/service_registry';
 
@@ -35,8 +37,7 @@ export function dependentServices(): DependentServices | undefined {
   return dependents;
 }
 
-export const PRIVACY_AGREED = 'PRIVACY_AGREED';
-export const IS_FIRST_INSTALLED = 'IS_FIRST_INSTALLED';
+export { IS_FIRST_INSTALLED, PRIVACY_AGREED };
 
 export class BoostrapService {
   readonly privacyAgreed = new Rx(false);
@@ -62,7 +63,7 @@ export class BoostrapService {
     this.privacyAgreed.value = agreed;
     if (agreed) {
       await this.initBoostrapDependentServices();
-      AppNavigation.replaceAll('/login');
+      AppNavigation.replaceAll(Routes.login);
     } else {
       quitApp();
     }
@@ -90,11 +91,11 @@ export class BoostrapService {
       NetworkService,
       RegisterService,
     } = services;
-    ServiceRegistry.put(new AuthService());
-    ServiceRegistry.put(new PolicyService());
+    const auth = ServiceRegistry.put(new AuthService());
+    const policy = ServiceRegistry.put(new PolicyService());
     ServiceRegistry.put(new InfoService());
-    ServiceRegistry.put(new MqttService());
-    ServiceRegistry.put(new UserService());
+    ServiceRegistry.put(new MqttService({ session: auth }));
+    ServiceRegistry.put(new UserService(policy));
     ServiceRegistry.put(new WechatService());
     ServiceRegistry.put(new NetworkService());
     ServiceRegistry.put(new RegisterService());

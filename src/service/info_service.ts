@@ -7,12 +7,12 @@ import { v4 as uuidV4, v5 as uuidV5 } from 'uuid';
 import { Platform, preferences } from '../platform/platform';
 import type { DeviceInfo } from '../platform/ports';
 import { debugLog } from '../shared/base/debug_log';
+import { DEVICE_ID, DEVICE_ID_FILE } from '../shared/base/persisted_keys';
 import { ServiceRegistry } from '../shared/base/service_registry';
 
-export const DEVICE_ID = 'DEVICE_ID';
+export { DEVICE_ID, DEVICE_ID_FILE };
 /** The identifier's copy on external storage: external dir + DEVICE_ID_DIR + "/" + DEVICE_ID_FILE. */
 export const DEVICE_ID_DIR = '/tarsel';
-export const DEVICE_ID_FILE = 'device_id';
 export const DEFAULT_IP = '127.0.0.1';
 export const DEFAULT_BSSID = '00:00:00:00:00:00';
 

@@ -2,8 +2,8 @@
 // topics, pushes from the admin interface, heartbeats, a broker restart and a team switch.
 import { format } from 'node:util';
 import createDebug from 'debug';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../devstack/index';
 import { UserApi } from '../api/user/user.api';
 import type {
   MqttConnection,
@@ -14,13 +14,15 @@ import type {
 import { createNodeMqttTransport } from '../platform/node/mqtt_node';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { Platform, preferences } from '../platform/platform';
-import { RecordingNavigator } from '../shared/base/app_navigation';
-import { DebugLog, RecordingLog } from '../shared/base/debug_log';
-import { RecordingFeedbacks } from '../shared/base/feedbacks';
+import { DebugLog } from '../shared/base/debug_log';
 import type { JsonObject, MqttObserver, TeamObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { NetworkConfig } from '../shared/network/network_config';
+import { withDevstack } from '../testing/devstack_client.harness';
+import { RecordingFeedbacks } from '../testing/recording_feedbacks';
+import { RecordingLog } from '../testing/recording_log';
+import { RecordingNavigator } from '../testing/recording_navigator';
 import { AuthService } from './auth_service';
 import { InfoService } from './info_service';
 import { MQTT_PUBLIC_KEY, MqttService } from './mqtt_service';
@@ -85,7 +87,7 @@ async function startClient(options: { trustDevstackCa?: boolean } = {}): Promise
   const network = ServiceRegistry.put(new NetworkService());
   const user = ServiceRegistry.put(new UserService());
   // A short pause keeps the series' real-broker runs brief; its 5-second cadence has its own test.
-  const mqtt = ServiceRegistry.put(new MqttService({ reconnectDelayMs: 100 }));
+  const mqtt = ServiceRegistry.put(new MqttService({ reconnectDelayMs: 100, session: auth }));
   const messages: Client['messages'] = [];
   const events: string[] = [];
   // Stands where the policy service listens: after the session on the push list, and after the
@@ -123,15 +125,11 @@ function topicsOf(c: Client): string[] {
   ].sort();
 }
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, brokerScheme: 'tcp' });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ brokerScheme: 'tcp' }, (started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   await stack.admin.setBrokerScheme('tcp');
   AppConfig.override({
     baseUrlApi: { prod: stack.urls.api, test: stack.urls.api },

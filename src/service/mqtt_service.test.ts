@@ -14,11 +14,12 @@ import type {
 import { MqttConnectError } from '../platform/mqtt_transport';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { Platform, preferences } from '../platform/platform';
-import { DebugLog, RecordingLog } from '../shared/base/debug_log';
+import { DebugLog } from '../shared/base/debug_log';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { md5Hex } from '../shared/common/util';
 import { NetworkConfig } from '../shared/network/network_config';
+import { RecordingLog } from '../testing/recording_log';
 import { AuthService } from './auth_service';
 import { InfoService } from './info_service';
 import { MQTT_PUBLIC_KEY, MqttService } from './mqtt_service';

@@ -15,7 +15,7 @@ import { MqttApi } from '../api/mqtt/mqtt.api';
 import type { MqttConnection } from '../platform/mqtt_transport';
 import { Platform, preferences } from '../platform/platform';
 import type { LifecycleState } from '../platform/ports';
-import { DebugLog, debugLog } from '../shared/base/debug_log';
+import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type {
   JsonObject,
@@ -24,6 +24,7 @@ import type {
   NetworkObserver,
   TeamObserver,
 } from '../shared/base/observers';
+import { MQTT_PUBLIC_KEY } from '../shared/base/persisted_keys';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { isJsonObject } from '../shared/common/json';
@@ -33,7 +34,7 @@ import { InfoService } from './info_service';
 import { NetworkService } from './network_service';
 import { UserService } from './user_service';
 
-export const MQTT_PUBLIC_KEY = 'MQTT_PUBLIC_KEY';
+export { MQTT_PUBLIC_KEY };
 export const HEARTBEAT_TOPIC = 'client/heartbeat';
 export const HEARTBEAT_TYPE = 17;
 export const DEFAULT_BROKER_PORT = 8883;
@@ -50,6 +51,11 @@ export type ConnectOutcome = 'connected' | 'failed' | 'noKey';
 export interface MqttServiceOptions {
   /** Pause before each attempt of the reconnection series (tests shorten it). */
   reconnectDelayMs?: number;
+  /**
+   * The session, made before the push channel: it is told of every push message first (a forced
+   * logout from the console ends it).
+   */
+  session?: MqttObserver;
 }
 
 export interface BrokerAddress {
@@ -58,10 +64,6 @@ export interface BrokerAddress {
   port: number;
   /** The WebSocket path, when the address names one. */
   path?: string;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const ADDRESS = /^(?:([A-Za-z][A-Za-z0-9+.-]*):\/\/)?(\[[^\]]+\]|[^:/?#\s]+)(?::(\d+))?(\/[^\s?#]*)?$/;
@@ -137,11 +139,11 @@ export function encodeAsciiJson(value: unknown): Uint8Array {
 }
 
 function deviceId(): string {
-  return ServiceRegistry.isRegistered(InfoService) ? InfoService.to.deviceId : '';
+  return ServiceRegistry.findOptional(InfoService)?.deviceId ?? '';
 }
 
 function signedIn(): boolean {
-  return ServiceRegistry.isRegistered(AuthService) && AuthService.to.isLoggedIn;
+  return ServiceRegistry.findOptional(AuthService)?.isLoggedIn === true;
 }
 
 export class MqttService implements LoginObserver, NetworkObserver, TeamObserver {
@@ -168,6 +170,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
 
   constructor(options: MqttServiceOptions = {}) {
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    if (options.session) this.mqttObservers.add(options.session);
     this.removeSecrets = DebugLog.addSecretProvider(() => [
       this.mqttPassword,
       this.publicKey,
@@ -185,12 +188,9 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     this.removeSecrets();
   }
 
-  addObserver(observer: MqttObserver): void {
-    this.mqttObservers.add(observer);
-  }
-
-  removeObserver(observer: MqttObserver): void {
-    this.mqttObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addObserver(observer: MqttObserver): () => void {
+    return this.mqttObservers.add(observer);
   }
 
   async init(): Promise<void> {
@@ -212,7 +212,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     try {
       await client.publish(HEARTBEAT_TOPIC, encodeAsciiJson({ type: HEARTBEAT_TYPE, payload }), 1);
     } catch (error) {
-      debugLog(`Failed to publish heartbeat, reason: ${describe(error)}`);
+      debugLog(`Failed to publish heartbeat, reason: ${describeError(error)}`);
     }
   }
 
@@ -266,7 +266,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
       return await this._openConnection(apply.address, apply.token);
     } catch (error) {
       // A malformed answer of the provider ends this attempt like any other failure.
-      debugLog(`Failed to connect to mqtt server, reason: ${describe(error)}`);
+      debugLog(`Failed to connect to mqtt server, reason: ${describeError(error)}`);
       return 'failed';
     }
   }
@@ -342,7 +342,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
       this.onConnected();
       return 'connected';
     } catch (error) {
-      debugLog(`Failed to connect to mqtt server, reason: ${describe(error)}`);
+      debugLog(`Failed to connect to mqtt server, reason: ${describeError(error)}`);
       this.client = undefined;
       this.mqttPassword = '';
       return 'failed';
@@ -452,7 +452,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   private async _subscribeTeamTopics(): Promise<void> {
-    const teamId = ServiceRegistry.isRegistered(UserService) ? UserService.to.currentTeam?.id : undefined;
+    const teamId = ServiceRegistry.findOptional(UserService)?.currentTeam?.id;
     if (signedIn() && teamId) await this.subscribe(`client/team/${teamId}`);
   }
 
@@ -462,7 +462,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   private async _subscribeUserTopics(): Promise<void> {
-    const uid = ServiceRegistry.isRegistered(UserService) ? UserService.to.memberProfile?.uid : undefined;
+    const uid = ServiceRegistry.findOptional(UserService)?.memberProfile?.uid;
     if (signedIn() && uid) await this.subscribe(`client/user/${uid}`);
   }
 
@@ -477,7 +477,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     try {
       await preferences().remove(MQTT_PUBLIC_KEY);
     } catch (error) {
-      debugLog(`fail to remove mqtt public key, reason: ${describe(error)}`);
+      debugLog(`fail to remove mqtt public key, reason: ${describeError(error)}`);
     }
     // The close starts the reconnection series; signed out, the new connection subscribes nothing.
     await this.client?.disconnect();

@@ -65,11 +65,11 @@ describe('NetworkService', () => {
     const service = new NetworkService();
     const log: string[] = [];
     const user = recorder('user', log);
-    service.addObserver(user);
+    const removeUser = service.addObserver(user);
     service.addObserver(recorder('policy', log));
     service.addObserver(recorder('mqtt', log));
     platform.emitConnectivity(['none']);
-    service.removeObserver(user);
+    removeUser();
     platform.emitConnectivity(['wifi']);
     expect(log).toEqual(['user:false', 'policy:false', 'mqtt:false', 'policy:true', 'mqtt:true']);
   });

@@ -27,12 +27,9 @@ export class NetworkService {
 
   async init(): Promise<void> {}
 
-  addObserver(observer: NetworkObserver): void {
-    this.networkObservers.add(observer);
-  }
-
-  removeObserver(observer: NetworkObserver): void {
-    this.networkObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addObserver(observer: NetworkObserver): () => void {
+    return this.networkObservers.add(observer);
   }
 
   /** Stops listening (tests that make several services in one process). */

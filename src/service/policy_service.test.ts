@@ -1,49 +1,43 @@
 // The policy service against the devstack: fetching, storing, the helper's view of the policy
 // and of the gateway choice, the timers, and what survives a restart.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeamPolicy } from '../../devstack/admin_client';
-import { type Devstack, startDevstack } from '../../devstack/index';
+import type { Devstack } from '../../devstack/index';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { preferences } from '../platform/platform';
-import { RecordingFeedbacks } from '../shared/base/feedbacks';
-import { ServiceRegistry } from '../shared/base/service_registry';
-import { AppConfig } from '../shared/common/app_config';
 import type { JsonObject } from '../shared/common/json';
-import { NetworkConfig } from '../shared/network/network_config';
+import { withDevstack } from '../testing/devstack_client.harness';
+import {
+  type ClientOptions,
+  endClientTest,
+  type HeadlessClient,
+  startClient,
+} from '../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../testing/recording_feedbacks';
 import { POLICY_FILE, PROXY_PREF_PREFIX } from './policy_service';
-import { type ClientOptions, type HeadlessClient, startClient } from './policy_service.harness';
 
 let stack: Devstack;
 let dir: string;
 let client: HeadlessClient | undefined;
 let feedbacks: RecordingFeedbacks;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-policy-'));
   feedbacks = new RecordingFeedbacks();
 });
 
 afterEach(async () => {
-  await client?.stop();
-  client = undefined;
   vi.useRealTimers();
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
+  await endClientTest(client, dir);
+  client = undefined;
 });
 
 async function restart(options: ClientOptions = {}): Promise<HeadlessClient> {

@@ -13,7 +13,7 @@ import { GENERIC_FAILURE_MESSAGE } from '../entity/failure_message';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { Platform, preferences } from '../platform/platform';
 import { applyProxyDomains } from '../platform/webview_port';
-import { debugLog } from '../shared/base/debug_log';
+import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
 import { ObserverList } from '../shared/base/observer_list';
 import type {
@@ -24,7 +24,8 @@ import type {
   PolicyObserver,
   TeamObserver,
 } from '../shared/base/observers';
-import { ServiceRegistry, type Type } from '../shared/base/service_registry';
+import { POLICY_FILE, PROXY_PREF_PREFIX } from '../shared/base/persisted_keys';
+import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { asJsonObject, JsonFormatError, tryParseJson } from '../shared/common/json';
 import { AuthService } from './auth_service';
@@ -33,8 +34,7 @@ import { MqttService } from './mqtt_service';
 import { NetworkService } from './network_service';
 import { UserService } from './user_service';
 
-export const POLICY_FILE = '/policy.json';
-export const PROXY_PREF_PREFIX = 'tarsel-proxy:';
+export { POLICY_FILE, PROXY_PREF_PREFIX };
 export const METHOD_CHANNEL = 'com.vexa/methods';
 export const HELPER_STARTED = 'helperStarted';
 /** The helper needs a moment after its start notice before it takes commands. */
@@ -49,16 +49,8 @@ export const MAX_TIMER_SECONDS = 24 * 60 * 60;
 /** Push message type of a policy change. */
 export const POLICY_CHANGED_TYPE = 1;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function peer<T>(type: Type<T>): T | undefined {
-  return ServiceRegistry.isRegistered(type) ? ServiceRegistry.find(type) : undefined;
-}
-
 function accessToken(): string {
-  return peer(AuthService)?.accessToken.value ?? '';
+  return ServiceRegistry.findOptional(AuthService)?.accessToken.value ?? '';
 }
 
 /**
@@ -100,10 +92,10 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   }
 
   async init(): Promise<void> {
-    peer(AuthService)?.addObserver(this);
-    peer(MqttService)?.addObserver(this);
-    peer(NetworkService)?.addObserver(this);
-    peer(UserService)?.addTeamObserver(this);
+    ServiceRegistry.findOptional(AuthService)?.addObserver(this);
+    ServiceRegistry.findOptional(MqttService)?.addObserver(this);
+    ServiceRegistry.findOptional(NetworkService)?.addObserver(this);
+    ServiceRegistry.findOptional(UserService)?.addTeamObserver(this);
 
     const generation = this.generation;
     this.policy = await this.readPolicy();
@@ -121,7 +113,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       if (method !== HELPER_STARTED) return undefined;
       setTimeout(() => {
         this.reloadProxyPolicy().catch((error: unknown) =>
-          debugLog(`fail to reload proxy policy, cause: ${describe(error)}`),
+          debugLog(`fail to reload proxy policy, cause: ${describeError(error)}`),
         );
       }, HELPER_START_DELAY_MS);
       return undefined;
@@ -137,12 +129,9 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       Platform.to.ports.methodChannel.setHandler(METHOD_CHANNEL, undefined);
   }
 
-  addObserver(observer: PolicyObserver): void {
-    this.policyObservers.add(observer);
-  }
-
-  removeObserver(observer: PolicyObserver): void {
-    this.policyObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addObserver(observer: PolicyObserver): () => void {
+    return this.policyObservers.add(observer);
   }
 
   // --- fetching -------------------------------------------------------------------------------
@@ -187,7 +176,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       if (this._overtaken(generation)) return;
       this.policyObservers.notify((observer) => observer.onPolicyChanged());
     } catch (error) {
-      debugLog(`fail to fetch policy, cause: ${describe(error)}`);
+      debugLog(`fail to fetch policy, cause: ${describeError(error)}`);
       // A member who asked for the policy hears that its answer did not read; the timer's and the
       // push's fetches stay quiet.
       if (askedByMember && error instanceof JsonFormatError) Feedbacks.showToast(GENERIC_FAILURE_MESSAGE);
@@ -207,7 +196,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await Platform.to.ports.files.writeDocument(POLICY_FILE, policy.toText());
       return true;
     } catch (error) {
-      debugLog(`fail to save policy file, cause: ${describe(error)}`);
+      debugLog(`fail to save policy file, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -224,7 +213,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       if (json === undefined) throw new JsonFormatError('policy file is not valid JSON');
       return PolicyEntity.fromJson(asJsonObject(json, 'policy'));
     } catch (error) {
-      debugLog(`fail to read policy file, cause: ${describe(error)}`);
+      debugLog(`fail to read policy file, cause: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -249,7 +238,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await Platform.to.ports.files.deleteDocument(POLICY_FILE);
       return true;
     } catch (error) {
-      debugLog(`fail to delete policy file, cause: ${describe(error)}`);
+      debugLog(`fail to delete policy file, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -262,7 +251,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       if (status !== 200) debugLog(`helper did not take the policy, status ${status}`);
       return status === 200;
     } catch (error) {
-      debugLog(`fail to send policy to helper, cause: ${describe(error)}`);
+      debugLog(`fail to send policy to helper, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -272,7 +261,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   private _refreshUpdatePolicyTimer(policy: PolicyEntity): void {
     this._cancelUpdatePolicyTimer();
     this.updatePolicyTimer = setInterval(() => {
-      this.fetchPolicy().catch((error: unknown) => debugLog(`policy timer failed: ${describe(error)}`));
+      this.fetchPolicy().catch((error: unknown) => debugLog(`policy timer failed: ${describeError(error)}`));
     }, periodMs(policy.control?.get_policy_timer));
   }
 
@@ -289,11 +278,11 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   _sendHeartbeat(): void {
     const token = accessToken();
     if (token === '') return;
-    const mqtt = peer(MqttService);
+    const mqtt = ServiceRegistry.findOptional(MqttService);
     if (!mqtt) return;
     mqtt
-      .publish({ token, device_id: peer(InfoService)?.deviceId ?? '' })
-      .catch((error: unknown) => debugLog(`fail to send heartbeat, cause: ${describe(error)}`));
+      .publish({ token, device_id: ServiceRegistry.findOptional(InfoService)?.deviceId ?? '' })
+      .catch((error: unknown) => debugLog(`fail to send heartbeat, cause: ${describeError(error)}`));
   }
 
   // --- gateways ---------------------------------------------------------------------------------
@@ -355,7 +344,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   /** "tarsel-proxy:" + the current team's id; "" without a current team. */
   getProxyPrefKey(): string {
-    const teamId = peer(UserService)?.currentTeamId ?? '';
+    const teamId = ServiceRegistry.findOptional(UserService)?.currentTeamId ?? '';
     return teamId === '' ? '' : `${PROXY_PREF_PREFIX}${teamId}`;
   }
 
@@ -367,7 +356,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     try {
       return ProxyInfo.fromJson(asJsonObject(tryParseJson(text), 'gateway preference'));
     } catch (error) {
-      debugLog(`fail to read gateway preference, cause: ${describe(error)}`);
+      debugLog(`fail to read gateway preference, cause: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -381,7 +370,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await preferences().setText(key, JSON.stringify(info.toJson()));
       return true;
     } catch (error) {
-      debugLog(`fail to save gateway preference, cause: ${describe(error)}`);
+      debugLog(`fail to save gateway preference, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -395,7 +384,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       await preferences().remove(name);
       return true;
     } catch (error) {
-      debugLog(`fail to remove gateway preference, cause: ${describe(error)}`);
+      debugLog(`fail to remove gateway preference, cause: ${describeError(error)}`);
       return false;
     }
   }
@@ -411,7 +400,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
         await HelperApi.switchProxy(info.id);
         return true;
       } catch (error) {
-        debugLog(`fail to switch gateway, cause: ${describe(error)}`);
+        debugLog(`fail to switch gateway, cause: ${describeError(error)}`);
         return false;
       }
     })();
@@ -428,7 +417,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     this.proxyEnabled = false;
     this._track(
       HelperApi.switchProxy('').catch((error: unknown) =>
-        debugLog(`fail to switch gateway off, cause: ${describe(error)}`),
+        debugLog(`fail to switch gateway off, cause: ${describeError(error)}`),
       ),
     );
     return true;
@@ -442,7 +431,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     try {
       await applyProxyDomains(Platform.to.ports.webView, AppConfig.get().helperUrl, domains);
     } catch (error) {
-      debugLog(`fail to set proxy override, cause: ${describe(error)}`);
+      debugLog(`fail to set proxy override, cause: ${describeError(error)}`);
     }
   }
 

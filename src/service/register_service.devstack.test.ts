@@ -1,12 +1,10 @@
 // Registration against the devstack's account system: the register code and its checksum, the
 // WeChat way (new account or bind to the account that uses the number), account registration.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../devstack/index';
 import { RegisterApi } from '../api/register/register.api';
 import { VexaRegisterReq } from '../api/register/register.entity';
-import { RecordingNavigator } from '../shared/base/app_navigation';
 import { DebugLog } from '../shared/base/debug_log';
-import { RecordingFeedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { md5Hex, nowSeconds } from '../shared/common/util';
@@ -16,7 +14,10 @@ import {
   pointAtDevstack,
   type SessionClient,
   startSessionClient,
+  withDevstack,
 } from '../testing/devstack_client.harness';
+import { RecordingFeedbacks } from '../testing/recording_feedbacks';
+import { RecordingNavigator } from '../testing/recording_navigator';
 import type { AuthService } from './auth_service';
 import { RegisterService } from './register_service';
 
@@ -37,15 +38,11 @@ async function registerCode(mobile: string): Promise<string> {
   return code;
 }
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack((started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   pointAtDevstack(stack);
   DebugLog.resetForTests();
   DebugLog.setSink(process.env.SHOW_LOG ? (l) => console.log(l) : () => {});

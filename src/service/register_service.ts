@@ -10,7 +10,7 @@ import {
 } from '../api/register/register.entity';
 import { toldByRequestCore } from '../entity/failure_message';
 import { getVexaResponseFromException } from '../entity/vexa.entity';
-import { debugLog } from '../shared/base/debug_log';
+import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { isJsonObject } from '../shared/common/json';
@@ -88,7 +88,7 @@ export class RegisterService {
       return answer.medium;
     } catch (error) {
       Feedbacks.dismiss();
-      debugLog(`register code not sent: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`register code not sent: ${describeError(error)}`);
       Feedbacks.showToast(codeRequestFailureMessage(error));
       return undefined;
     }
@@ -146,7 +146,7 @@ export class RegisterService {
       this.account = answer.account;
       return true;
     } catch (error) {
-      debugLog(`external registration failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`external registration failed: ${describeError(error)}`);
       return false;
     }
   }

@@ -8,14 +8,14 @@ import { UserApi } from '../api/user/user.api';
 import { MemberProfileEntity } from '../api/user/user.entity';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { Platform, preferences } from '../platform/platform';
-import { DebugLog, RecordingLog } from '../shared/base/debug_log';
+import { DebugLog } from '../shared/base/debug_log';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { JsonFormatError } from '../shared/common/json';
 import { NetworkConfig } from '../shared/network/network_config';
+import { RecordingLog } from '../testing/recording_log';
 import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
-import { PolicyService } from './policy_service';
 import { LAST_TEAM_ID, UserService } from './user_service';
 
 const team = (id: string, isLogin: boolean) =>
@@ -75,8 +75,7 @@ async function setUp(prefs: Record<string, string> = {}, signedIn = true): Promi
       return true;
     },
   };
-  ServiceRegistry.put(policyPeer as unknown as PolicyService, PolicyService);
-  service = ServiceRegistry.put(new UserService());
+  service = ServiceRegistry.put(new UserService(policyPeer));
   service.addTeamObserver({
     onTeamsFetched: () => events.push(`teamsFetched:${service.currentTeam?.id ?? '-'}`),
     onTeamChanged: () => events.push(`teamChanged:${service.currentTeamId}`),

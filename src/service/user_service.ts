@@ -7,34 +7,28 @@ import type { UserTeamEntity } from '../api/team/team.entity';
 import { UserApi } from '../api/user/user.api';
 import type { MemberProfileEntity } from '../api/user/user.entity';
 import { preferences } from '../platform/platform';
-import { debugLog } from '../shared/base/debug_log';
+import { debugLog, describeError } from '../shared/base/debug_log';
 import { ObserverList } from '../shared/base/observer_list';
 import type { LoginObserver, NetworkObserver, TeamObserver } from '../shared/base/observers';
+import { LAST_TEAM_ID } from '../shared/base/persisted_keys';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { RequestError } from '../shared/network/network_core';
 import { SessionImages } from '../shared/network/session_image';
 import { AuthService } from './auth_service';
 import { NetworkService } from './network_service';
-import { PolicyService } from './policy_service';
 
-export const LAST_TEAM_ID = 'LAST_TEAM_ID';
+export { LAST_TEAM_ID };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-// Unit tests run the user service alone; the policy service is then simply not there.
-function policy(): PolicyService | undefined {
-  return ServiceRegistry.isRegistered(PolicyService) ? PolicyService.to : undefined;
-}
-
-function reloadProxyPolicy(): void {
-  policy()
-    ?.reloadProxyPolicy()
-    .catch((error: unknown) => debugLog(`reload proxy policy failed: ${describe(error)}`));
+/** What the user service asks of the policy service, which is made before it. */
+export interface TeamPolicy {
+  reloadProxyPolicy(): Promise<unknown>;
+  clearPolicy(): Promise<unknown>;
 }
 
 export class UserService implements LoginObserver, NetworkObserver {
+  /** `policy`: absent where a test runs the user service alone. */
+  constructor(private readonly policy?: TeamPolicy) {}
+
   static get to(): UserService {
     return ServiceRegistry.find(UserService);
   }
@@ -61,12 +55,9 @@ export class UserService implements LoginObserver, NetworkObserver {
     return this._memberProfile;
   }
 
-  addTeamObserver(observer: TeamObserver): void {
-    this.teamObservers.add(observer);
-  }
-
-  removeTeamObserver(observer: TeamObserver): void {
-    this.teamObservers.remove(observer);
+  /** Returns the removal of `observer`. */
+  addTeamObserver(observer: TeamObserver): () => void {
+    return this.teamObservers.add(observer);
   }
 
   async init(): Promise<void> {
@@ -76,7 +67,7 @@ export class UserService implements LoginObserver, NetworkObserver {
     const lastTeamId = await this._getLastTeamId();
     if (lastTeamId) {
       this._currentTeamId = lastTeamId;
-      reloadProxyPolicy();
+      this.reloadProxyPolicy();
     }
     void this._fetchDataQuietly();
   }
@@ -88,22 +79,22 @@ export class UserService implements LoginObserver, NetworkObserver {
       if (!token) return false;
       AuthService.to
         .onLoginSuccess(token.accessToken, token.expiresIn, token.refreshToken)
-        .catch((error: unknown) => debugLog(`storing the switched session failed: ${describe(error)}`));
+        .catch((error: unknown) => debugLog(`storing the switched session failed: ${describeError(error)}`));
       if (teamId !== this._currentTeamId) {
         this._currentTeam = undefined;
         this._memberProfile = undefined;
-        await policy()?.clearPolicy();
+        await this.policy?.clearPolicy();
       }
       // Pictures fetched with the last team's session (icons, avatars) are not shown in this one.
       SessionImages.clear();
       this._setCurrentTeamId(teamId);
-      reloadProxyPolicy();
+      this.reloadProxyPolicy();
       await this._fetchData();
     } catch (error) {
       // A web-client failure, or an answer inside that could not be read: the switch is not
       // reported as done, and what already happened stays.
       const what = error instanceof RequestError ? 'request failed' : 'unreadable answer';
-      debugLog(`switch team failed (${what}): ${describe(error)}`);
+      debugLog(`switch team failed (${what}): ${describeError(error)}`);
       return false;
     }
     this.teamObservers.notify((observer) => observer.onTeamChanged());
@@ -130,7 +121,7 @@ export class UserService implements LoginObserver, NetworkObserver {
     try {
       await this._fetchData();
     } catch (error) {
-      debugLog(`fetching member data failed: ${describe(error)}`);
+      debugLog(`fetching member data failed: ${describeError(error)}`);
     }
   }
 
@@ -176,7 +167,7 @@ export class UserService implements LoginObserver, NetworkObserver {
       const prefs = await preferences().open();
       return prefs.getText(LAST_TEAM_ID);
     } catch (error) {
-      debugLog(`fail to get last team id, reason: ${describe(error)}`);
+      debugLog(`fail to get last team id, reason: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -185,6 +176,12 @@ export class UserService implements LoginObserver, NetworkObserver {
     this._currentTeamId = id;
     preferences()
       .setText(LAST_TEAM_ID, id)
-      .catch((error: unknown) => debugLog(`fail to save last team id, reason: ${describe(error)}`));
+      .catch((error: unknown) => debugLog(`fail to save last team id, reason: ${describeError(error)}`));
+  }
+
+  private reloadProxyPolicy(): void {
+    this.policy
+      ?.reloadProxyPolicy()
+      .catch((error: unknown) => debugLog(`reload proxy policy failed: ${describeError(error)}`));
   }
 }

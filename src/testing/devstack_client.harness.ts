@@ -2,8 +2,8 @@
 // a signed-out client on the Node platform (the device identity and the session, started in the
 // start-up order), and the password sign-in that waits for the check-in it starts in the
 // background, so the check-in never meets what a test does next.
-import { expect, vi } from 'vitest';
-import type { Devstack } from '../../devstack/index';
+import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { type Devstack, type DevstackOptions, startDevstack } from '../../devstack/index';
 import {
   createNodePlatform,
   type NodePlatform,
@@ -16,6 +16,32 @@ import { DebugLog } from '../shared/base/debug_log';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { NetworkConfig } from '../shared/network/network_config';
+
+/**
+ * One devstack for the test file (or `describe` block) on free ports, its state reset before each
+ * test; `started` receives it once it listens. Register it before the file's own `beforeEach`,
+ * which then sees a fresh devstack.
+ */
+export function withDevstack(started: (stack: Devstack) => void): void;
+export function withDevstack(options: DevstackOptions, started: (stack: Devstack) => void): void;
+export function withDevstack(
+  first: DevstackOptions | ((stack: Devstack) => void),
+  then?: (stack: Devstack) => void,
+): void {
+  const options = typeof first === 'function' ? {} : first;
+  const started = typeof first === 'function' ? first : then!;
+  let stack: Devstack | undefined;
+  beforeAll(async () => {
+    stack = await startDevstack({ port: 0, quiet: true, ...options });
+    started(stack);
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+  beforeEach(async () => {
+    await stack?.admin.reset();
+  });
+}
 
 /** Every server address of the client on the devstack, and a request core that reads them afresh. */
 export function pointAtDevstack(stack: Devstack): void {

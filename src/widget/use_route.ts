@@ -8,9 +8,17 @@ export interface RouteInfo {
   name: string;
   parameters: RouteParameters;
   args: unknown;
+  /** The controller this route alone owns (the browser screen's), made at the first call. */
+  ownedController: () => object | undefined;
 }
 
-export const RouteContext = createContext<RouteInfo>({ key: 0, name: '', parameters: {}, args: undefined });
+export const RouteContext = createContext<RouteInfo>({
+  key: 0,
+  name: '',
+  parameters: {},
+  args: undefined,
+  ownedController: () => undefined,
+});
 
 export function useRoute(): RouteInfo {
   return useContext(RouteContext);

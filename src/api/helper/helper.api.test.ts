@@ -1,30 +1,27 @@
 // The helper's commands against the devstack's helper, and how its answers are read.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { ProxyInfo } from '../../entity/tarsel.entity';
-import { pointAt } from '../../service/policy_service.harness';
-import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { DebugLog } from '../../shared/base/debug_log';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppConfig } from '../../shared/common/app_config';
 import type { JsonObject } from '../../shared/common/json';
 import { NetworkConfig } from '../../shared/network/network_config';
 import { Network, RequestError } from '../../shared/network/network_core';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { pointAt } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingLog } from '../../testing/recording_log';
 import { HelperApi, HelperPolicyClient, helperProbeUrl } from './helper.api';
 import { HelperMessage, HostState, QueryHostStateResp } from './helper.entity';
 
 let stack: Devstack;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   ServiceRegistry.reset();
   pointAt(stack);
   new RecordingFeedbacks();

@@ -2,14 +2,19 @@
 // product API of independent makers read these bodies key by key, so the exact JSON text (key
 // order, JSON types) and the headers and form of the refresh are checked here, and each call must
 // also be accepted by the devstack.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { AppConfig } from '../../shared/common/app_config';
 import { md5Hex, nowSeconds } from '../../shared/common/util';
 import { Network, type RequestOptions } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
-import { forgetDevstack, pointAtDevstack, quietLog } from '../../testing/devstack_client.harness';
+import {
+  forgetDevstack,
+  pointAtDevstack,
+  quietLog,
+  withDevstack,
+} from '../../testing/devstack_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { LoginApi } from './login.api';
 
 const DEMO = { account: 'demo', password: 'Demo@123', mobile: '13800000001' };
@@ -40,15 +45,11 @@ function to(path: string): Sent[] {
   return sent.filter((s) => new URL(s.url).pathname.endsWith(path));
 }
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack((started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   pointAtDevstack(stack);
   quietLog();
   new RecordingFeedbacks();

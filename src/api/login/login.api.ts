@@ -2,7 +2,7 @@
 // person and sends codes, the product API turns its token into the token set the client keeps
 // and receives the device's check-in. Every sign-in is the same three steps, differing only in
 // the first one.
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { asJsonObject, type JsonObject } from '../../shared/common/json';
 import { md5Hex, nowSeconds } from '../../shared/common/util';
 import { NetworkUrls } from '../../shared/network/network_config';
@@ -164,7 +164,7 @@ export const LoginApi = {
       if (result.body === undefined) return false;
       return NetworkResponse.fromJson(result.body, (data) => data).isSuccess;
     } catch (error) {
-      debugLog(`check-in failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`check-in failed: ${describeError(error)}`);
       return false;
     }
   },

@@ -3,10 +3,10 @@
 // itself is covered against the devstack in auth_service.devstack.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { NetworkUrls } from '../../shared/network/network_config';
 import { Network, RequestError, type RequestResult } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { LogoutApi } from './logout.api';
 
 function answered(status: number, body: unknown): RequestResult {

@@ -1,10 +1,9 @@
 // The profile, team-list, switch, invitation and join calls against the devstack, and the shared
 // result rule.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { getTarselResponseFromException } from '../../entity/tarsel.entity';
 import type { AuthService } from '../../service/auth_service';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { JsonFormatError } from '../../shared/common/json';
 import { Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
@@ -16,7 +15,9 @@ import {
   type SessionClient,
   signInChecked,
   startSessionClient,
+  withDevstack,
 } from '../../testing/devstack_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { resultOf } from '../user/result_rule';
 import { UserApi } from '../user/user.api';
 import { MemberProfileEntity } from '../user/user.entity';
@@ -27,15 +28,11 @@ let client: SessionClient;
 let auth: AuthService;
 let feedbacks: RecordingFeedbacks;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack((started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   pointAtDevstack(stack);
   quietLog();
   client = await startSessionClient();

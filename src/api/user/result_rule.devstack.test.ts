@@ -1,16 +1,15 @@
 // What the member is told when the product API answers something the client cannot use, and
 // when the session expires under several calls at once: one clear message, never the server's
 // own text.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
-import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
-import { Feedbacks, RecordingFeedbacks } from '../../shared/base/feedbacks';
-import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
-import { NetworkConfig } from '../../shared/network/network_config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
+import { Feedbacks } from '../../shared/base/feedbacks';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { UserApi } from './user.api';
 
 let stack: Devstack;
@@ -18,26 +17,17 @@ let dir: string;
 let client: HeadlessClient | undefined;
 let feedbacks: RecordingFeedbacks;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-answers-'));
 });
 
 afterEach(async () => {
-  await client?.stop();
+  await endClientTest(client, dir);
   client = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
 });
 
 async function signedIn(): Promise<HeadlessClient> {

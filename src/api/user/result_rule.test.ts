@@ -1,9 +1,9 @@
 // The result rule over answers of every shape: one message the member can read, never the
 // server's own text, and nothing at all for background work.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLog } from '../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import type { NetworkAnswer, RequestResult } from '../../shared/network/network_core';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingLog } from '../../testing/recording_log';
 import { resultOf } from './result_rule';
 
 let feedbacks: RecordingFeedbacks;

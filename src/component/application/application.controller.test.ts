@@ -1,19 +1,19 @@
 // The application list against the devstack: lists from the held policy, the team card, the
 // reactions to policy and team changes, and the icon choice with the personal icon loader.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { AppIcon, PersonalAppIcons } from '../../api/user/personal_app_icon.entity';
 import { ProxyInfo } from '../../entity/tarsel.entity';
-import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
-import { AppNavigation, RecordingNavigator } from '../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { AppNavigation } from '../../shared/base/app_navigation';
 import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
 import { AppLink } from '../../shared/common/app_link';
-import { NetworkConfig } from '../../shared/network/network_config';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../testing/recording_navigator';
 import {
   ApplicationController,
   AVATAR_COLORS,
@@ -31,16 +31,11 @@ let client: HeadlessClient | undefined;
 let controller: ApplicationController | undefined;
 const defaultFetcher = PersonalAppIcon.fetcher;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-apps-'));
   new RecordingFeedbacks();
   PersonalAppIcon.clearCache();
@@ -49,13 +44,9 @@ beforeEach(async () => {
 afterEach(async () => {
   controller?.onClose();
   controller = undefined;
-  await client?.stop();
-  client = undefined;
   PersonalAppIcon.fetcher = defaultFetcher;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
+  await endClientTest(client, dir);
+  client = undefined;
 });
 
 async function signedIn(account = 'demo', password = 'Demo@123'): Promise<HeadlessClient> {

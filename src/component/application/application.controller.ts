@@ -102,12 +102,8 @@ export class ApplicationController extends Controller implements TeamObserver, P
   }
 
   override onInit(): void {
-    const users = UserService.to;
-    const policies = PolicyService.to;
-    users.addTeamObserver(this);
-    this.track(() => users.removeTeamObserver(this));
-    policies.addObserver(this);
-    this.track(() => policies.removeObserver(this));
+    this.track(UserService.to.addTeamObserver(this));
+    this.track(PolicyService.to.addObserver(this));
   }
 
   override onReady(): void {

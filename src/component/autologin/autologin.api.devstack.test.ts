@@ -1,10 +1,9 @@
 // The keychain calls against the devstack, which wraps passwords as the keychain server does,
 // and the reading rules for answers it never gives.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import type { AuthService } from '../../service/auth_service';
-import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { DebugLog } from '../../shared/base/debug_log';
 import { Network, type RequestResult } from '../../shared/network/network_core';
 import {
   forgetDevstack,
@@ -12,7 +11,10 @@ import {
   type SessionClient,
   signInChecked,
   startSessionClient,
+  withDevstack,
 } from '../../testing/devstack_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingLog } from '../../testing/recording_log';
 import { _buildKeychains, AutoLoginApi, tokenPartOf } from './autologin.api';
 import { passwordDecrypt, passwordEncrypt } from './autologin.crypto';
 import { defaultAutoFillSteps, KeyChainEntity } from './autologin.entity';
@@ -25,15 +27,11 @@ let auth: AuthService;
 let feedbacks: RecordingFeedbacks;
 let log: RecordingLog;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack((started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   pointAtDevstack(stack);
   DebugLog.resetForTests();
   log = new RecordingLog();

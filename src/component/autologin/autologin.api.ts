@@ -2,7 +2,7 @@
 // upload of a credential the member chose to save. Neither raises: a fetch that fails in any way
 // gives nothing, an upload that fails gives false (the request core still shows its own toasts).
 import { AuthService } from '../../service/auth_service';
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { NetworkUrls } from '../../shared/network/network_config';
 import { CONTENT_MULTIPART, Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
@@ -57,7 +57,7 @@ export const AutoLoginApi = {
       });
     } catch (error) {
       if (error instanceof RequestError) debugLog(error.message);
-      else debugLog(`Exception: ${error instanceof Error ? error.message : String(error)}`);
+      else debugLog(`Exception: ${describeError(error)}`);
       return undefined;
     }
   },
@@ -79,7 +79,7 @@ export const AutoLoginApi = {
       if (result.body === undefined) return false;
       return NetworkResponse.fromJson(result.body, (data) => data).isSuccess;
     } catch (error) {
-      debugLog(`upload keychain failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`upload keychain failed: ${describeError(error)}`);
       return false;
     }
   },

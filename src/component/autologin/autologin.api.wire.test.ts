@@ -4,9 +4,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
+import { DebugLog } from '../../shared/base/debug_log';
 import { AppConfig } from '../../shared/common/app_config';
 import { NetworkConfig } from '../../shared/network/network_config';
+import { RecordingLog } from '../../testing/recording_log';
 import { AutoLoginApi } from './autologin.api';
 
 interface Seen {

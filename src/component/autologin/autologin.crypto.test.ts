@@ -1,7 +1,8 @@
 // The password layers checked against node:crypto, which the keychain server side uses too.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
+import { DebugLog } from '../../shared/base/debug_log';
+import { RecordingLog } from '../../testing/recording_log';
 import {
   _aes_decrypt,
   _aes_encrypt,

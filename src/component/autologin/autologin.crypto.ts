@@ -5,17 +5,13 @@
 // Every failure gives "" and a log line that never holds the password or a key.
 import { cbc } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 
 /** The AES-128 key of a text: its UTF-8 bytes, zero bytes appended up to 16, the first 16 kept. */
 export function keyFromText(text: string): Uint8Array {
   const key = new Uint8Array(16);
   key.set(new TextEncoder().encode(text).subarray(0, 16));
   return key;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -49,7 +45,7 @@ export function _aes_decrypt(bytes: Uint8Array, keyText: string): Uint8Array | u
     if (bytes.length < 16) throw new Error('Invalid encryptedData length');
     return cbc(keyFromText(keyText), bytes.subarray(0, 16)).decrypt(bytes.subarray(16));
   } catch (error) {
-    debugLog(`Decryption error: ${describe(error)}`);
+    debugLog(`Decryption error: ${describeError(error)}`);
     return undefined;
   }
 }
@@ -65,11 +61,11 @@ export function passwordEncrypt(plain: string, accessToken: string): string {
     try {
       return toBase64(_aes_encrypt(new TextEncoder().encode(plain), parts[2]!));
     } catch (error) {
-      debugLog(`Encryption error: ${describe(error)}`);
+      debugLog(`Encryption error: ${describeError(error)}`);
       return '';
     }
   } catch (error) {
-    debugLog(`Password encryption error: ${describe(error)}`);
+    debugLog(`Password encryption error: ${describeError(error)}`);
     return '';
   }
 }
@@ -88,7 +84,7 @@ export function passwordDecrypt(account: string, stored: string): string {
     if (!inner || inner.length === 0) return '';
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(inner);
   } catch (error) {
-    debugLog(`Decryption error: ${describe(error)}`);
+    debugLog(`Decryption error: ${describeError(error)}`);
     return '';
   }
 }

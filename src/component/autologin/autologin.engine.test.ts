@@ -10,10 +10,12 @@ import { Platform } from '../../platform/platform';
 import { AuthService } from '../../service/auth_service';
 import { PolicyService } from '../../service/policy_service';
 import { UserService } from '../../service/user_service';
-import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { DebugLog } from '../../shared/base/debug_log';
 import { Rx } from '../../shared/base/rx';
 import { ServiceRegistry } from '../../shared/base/service_registry';
+import { openPage, pageScript, settle, type TestPage } from '../../testing/page_window.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingLog } from '../../testing/recording_log';
 import { _buildKeychains, AutoLoginApi } from './autologin.api';
 import { AutoLogin, type AutoLoginViews, LOGIN_TIP_MS } from './autologin.engine';
 import { AutofillDataEntity, defaultAutoFillSteps, KeyChainEntity } from './autologin.entity';
@@ -28,7 +30,6 @@ import {
 } from './autologin.scripts';
 import type { AutoLoginController, ScriptMessageSender } from './autologin_webview.port';
 import type { SavePasswordController } from './save_password.controller';
-import { openPage, pageScript, settle, type TestPage } from './web/page_window.harness';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MTAwMSJ9.dG9rZW4tc2lnbmF0dXJl';
 const THIRD = 'dG9rZW4tc2lnbmF0dXJl';

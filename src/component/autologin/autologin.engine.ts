@@ -25,10 +25,10 @@ import { Platform } from '../../platform/platform';
 import { AuthService } from '../../service/auth_service';
 import { PolicyService } from '../../service/policy_service';
 import { UserService } from '../../service/user_service';
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
-import { ServiceRegistry, type Type } from '../../shared/base/service_registry';
+import { ServiceRegistry } from '../../shared/base/service_registry';
 import { asJsonObject, isJsonObject, tryParseJson } from '../../shared/common/json';
 import { AutoLoginApi } from './autologin.api';
 import { passwordDecrypt, passwordEncrypt } from './autologin.crypto';
@@ -76,17 +76,9 @@ interface TypedCredential {
   password: string;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The origin of a page address, absent unless it is http or https. */
 export function originOf(address: string): string | undefined {
   return webAddress(address)?.origin;
-}
-
-function find<T>(type: Type<T>): T | undefined {
-  return ServiceRegistry.isRegistered(type) ? ServiceRegistry.find(type) : undefined;
 }
 
 /** Calls a function in the page with its arguments passed as data. */
@@ -126,11 +118,11 @@ async function shownOrigin(controller: AutoLoginController): Promise<string | un
 }
 
 function currentRules(): readonly PolicyAutoLoginRuleEntity[] | undefined {
-  return find(PolicyService)?.policy?.auto_login_rules;
+  return ServiceRegistry.findOptional(PolicyService)?.policy?.auto_login_rules;
 }
 
 function currentAccessToken(): string {
-  return find(AuthService)?.accessToken.value ?? '';
+  return ServiceRegistry.findOptional(AuthService)?.accessToken.value ?? '';
 }
 
 export class AutoLogin {
@@ -255,7 +247,7 @@ export class AutoLogin {
       if (!this.isCurrent(load, context)) return;
       await controller.evaluateJavascript(detect);
     } catch (error) {
-      debugLog(`detect.js error: ${describe(error)}`);
+      debugLog(`detect.js error: ${describeError(error)}`);
     }
   }
 
@@ -284,7 +276,7 @@ export class AutoLogin {
     try {
       return await AutoLoginApi.fetchAutofillData(keychainAddress);
     } catch (error) {
-      debugLog(`getAutofillData error: ${describe(error)}`);
+      debugLog(`getAutofillData error: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -367,7 +359,7 @@ export class AutoLogin {
       });
       if (filled === true) this.autoSubmits.set(key, Date.now());
     } catch (error) {
-      debugLog(`fillKeychain error: ${describe(error)}`, password);
+      debugLog(`fillKeychain error: ${describeError(error)}`, password);
     }
   }
 
@@ -394,7 +386,7 @@ export class AutoLogin {
     try {
       await callInPage(controller, UPDATE_KEYCHAINS_BODY, { data: blanked.toJson(), origin });
     } catch (error) {
-      debugLog(`updateKeychains js error: ${describe(error)}`);
+      debugLog(`updateKeychains js error: ${describeError(error)}`);
     }
   }
 
@@ -511,7 +503,7 @@ export class AutoLogin {
         keychainsKey: KEYCHAINS_KEY_PREFIX + origin,
       });
     } catch (error) {
-      debugLog(`clearWebKeychainInfo error: ${describe(error)}`);
+      debugLog(`clearWebKeychainInfo error: ${describeError(error)}`);
     }
   }
 
@@ -524,7 +516,7 @@ export class AutoLogin {
 
   /** The member's name in the tip: the profile's alias, else its name, else "". */
   get tipName(): string {
-    const profile = find(UserService)?.memberProfile;
+    const profile = ServiceRegistry.findOptional(UserService)?.memberProfile;
     if (!profile) return '';
     return profile.alias !== '' ? profile.alias : profile.name;
   }

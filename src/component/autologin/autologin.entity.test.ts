@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
+import { DebugLog } from '../../shared/base/debug_log';
 import { JsonFormatError, type JsonObject } from '../../shared/common/json';
+import { RecordingLog } from '../../testing/recording_log';
 import {
   AutofillDataEntity,
   AutofillStepEntity,

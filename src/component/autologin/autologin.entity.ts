@@ -2,7 +2,7 @@
 // object the engine hands to the page scripts (and reads back from the page) as JSON. Readers
 // reject an entity on a missing, null or mistyped required key; optional keys stay absent;
 // writers keep the documented key order so the page scripts see one shape.
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { asJsonObject, Json, type JsonObject } from '../../shared/common/json';
 
 export interface AutofillStepFields {
@@ -269,7 +269,7 @@ export function _parseSteps(text: string): AutofillStepEntity[] {
     if (!Array.isArray(list)) throw new Error('the steps are not a JSON array');
     for (const item of list) steps.push(AutofillStepEntity.fromJson(asJsonObject(item, 'step')));
   } catch (error) {
-    debugLog(`Error parsing steps: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`Error parsing steps: ${describeError(error)}`);
   }
   return steps;
 }

@@ -3,7 +3,7 @@
 // keychain) whichever arrives first. This module is small on purpose: start-up loads the scripts
 // before the first screen, while the engine's own code comes later with the browser screen.
 import { Platform } from '../../platform/platform';
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { AUTOFILL_SCRIPT, KEYCHAIN_SCRIPT } from './autologin.scripts';
 import type { AutoLoginUserScript } from './autologin_webview.port';
 
@@ -16,9 +16,7 @@ async function readScript(path: string): Promise<AutoLoginUserScript | undefined
     return { source, injectionTime: 'documentEnd', forMainFrameOnly: false, allowedOrigins: ['*'] };
   } catch (error) {
     // Without its scripts auto-login does nothing; the client still starts.
-    debugLog(
-      `auto-login script ${path} not loaded: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    debugLog(`auto-login script ${path} not loaded: ${describeError(error)}`);
     return undefined;
   }
 }

@@ -9,8 +9,8 @@ import { SavePasswordDialog } from './save_password.dialog';
 
 export const autoLoginViews: AutoLoginViews = {
   showSavePasswordDialog(dialog) {
-    if (!ServiceRegistry.isRegistered(RouteStack)) return undefined;
-    const stack = RouteStack.to;
+    const stack = ServiceRegistry.findOptional(RouteStack);
+    if (!stack) return undefined;
     const key = stack.showDialog(
       { type: 'view', view: <SavePasswordDialog dialog={dialog} /> },
       { barrierDismissible: false, backDismissible: false },

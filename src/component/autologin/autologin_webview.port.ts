@@ -7,15 +7,12 @@
 //   handler "tarselMessage"     ── engine.handleWebViewMessage(controller, firstArgument, sender?)
 //   login tip                   ── engine.tipVisible, engine.getLoginTipWidget(onDismiss, onTap)
 
-/** Name of the script handler the page scripts call. */
-export const SCRIPT_HANDLER_NAME = 'tarselMessage';
-
 /**
- * The global through which scripts in any frame of the page reach a named handler:
- * `window.tarselWebView.callHandler('tarselMessage', message)`. The web view installs it in every
- * frame before the user scripts run; a call returns nothing useful to the page.
+ * Name of the script handler the page scripts call, in any frame of the page:
+ * `window.tarselWebView.callHandler('tarselMessage', message)`. The web view installs that global
+ * in every frame before the user scripts run; a call returns nothing useful to the page.
  */
-export const PAGE_BRIDGE_GLOBAL = 'tarselWebView';
+export const SCRIPT_HANDLER_NAME = 'tarselMessage';
 
 /** A script the web view injects into every page it loads. */
 export interface AutoLoginUserScript {

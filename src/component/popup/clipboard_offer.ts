@@ -3,7 +3,9 @@
 // Everything else is left alone. The decision is a pure function so its table is tested in Node;
 // `getClipboardContents` in the app shell acts on it. Only http and https addresses are offered:
 // the browser screen opens nothing else.
-import { isWebPageAddress } from '../webview/web_address';
+
+import { Routes } from '../../shared/base/routes';
+import { isWebPageAddress } from '../../shared/common/web_address';
 
 /** "邀请码" with an ASCII colon and eight capital letters, anywhere in the text. */
 export const INVITATION_PATTERN = /邀请码:([A-Z]{8})/;
@@ -35,8 +37,6 @@ export function webAddressOf(text: string): string | undefined {
 export type ClipboardOffer =
   { kind: 'invitation'; text: string } | { kind: 'address'; url: string } | { kind: 'none' };
 
-export const JOIN_TEAM_ROUTE = '/member/join_team';
-
 /**
  * The offer for a clipboard text. On the join screen an invitation is left to that screen, and a
  * web address is still offered; web addresses are offered only while signed in.
@@ -46,7 +46,7 @@ export function decideClipboardOffer(
   context: { currentRoute: string; signedIn: boolean },
 ): ClipboardOffer {
   if (!text) return { kind: 'none' };
-  if (context.currentRoute !== JOIN_TEAM_ROUTE && isInvitation(text)) return { kind: 'invitation', text };
+  if (context.currentRoute !== Routes.joinTeam && isInvitation(text)) return { kind: 'invitation', text };
   if (!context.signedIn) return { kind: 'none' };
   const url = webAddressOf(text);
   return url ? { kind: 'address', url } : { kind: 'none' };

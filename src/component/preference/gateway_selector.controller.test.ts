@@ -1,22 +1,20 @@
 // The gateway picker against the devstack: the offered gateways with the helper's online states,
 // the stored choice, choosing through the helper and the policy service, failures, and the
 // matching and icon rules.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeamPolicy } from '../../../devstack/admin_client';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import type { Devstack } from '../../../devstack/index';
 import { HelperApi } from '../../api/helper/helper.api';
 import { HelperMessage, HostState } from '../../api/helper/helper.entity';
 import { PolicyOutboundItemEntity } from '../../api/policy/policy.entity';
 import { ProxyInfo } from '../../entity/tarsel.entity';
-import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import type { JsonObject } from '../../shared/base/observers';
-import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
-import { NetworkConfig } from '../../shared/network/network_config';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import {
   DONE_DELAY_MS,
   GatewaySelectorController,
@@ -35,16 +33,11 @@ let client: HeadlessClient | undefined;
 let feedbacks: RecordingFeedbacks;
 let selector: GatewaySelectorController | undefined;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-gateways-'));
   feedbacks = new RecordingFeedbacks();
 });
@@ -54,12 +47,8 @@ afterEach(async () => {
   selector = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await client?.stop();
+  await endClientTest(client, dir);
   client = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
 });
 
 async function signedIn(): Promise<HeadlessClient> {

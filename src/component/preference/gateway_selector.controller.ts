@@ -10,7 +10,8 @@ import type { HostState } from '../../api/helper/helper.entity';
 import { PolicyOutboundItemEntity } from '../../api/policy/policy.entity';
 import { ProxyInfo } from '../../entity/tarsel.entity';
 import { PolicyService } from '../../service/policy_service';
-import { debugLog } from '../../shared/base/debug_log';
+import { Controller } from '../../shared/base/controller';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import type { PolicyObserver } from '../../shared/base/observers';
 import { Rx } from '../../shared/base/rx';
@@ -103,34 +104,41 @@ export interface GatewaySelectorActions {
   onChanged(): void;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export class GatewaySelectorController implements PolicyObserver {
+export class GatewaySelectorController extends Controller implements PolicyObserver {
   readonly gateways = new Rx<readonly PolicyOutboundItemEntity[]>([]);
   readonly selected = new Rx(0);
   readonly busy = new Rx(false);
   readonly done = new Rx(true);
 
-  private opened = false;
+  private removeObserver: (() => void) | undefined;
   /** Raised by every load and by closing, so a late answer cannot overwrite a newer list. */
   private generation = 0;
 
-  constructor(private readonly actions: GatewaySelectorActions) {}
+  constructor(private readonly actions: GatewaySelectorActions) {
+    super();
+  }
 
+  override onInit(): void {
+    this.open();
+  }
+
+  override onClose(): void {
+    this.close();
+    super.onClose();
+  }
+
+  /** Follows the policy and loads the list; a second call while open does nothing. */
   open(): void {
-    if (this.opened) return;
-    this.opened = true;
-    PolicyService.to.addObserver(this);
+    if (this.removeObserver) return;
+    this.removeObserver = PolicyService.to.addObserver(this);
     this._fetchGateways();
   }
 
   close(): void {
-    if (!this.opened) return;
-    this.opened = false;
+    if (!this.removeObserver) return;
+    this.removeObserver();
+    this.removeObserver = undefined;
     this.generation += 1;
-    PolicyService.to.removeObserver(this);
   }
 
   onPolicyChanged(): void {
@@ -153,7 +161,7 @@ export class GatewaySelectorController implements PolicyObserver {
       if (generation !== this.generation) return;
       this.selected.value = storedChoiceIndex(this.gateways.value, choice);
     } catch (error) {
-      debugLog(`fail to read gateway choice, cause: ${describe(error)}`);
+      debugLog(`fail to read gateway choice, cause: ${describeError(error)}`);
     }
   }
 
@@ -163,7 +171,7 @@ export class GatewaySelectorController implements PolicyObserver {
       if (generation !== this.generation || answer.code !== 0) return;
       this.gateways.value = withHostStates(this.gateways.value, answer.payload.peers);
     } catch (error) {
-      debugLog(`fail to query gateway states, cause: ${describe(error)}`);
+      debugLog(`fail to query gateway states, cause: ${describeError(error)}`);
     }
   }
 
@@ -186,7 +194,7 @@ export class GatewaySelectorController implements PolicyObserver {
       switched = answer.code === 0;
       if (!switched) debugLog(`helper refused gateway ${gateway.id}, code ${answer.code}`);
     } catch (error) {
-      debugLog(`fail to switch gateway, cause: ${describe(error)}`);
+      debugLog(`fail to switch gateway, cause: ${describeError(error)}`);
     }
     if (!switched) {
       this.busy.value = false;
@@ -196,7 +204,7 @@ export class GatewaySelectorController implements PolicyObserver {
 
     PolicyService.to
       .setTarselProxy(new ProxyInfo(gateway.name, gateway.peer_id, gateway.id))
-      .catch((error: unknown) => debugLog(`fail to store gateway choice, cause: ${describe(error)}`));
+      .catch((error: unknown) => debugLog(`fail to store gateway choice, cause: ${describeError(error)}`));
     // The choice is stored by now, so the delay runs out even when the panel was dismissed first:
     // the tab's label must still follow the stored choice.
     setTimeout(() => {

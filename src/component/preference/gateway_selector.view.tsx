@@ -1,10 +1,10 @@
 // The gateway picker panel, shown in a bottom sheet: a header with its close button, then either
-// the empty view or one tile per entry. The panel makes its controller once and opens it while
-// mounted; everything it draws comes from the controller's values.
-import { useEffect, useState } from 'react';
+// the empty view or one tile per entry. The panel runs its own controller while mounted
+// (`useViewController`); everything it draws comes from the controller's values.
 import type { PolicyOutboundItemEntity } from '../../api/policy/policy.entity';
 import { StateMark } from '../../widget/mark/state_mark';
 import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
+import { useViewController } from '../../widget/use_controller';
 import { useRx } from '../../widget/use_rx';
 import {
   type GatewaySelectorActions,
@@ -19,11 +19,7 @@ import './gateway_selector.css';
 export type GatewaySelectorProps = GatewaySelectorActions;
 
 export function GatewaySelector({ onClose, onChanged }: GatewaySelectorProps) {
-  const [c] = useState(() => new GatewaySelectorController({ onClose, onChanged }));
-  useEffect(() => {
-    c.open();
-    return () => c.close();
-  }, [c]);
+  const c = useViewController(() => new GatewaySelectorController({ onClose, onChanged }));
   const gateways = useRx(c.gateways);
   const selected = useRx(c.selected);
   const busy = useRx(c.busy);

@@ -1,20 +1,18 @@
 // The team selector's rules over scripted answers (order, highlight, switch outcome a second
 // later, tags, the avatar's token), and one pass against the devstack with the real services.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { UserTeamEntity, UserTeamsEntity } from '../../api/team/team.entity';
-import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
-import { RecordingNavigator } from '../../shared/base/app_navigation';
-import { DebugLog } from '../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
-import { ServiceRegistry } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
 import { JsonFormatError } from '../../shared/common/json';
-import { NetworkConfig } from '../../shared/network/network_config';
 import { SessionImages } from '../../shared/network/session_image';
+import { openTestbed } from '../../testing/controller_testbed';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../testing/recording_navigator';
 import {
   OUTCOME_DELAY_MS,
   TeamSelectorController,
@@ -62,12 +60,9 @@ describe('with scripted answers', () => {
   let c: TeamSelectorController | undefined;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    ({ feedbacks } = openTestbed({ now: Date.now() }));
     ports = new FakePorts();
     events = [];
-    feedbacks = new RecordingFeedbacks();
-    DebugLog.resetForTests();
-    DebugLog.setSink(() => {});
   });
 
   afterEach(() => {
@@ -206,23 +201,15 @@ describe('against the devstack', () => {
   let dir: string;
   let client: HeadlessClient | undefined;
 
-  beforeAll(async () => {
-    stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-  });
-  afterAll(async () => {
-    await stack.stop();
+  withDevstack({ helperPort: 0 }, (started) => {
+    stack = started;
   });
   beforeEach(async () => {
-    await stack.admin.reset();
     dir = mkdtempSync(join(tmpdir(), 'tarsel-selector-'));
   });
   afterEach(async () => {
-    await client?.stop();
+    await endClientTest(client, dir);
     client = undefined;
-    rmSync(dir, { recursive: true, force: true });
-    ServiceRegistry.reset();
-    AppConfig.reset();
-    NetworkConfig.reset();
   });
 
   it('lists the demo member`s spaces by role and switches to the chosen team', async () => {

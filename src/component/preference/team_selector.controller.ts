@@ -9,6 +9,7 @@ import { AppNavigation } from '../../shared/base/app_navigation';
 import { Controller } from '../../shared/base/controller';
 import { debugLog } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
+import { Routes } from '../../shared/base/routes';
 import { Rx } from '../../shared/base/rx';
 
 /** What the selector needs from the user service, the team calls and the session. */
@@ -46,8 +47,6 @@ export const SelectorText = {
 
 /** The outcome is shown, and the sheet closed on success, this long after the switch ended. */
 export const OUTCOME_DELAY_MS = 1000;
-
-const JOIN_ROUTE = '/member/join_team';
 
 /** The labels under a team's name: a team space and the member's role there, or the personal space. */
 export function teamTags(team: UserTeamEntity): string[] {
@@ -127,7 +126,7 @@ export class TeamSelectorController extends Controller {
   /** "加入其他团队": the sheet goes, then the join screen opens. */
   joinOtherTeam(): void {
     AppNavigation.back();
-    AppNavigation.push(JOIN_ROUTE);
+    AppNavigation.push(Routes.joinTeam);
   }
 
   close(): void {

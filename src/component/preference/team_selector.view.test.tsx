@@ -2,10 +2,11 @@
 // The panel as drawn: order, tags, the mark of the chosen tile through a switch, and the header's
 // actions.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserTeamEntity } from '../../api/team/team.entity';
-import { RecordingNavigator } from '../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../testing/recording_navigator';
 import type { TeamSelectorPorts } from './team_selector.controller';
 import { TeamSelector } from './team_selector.view';
 
@@ -63,6 +64,21 @@ function show() {
 const tiles = () => screen.getAllByRole('button').filter((b) => b.classList.contains('team-tile'));
 
 describe('TeamSelector', () => {
+  it('under StrictMode still draws the list it fetched after opening', async () => {
+    const fetched = [team('t9', '新团队', { is_login: true })];
+    render(
+      <StrictMode>
+        <TeamSelector
+          ports={{ ...ports(), getUserTeams: async () => ({ teams: fetched }) as never }}
+          onSelected={() => {}}
+          onClose={() => {}}
+        />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(tiles().map((t) => t.querySelector('.team-tile__name')?.textContent)).toEqual(['新团队']);
+  });
+
   it('draws owned, administered, then other spaces with their tags, the current one marked', () => {
     show();
     const drawn = tiles().map((t) => [

@@ -1,10 +1,10 @@
 // The team selector panel, shown in a bottom sheet: "我的空间" with the way to join another team
 // and the close button, then one tile per space. The panel makes its controller once and runs it
 // while mounted; everything it draws comes from the controller's values.
-import { useEffect, useState } from 'react';
 import type { UserTeamEntity } from '../../api/team/team.entity';
 import { StateMark } from '../../widget/mark/state_mark';
 import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
+import { useViewController } from '../../widget/use_controller';
 import { useRx } from '../../widget/use_rx';
 import { useSessionImage } from '../../widget/use_session_image';
 import {
@@ -22,13 +22,9 @@ export interface TeamSelectorProps extends TeamSelectorCallbacks {
 }
 
 export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) {
-  const [c] = useState(
+  const c = useViewController(
     () => new TeamSelectorController(ports ?? teamSelectorPorts(), { onSelected, onClose }),
   );
-  useEffect(() => {
-    c.onInit();
-    return () => c.onClose();
-  }, [c]);
   const teams = useRx(c.teamList);
   const selectedIndex = useRx(c.selectedIndex);
   const isSwitching = useRx(c.isSwitching);

@@ -2,6 +2,7 @@
 import { dependentServices } from '../../service/boostrap_service';
 import { AppNavigation } from '../../shared/base/app_navigation';
 import { Feedbacks } from '../../shared/base/feedbacks';
+import { Routes } from '../../shared/base/routes';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 
 /** Signed in: the session service exists (consent was given) and holds an access token. */
@@ -13,7 +14,7 @@ export function isSignedIn(): boolean {
 export const InviteCode = {
   jumpToJoinTeamPage(text: string): void {
     if (isSignedIn()) {
-      AppNavigation.push('/member/join_team', undefined, { invite_msg: text });
+      AppNavigation.push(Routes.joinTeam, undefined, { invite_msg: text });
     } else {
       Feedbacks.showToast('请先登录栖桐');
     }

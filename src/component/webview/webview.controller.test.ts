@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingOrientation } from '../../platform/node/node_ports';
 import { type RecordingWebView, RecordingWebViewPort, settle } from '../../platform/node/webview_recording';
 import type { WebViewController } from '../../platform/webview_port';
-import { DebugLog, RecordingLog } from '../../shared/base/debug_log';
-import { Feedbacks, RecordingFeedbacks } from '../../shared/base/feedbacks';
+import { DebugLog } from '../../shared/base/debug_log';
+import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingLog } from '../../testing/recording_log';
 import type {
   AutoLoginController,
   AutoLoginScreen,

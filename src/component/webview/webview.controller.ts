@@ -18,11 +18,11 @@ import {
   type WebViewSettings,
 } from '../../platform/webview_port';
 import { Controller } from '../../shared/base/controller';
-import { debugLog } from '../../shared/base/debug_log';
+import { debugLog, describeError } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
+import { isWebPageAddress, NOT_A_WEB_ADDRESS_TOAST } from '../../shared/common/web_address';
 import { type AutoLoginScreen, SCRIPT_HANDLER_NAME } from '../autologin/autologin_webview.port';
-import { isWebPageAddress, NOT_A_WEB_ADDRESS_TOAST } from './web_address';
 import type { AutoLoginEngine, AutoLoginEngineClass } from './webview_auto_login';
 
 export interface WebViewPageParameters {
@@ -49,10 +49,6 @@ const TITLE_MAX = 10;
 
 const ALL_ORIENTATIONS: Orientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
 const IN_VIEW_SCHEMES = new Set(['http', 'https', 'file', 'about', 'javascript', 'data']);
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function hostOf(address: string | undefined): string {
   try {
@@ -237,7 +233,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
       return undefined;
     });
     void controller.loadUrl(this.parameters.url).catch((error: unknown) => {
-      debugLog(`fail to load ${this.parameters.url}: ${describe(error)}`);
+      debugLog(`fail to load ${this.parameters.url}: ${describeError(error)}`);
     });
     this.controller = controller;
     this.created.value = true;
@@ -284,7 +280,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     try {
       if (await this.ports.webView.canLaunchUrl(target)) await this.ports.webView.launchUrl(target);
     } catch (error) {
-      debugLog(`fail to launching URL: ${describe(error)}`);
+      debugLog(`fail to launching URL: ${describeError(error)}`);
     }
   }
 
@@ -413,7 +409,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
         historyUrl: address,
       });
     } catch (error) {
-      debugLog(`fail to show the error page: ${describe(error)}`);
+      debugLog(`fail to show the error page: ${describeError(error)}`);
     } finally {
       this.errorPageLoading = false;
     }
@@ -431,7 +427,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     try {
       return { ...settings, userAgent: this.ports.userAgent() };
     } catch (error) {
-      debugLog(`web view settings fall back to the default user agent: ${describe(error)}`);
+      debugLog(`web view settings fall back to the default user agent: ${describeError(error)}`);
       return settings;
     }
   }
@@ -442,7 +438,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     try {
       return engine.isAppNeedInjectJs(this.parameters.appId) ? engine.scripts : [];
     } catch (error) {
-      debugLog(`fail to choose the page scripts: ${describe(error)}`);
+      debugLog(`fail to choose the page scripts: ${describeError(error)}`);
       return [];
     }
   }
@@ -457,7 +453,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
 
   private allowOrientations(orientations: Orientation[]): void {
     this.ports.orientation.allow(orientations).catch((error: unknown) => {
-      debugLog(`fail to set the orientation: ${describe(error)}`);
+      debugLog(`fail to set the orientation: ${describeError(error)}`);
     });
   }
 
@@ -465,9 +461,9 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     try {
       const started = work();
       if (started instanceof Promise)
-        started.catch((error: unknown) => debugLog(`${label} failed: ${describe(error)}`));
+        started.catch((error: unknown) => debugLog(`${label} failed: ${describeError(error)}`));
     } catch (error) {
-      debugLog(`${label} failed: ${describe(error)}`);
+      debugLog(`${label} failed: ${describeError(error)}`);
     }
   }
 }

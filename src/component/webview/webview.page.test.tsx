@@ -3,17 +3,19 @@
 // surface's bounds, and one drawn over the client (a native view) hides while a dialog lies over
 // the screen, since nothing of the client could be drawn above it.
 import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteStackView } from '../../navigator.view';
 import { RecordingOrientation } from '../../platform/node/node_ports';
 import { NodePreferenceBackend } from '../../platform/node/node_preferences';
 import { RecordingWebViewPort } from '../../platform/node/webview_recording';
 import { Platform } from '../../platform/platform';
 import type { PlatformPorts } from '../../platform/ports';
-import { RouteStackView } from '../../route/navigator.view';
 import { RouteStack } from '../../route/route_stack';
 import { AppNavigation } from '../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../shared/base/service_registry';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { WebViewBinding } from './webview.binding';
 import { WebViewPage } from './webview.page';
 
 function MainPage() {
@@ -38,7 +40,7 @@ beforeEach(() => {
   stack = ServiceRegistry.put(
     new RouteStack([
       { name: '/', page: MainPage },
-      { name: '/webview', page: WebViewPage },
+      { name: '/webview', page: WebViewPage, binding: new WebViewBinding() },
     ]),
     RouteStack,
   );
@@ -56,10 +58,11 @@ afterEach(() => {
   AppNavigation.install(undefined);
 });
 
-function openScreen(drawnOverClient: boolean) {
+function openScreen(drawnOverClient: boolean, strict = false) {
   port.drawnOverClient = drawnOverClient;
   stack.replaceAll('/');
-  render(<RouteStackView stack={stack} />);
+  const view = <RouteStackView stack={stack} />;
+  render(strict ? <StrictMode>{view}</StrictMode> : view);
   act(() => {
     stack.push('/webview?url=https%3A%2F%2Foa.corp.example%2F&title=OA');
   });
@@ -67,6 +70,13 @@ function openScreen(drawnOverClient: boolean) {
 }
 
 describe('WebViewPage placement', () => {
+  it('keeps one live web view under StrictMode, closed only when its route leaves', () => {
+    const view = openScreen(false, true);
+    expect([port.views.length, view.mounted, view.disposed]).toEqual([1, true, false]);
+    act(() => stack.replaceAll('/'));
+    expect(view.disposed).toBe(true);
+  });
+
   it('mounts the web view at its surface and follows it when the viewport changes', () => {
     const view = openScreen(true);
     expect(view.bounds).toEqual({ x: 0, y: 46, width: 375, height: 766 });

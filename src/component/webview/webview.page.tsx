@@ -3,15 +3,14 @@
 // where the web view is drawn over the client, above it). The web view follows its surface's
 // place on every layout change, and a web view drawn over the client hides while a dialog or
 // sheet lies over the screen.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import type { WebViewBounds } from '../../platform/webview_port';
-import { webViewParameters } from '../../route/route_parameters';
 import { RouteStack } from '../../route/route_stack';
 import { TarselAppBar } from '../../widget/bar/tarsel_app_bar';
+import { useRouteController } from '../../widget/use_controller';
 import { useRoute } from '../../widget/use_route';
 import { useRx } from '../../widget/use_rx';
 import { WebViewPageController } from './webview.controller';
-import { webViewPagePorts } from './webview_page_ports';
 import './webview.page.css';
 
 function LoginTipLayer({ c }: { c: WebViewPageController }) {
@@ -46,9 +45,7 @@ function followBounds(element: HTMLElement, place: (bounds: WebViewBounds) => vo
 
 export function WebViewPage() {
   const route = useRoute();
-  const [c] = useState(
-    () => new WebViewPageController(webViewParameters(route.parameters), webViewPagePorts()),
-  );
+  const c = useRouteController(WebViewPageController);
   const surface = useRef<HTMLDivElement>(null);
   const created = useRx(c.created);
   const closing = useRx(c.closing);
@@ -58,15 +55,10 @@ export function WebViewPage() {
   const covered = entries.at(-1)?.key !== route.key;
 
   useEffect(() => {
-    c.onInit();
     const element = surface.current;
-    if (!element) return () => c.onClose();
+    if (!element) return;
     c.mountWebView(element, boundsOf(element));
-    const stop = followBounds(element, (bounds) => c.placeWebView(bounds));
-    return () => {
-      stop();
-      c.onClose();
-    };
+    return followBounds(element, (bounds) => c.placeWebView(bounds));
   }, [c]);
   useEffect(() => c.setCovered(covered), [c, covered]);
   useEffect(() => RouteStack.to.interceptBack(route.key, () => c.onSystemBack()), [c, route.key]);

@@ -1,19 +1,18 @@
 // The invitation and join screens as their routes make them, over the real services against the
 // devstack: an administrator renews the code with the console token, a member pastes the
 // invitation and lands switched to the new team, and refusals are named.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
-import { AppPages } from '../../route/app_pages';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
+import { AppPages } from '../../app_pages';
 import { RouteStack } from '../../route/route_stack';
-import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
 import { AppNavigation } from '../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { ServiceRegistry, type Type } from '../../shared/base/service_registry';
-import { AppConfig } from '../../shared/common/app_config';
-import { NetworkConfig } from '../../shared/network/network_config';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { InviteMemberController } from './controller/invite_member.controller';
 import { JoinTeamController } from './controller/join_team.controller';
 
@@ -25,26 +24,18 @@ let feedbacks: RecordingFeedbacks;
 /** The session's token right after sign-in, before any exchange. */
 let signInToken: string;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-member-'));
 });
 
 afterEach(async () => {
   AppNavigation.install(undefined);
-  await client?.stop();
+  await endClientTest(client, dir);
   client = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
 });
 
 /** A signed-in client with the real route table on the main route, the profile and teams read. */

@@ -3,6 +3,7 @@
 // native side): the host raises "methodCall" with the channel, the method and its arguments, and
 // takes the handler's result back through `reply`, matched by the call's id.
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { describeError } from '../../shared/base/debug_log';
 import type { MethodChannelPort, MethodHandler } from '../ports';
 
 export interface HostMethodCall {
@@ -62,8 +63,7 @@ export class NativeMethodChannel implements MethodChannelPort {
       .then(() => handler(call.method, call.args))
       .then(
         (result) => this.send(result === undefined ? { id: call.id } : { id: call.id, result }),
-        (error: unknown) =>
-          this.send({ id: call.id, error: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) => this.send({ id: call.id, error: describeError(error) }),
       );
   }
 

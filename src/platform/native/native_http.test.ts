@@ -8,11 +8,11 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HttpOptions } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingLog } from '../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../shared/base/feedbacks';
 import { Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { NetworkRequestInterceptor } from '../../shared/network/network_request_interceptor';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingLog } from '../../testing/recording_log';
 import { createNativeHttpAdapter, type NativeHttpPlugin } from './native_http';
 
 interface Received {

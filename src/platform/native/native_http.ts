@@ -11,6 +11,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { describeError } from '../../shared/base/debug_log';
 
 export type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -93,7 +94,7 @@ export function createNativeHttpAdapter(plugin: NativeHttpPlugin = CapacitorHttp
     try {
       answer = await plugin.request(options);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = describeError(error);
       const code = TIMED_OUT.test(message) ? AxiosError.ETIMEDOUT : AxiosError.ERR_NETWORK;
       throw new AxiosError(message, code, config);
     }

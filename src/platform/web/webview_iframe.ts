@@ -19,6 +19,8 @@
 // the member's session lives: no script of an address ever runs there. A "javascript:" address
 // is not loaded, and loaded HTML (the error page) is shown in a fully sandboxed frame: no
 // script, an opaque origin.
+
+import { describeError } from '../../shared/base/debug_log';
 import {
   type JavaScriptHandler,
   type LoadDataRequest,
@@ -58,10 +60,6 @@ interface Pending {
   entry: WebViewHistoryEntry;
   /** The address the frame was sent to (a Blob address for loaded data). */
   target: string;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A JSON copy of `value`: plain data only, null for what JSON cannot carry. */
@@ -402,7 +400,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
       try {
         (w.eval as (code: string) => unknown)(script.source);
       } catch (error) {
-        w.console.error('user script failed:', describe(error));
+        w.console.error('user script failed:', describeError(error));
       }
     }
     // Frames that load later (load does not bubble, but it is seen while capturing).
@@ -436,7 +434,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
         writable: false,
       });
     } catch (error) {
-      w.console.error('bridge not installed:', describe(error));
+      w.console.error('bridge not installed:', describeError(error));
     }
   }
 

@@ -1,11 +1,13 @@
-// Navigation port over the route stack. Logic calls `AppNavigation`; the app shell installs the
-// navigator that draws the stack, tests install a recording one.
+// Navigation port over the route stack. Logic calls `AppNavigation` with the typed routes of
+// `routes.ts`; the app shell installs the navigator that draws the stack, tests install a recording
+// one.
+import type { ReplaceInputs, RouteInputs, RouteName } from './routes';
 
 export type RouteParameters = Record<string, string>;
 
 export interface Navigator {
   push(route: string, parameters?: RouteParameters, args?: unknown): void;
-  replaceAll(route: string): void;
+  replaceAll(route: string, parameters?: RouteParameters): void;
   back(): void;
   currentRoute(): string;
   parameters(): RouteParameters;
@@ -18,11 +20,11 @@ export const AppNavigation = {
   install(next: Navigator | undefined): void {
     navigator = next;
   },
-  push(route: string, parameters?: RouteParameters, args?: unknown): void {
+  push<R extends RouteName>(route: R, ...[parameters, args]: RouteInputs<R>): void {
     navigator?.push(route, parameters, args);
   },
-  replaceAll(route: string): void {
-    navigator?.replaceAll(route);
+  replaceAll<R extends RouteName>(route: R, ...[parameters]: ReplaceInputs<R>): void {
+    navigator?.replaceAll(route, parameters);
   },
   back(): void {
     navigator?.back();
@@ -63,45 +65,4 @@ export function parseRouteName(
   }
   Object.assign(merged, parameters ?? {});
   return { route: at >= 0 ? name.slice(0, at) : name, parameters: merged };
-}
-
-export interface RecordedRoute {
-  route: string;
-  parameters: RouteParameters;
-  args?: unknown;
-}
-
-/** A plain route stack that records every call, for tests of logic. */
-export class RecordingNavigator implements Navigator {
-  stack: RecordedRoute[] = [];
-  readonly calls: string[] = [];
-
-  constructor(initial?: string) {
-    if (initial) this.stack.push({ route: initial, parameters: {} });
-    AppNavigation.install(this);
-  }
-
-  push(route: string, parameters?: RouteParameters, args?: unknown): void {
-    const parsed = parseRouteName(route, parameters);
-    this.calls.push(`push ${parsed.route}`);
-    this.stack.push({ ...parsed, args });
-  }
-  replaceAll(route: string): void {
-    const parsed = parseRouteName(route);
-    this.calls.push(`replaceAll ${parsed.route}`);
-    this.stack = [{ ...parsed }];
-  }
-  back(): void {
-    this.calls.push('back');
-    if (this.stack.length > 1) this.stack.pop();
-  }
-  currentRoute(): string {
-    return this.stack[this.stack.length - 1]?.route ?? '';
-  }
-  parameters(): RouteParameters {
-    return this.stack[this.stack.length - 1]?.parameters ?? {};
-  }
-  arguments(): unknown {
-    return this.stack[this.stack.length - 1]?.args;
-  }
 }

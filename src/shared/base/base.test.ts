@@ -1,11 +1,13 @@
 // The base mechanisms: registry, observable value, observer list, editable text,
 // controller lifecycle, the feedback port's defaults and the preference store.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceBackend } from '../../testing/memory_preferences';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { Controller } from './controller';
 import { EditableText } from './editable_text';
-import { Feedbacks, RecordingFeedbacks } from './feedbacks';
+import { Feedbacks } from './feedbacks';
 import { ObserverList } from './observer_list';
-import { MemoryPreferenceBackend, PreferenceStore } from './preference_store';
+import { PreferenceStore } from './preference_store';
 import { Rx } from './rx';
 import { ServiceRegistry } from './service_registry';
 
@@ -43,6 +45,12 @@ describe('ServiceRegistry', () => {
 
   it('fails for a type never registered', () => {
     expect(() => ServiceRegistry.find(Beta)).toThrow(/Beta is not registered/);
+  });
+
+  it('answers an optional look-up with nothing for a type never registered, and makes a lazy one', () => {
+    expect(ServiceRegistry.findOptional(Beta)).toBeUndefined();
+    ServiceRegistry.putLazy(Alpha, () => new Alpha());
+    expect(ServiceRegistry.findOptional(Alpha)).toBe(ServiceRegistry.find(Alpha));
   });
 
   it('deletes an entry; a lazy entry registered again is made afresh', () => {
@@ -104,8 +112,8 @@ describe('ObserverList', () => {
   it('goes on past a failing observer, sync or async, and forgets removed ones', async () => {
     const list = new ObserverList<string>();
     const calls: string[] = [];
-    for (const name of ['a', 'b', 'c']) list.add(name);
-    list.remove('c');
+    const removals = ['a', 'b', 'c'].map((name) => list.add(name));
+    removals[2]!();
     list.notify((name) => {
       calls.push(name);
       if (name === 'a') throw new Error('sync');
@@ -120,11 +128,11 @@ describe('EditableText', () => {
   it('tells its listeners of changes until released', () => {
     const text = new EditableText('x');
     const seen: string[] = [];
-    text.addListener((t) => seen.push(t));
+    const release = text.subscribe((t) => seen.push(t));
     text.text = 'x';
     text.text = 'xy';
     text.clear();
-    text.dispose();
+    release();
     text.text = 'z';
     expect(seen).toEqual(['xy', '']);
   });
@@ -144,6 +152,26 @@ describe('Controller', () => {
     screen.onClose();
     expect(order).toEqual(['second', 'first']);
     expect(screen.isClosed).toBe(true);
+  });
+
+  it('undoes at once what is tracked after the close, timers included', () => {
+    vi.useFakeTimers();
+    try {
+      const order: string[] = [];
+      class Screen extends Controller {
+        late(): void {
+          this.track(() => order.push('late'));
+          this.trackTimeout(() => order.push('timer fired'), 10);
+        }
+      }
+      const screen = new Screen();
+      screen.onClose();
+      screen.late();
+      vi.advanceTimersByTime(50);
+      expect(order).toEqual(['late']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

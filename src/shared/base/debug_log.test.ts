@@ -1,7 +1,8 @@
 // The debug log never shows a secret: values handed to it, the current secrets of the providers,
 // values under secret keys at any depth and of any type, and secret pairs in free text.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DebugLog, debugLog, isSecretKey, maskSecrets, maskText, RecordingLog } from './debug_log';
+import { RecordingLog } from '../../testing/recording_log';
+import { DebugLog, debugLog, isSecretKey, maskSecrets, maskText } from './debug_log';
 
 afterEach(() => DebugLog.resetForTests());
 

@@ -42,18 +42,6 @@ export const DebugLog = {
     sink = (line) => console.debug(line);
   },
 };
-
-/** Keeps every line written, for tests. */
-export class RecordingLog {
-  readonly lines: string[] = [];
-  constructor() {
-    DebugLog.setSink((line) => this.lines.push(line));
-  }
-  has(fragment: string): boolean {
-    return this.lines.some((l) => l.includes(fragment));
-  }
-}
-
 // Keys whose values never reach the log, compared in lower case without "_", "-" or ".":
 // exact names, and names that contain or end with a secret word (new_password, identityToken,
 // client_secret, authorizationCode, sms_code, verify_code, secret_key, apiKey). "key_id" and
@@ -73,6 +61,11 @@ const SECRET_EXACT = new Set([
 ]);
 const SECRET_WORDS = /token|password|secret|credential/;
 const SECRET_ENDINGS = /(code|key)$/;
+
+/** An error as one log line: its message, or the thrown value as text. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** True for JSON, form or query keys whose values the log must not show. */
 export function isSecretKey(key: string): boolean {

@@ -1,17 +1,18 @@
 // An ordered observer list: observers are told in the order they were added, the holder does
-// not wait for work an observer starts, and one failing observer does not stop the rest.
+// not wait for work an observer starts, and one failing observer does not stop the rest. Adding
+// returns the removal, the one shape every subscription of the client has.
 import { debugLog } from './debug_log';
 
 export class ObserverList<T> {
   private items: T[] = [];
 
-  add(observer: T): void {
+  /** Adds `observer` at the end; the returned function removes it again. */
+  add(observer: T): () => void {
     this.items.push(observer);
-  }
-
-  remove(observer: T): void {
-    const index = this.items.indexOf(observer);
-    if (index >= 0) this.items.splice(index, 1);
+    return () => {
+      const index = this.items.indexOf(observer);
+      if (index >= 0) this.items.splice(index, 1);
+    };
   }
 
   get observers(): readonly T[] {

@@ -21,11 +21,6 @@ export class Rx<T> {
     this.notify();
   }
 
-  /** Tells the listeners again, for a value whose inside changed. */
-  refresh(): void {
-    this.notify();
-  }
-
   subscribe(listener: Listener<T>): () => void {
     this.listeners.add(listener);
     return () => {

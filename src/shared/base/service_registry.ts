@@ -38,6 +38,14 @@ export const ServiceRegistry = {
     return entry.instance as T;
   },
 
+  /**
+   * The registered instance, or undefined where the type is not registered: a service that a test
+   * runs alone does without the peers it would otherwise tell or ask.
+   */
+  findOptional<T>(type: Type<T>): T | undefined {
+    return table.has(type) ? ServiceRegistry.find(type) : undefined;
+  },
+
   isRegistered(type: Type<unknown>): boolean {
     return table.has(type);
   },

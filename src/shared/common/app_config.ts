@@ -48,6 +48,10 @@ function load() {
     /** The simulated WeChat app of the web build (devstack only). */
     wechatSim: read(env, 'VITE_WECHAT_SIM', 'true') === 'true',
     wechatSimCode: read(env, 'VITE_WECHAT_SIM_CODE', 'wx-demo-bound'),
+    /** The operator's ownership notice, the site-filing line and the filing authority's site. */
+    aboutOwnership: read(env, 'VITE_ABOUT_OWNERSHIP', 'Copyright © 2026 岚朔科技 版权所有'),
+    aboutFilingLine: read(env, 'VITE_ABOUT_FILING_LINE', '备案号：示例ICP备00000000号-1'),
+    aboutFilingSite: read(env, 'VITE_ABOUT_FILING_SITE', 'https://beian.miit.gov.cn/'),
   };
 }
 

@@ -1,5 +1,6 @@
 // The environment name: the build default, replaced by the preference "EVN" when that holds a
 // non-empty text. Every environment-dependent value asks only `isProd`.
+import { ENVIRONMENT } from '../base/persisted_keys';
 import { AppConfig } from './app_config';
 
 export type StoredText = { getText(key: string): string | undefined };
@@ -12,7 +13,7 @@ export const AppEnv = {
   /** Reads "EVN" from the opened preference store. */
   async init(prefs: StoredText): Promise<void> {
     AppEnv.env = AppConfig.get().defaultEnv;
-    const stored = prefs.getText('EVN') ?? '';
+    const stored = prefs.getText(ENVIRONMENT) ?? '';
     if (stored !== '') AppEnv.env = stored;
   },
   /** Picks the production or the test value of a setting. */

@@ -12,6 +12,9 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+/** A mainland mobile number as the account system takes it: "1" and ten more digits. */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+
 /** True when `text` reads as a whole number: an optional sign and digits. */
 export function isInt(text: string): boolean {
   return /^[+-]?\d+$/.test(text);

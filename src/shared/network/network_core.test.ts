@@ -2,8 +2,9 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog, RecordingLog } from '../base/debug_log';
-import { RecordingFeedbacks } from '../base/feedbacks';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingLog } from '../../testing/recording_log';
+import { DebugLog } from '../base/debug_log';
 import { CONTENT_FORM, CONTENT_MULTIPART, Network, RequestError } from './network_core';
 import { NetworkMethod } from './network_method';
 

@@ -4,12 +4,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../devstack/index';
 import { PersonalAppIcon } from '../../component/application/personal_app_icon';
-import { type HeadlessClient, startClient } from '../../service/policy_service.harness';
-import { RecordingNavigator } from '../base/app_navigation';
-import { RecordingFeedbacks } from '../base/feedbacks';
+import { withDevstack } from '../../testing/devstack_client.harness';
+import { type HeadlessClient, startClient } from '../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../testing/recording_navigator';
 import { ServiceRegistry } from '../base/service_registry';
 import { AppConfig } from '../common/app_config';
 import { NetworkConfig } from './network_config';
@@ -19,14 +20,10 @@ let stack: Devstack;
 let client: HeadlessClient;
 let dir: string;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-images-'));
   new RecordingNavigator('/');
   client = await startClient(stack, { dir });

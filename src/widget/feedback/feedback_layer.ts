@@ -1,20 +1,28 @@
-// The state behind the toast and the loading overlay, and the way confirm dialogs reach the route
-// stack. One of toast and overlay is on screen at a time: a toast takes the place of a shown
+// The state behind the toast and the loading overlay, and the way confirm dialogs reach the dialog
+// host (the route stack, handed in by the entry). One of toast and overlay is on screen at a time: a toast takes the place of a shown
 // overlay, a later `show` takes the place of a toast.
 
-import type { RouteStack } from '../../route/route_stack';
 import type { ConfirmDialogSpec, FeedbackPresenter } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
 
 export type FeedbackOverlay =
   { kind: 'toast'; text: string; serial: number } | { kind: 'loading'; status: string };
 
+/** What the layer needs of the stack that draws dialogs above the top screen. */
+export interface DialogHost {
+  /** The dialog's key, or undefined when no screen is on display to show it over. */
+  showDialog(content: { type: 'confirm'; spec: ConfirmDialogSpec }): number | undefined;
+  /** Closes the dialog or sheet on top; false when a screen is on top. */
+  dismissTopOverlay(): boolean;
+  back(): void;
+}
+
 export class FeedbackLayer implements FeedbackPresenter {
   readonly overlay = new Rx<FeedbackOverlay | undefined>(undefined);
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private serial = 0;
 
-  constructor(private readonly stack: RouteStack) {}
+  constructor(private readonly stack: DialogHost) {}
 
   showToast(text: string, durationMs: number): void {
     if (!text) return;

@@ -1,9 +1,14 @@
 // The floating notice bar at the top of the screen (the copy notice).
-import type { RouteStack } from '../../route/route_stack';
+import type { Rx } from '../../shared/base/rx';
 import { useRx } from '../use_rx';
 
-export function NoticeBarView({ stack }: { stack: RouteStack }) {
-  const notice = useRx(stack.notice);
+export interface NoticeText {
+  title: string;
+  message: string;
+}
+
+export function NoticeBarView({ notice: source }: { notice: Rx<NoticeText | undefined> }) {
+  const notice = useRx(source);
   if (!notice) return null;
   return (
     <div className="notice-bar" role="status" aria-live="polite">

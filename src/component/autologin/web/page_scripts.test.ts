@@ -1,6 +1,13 @@
 // The page scripts in jsdom pages: filling by recipe, the keychain data and the submitted
 // credential, the detection, and the engine's own short scripts.
 import { describe, expect, it } from 'vitest';
+import {
+  callInPage,
+  openPage,
+  pageScript,
+  settle,
+  type TestPage,
+} from '../../../testing/page_window.harness';
 import { defaultAutoFillSteps } from '../autologin.entity';
 import {
   CLEAR_SESSION_BODY,
@@ -9,7 +16,6 @@ import {
   READ_SESSION_BODY,
   UPDATE_KEYCHAINS_BODY,
 } from '../autologin.scripts';
-import { callInPage, openPage, pageScript, settle, type TestPage } from './page_window.harness';
 
 const ORIGIN = 'http://oa.corp.internal';
 const LOGIN_FORM =

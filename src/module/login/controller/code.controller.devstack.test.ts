@@ -1,13 +1,15 @@
 // The code screen over the real session service and account API, against the devstack on
 // loopback: SMS sign-in with the code the account system sent, its refusals, and new codes by SMS,
 // through the voice fallback and into the send limiter.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_CODE_TYPE } from '../../../../devstack/account_api';
-import { type Devstack, startDevstack } from '../../../../devstack/index';
+import type { Devstack } from '../../../../devstack/index';
 import { LoginApi } from '../../../api/login/login.api';
-import { type HeadlessClient, startClient } from '../../../service/policy_service.harness';
-import { RecordingNavigator, type RouteParameters } from '../../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
+import type { RouteParameters } from '../../../shared/base/app_navigation';
+import { withDevstack } from '../../../testing/devstack_client.harness';
+import { type HeadlessClient, startClient } from '../../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../../testing/recording_navigator';
 import { codePorts } from '../binding/code.binding';
 import { CodeController } from './code.controller';
 
@@ -32,15 +34,11 @@ async function type(code: string): Promise<void> {
 
 const sentCode = (mobile: string) => stack.admin.lastSmsCode(mobile, LOGIN_CODE_TYPE);
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack((started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   client = await startClient(stack);
   nav = new RecordingNavigator('/login');
   feedbacks = new RecordingFeedbacks();

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LifecycleState } from '../../../platform/ports';
-import { RecordingNavigator, type RouteParameters } from '../../../shared/base/app_navigation';
-import { DebugLog } from '../../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
+import type { RouteParameters } from '../../../shared/base/app_navigation';
 import { RequestError } from '../../../shared/network/network_core';
+import { openTestbed } from '../../../testing/controller_testbed';
+import type { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import type { RecordingNavigator } from '../../../testing/recording_navigator';
 import { CodeController, type CodePorts, type FocusTarget, secondsParameter } from './code.controller';
 
 function answerError(status: number, body: unknown): RequestError {
@@ -75,14 +76,8 @@ function type(text: string): Promise<void> {
 const digits = () => c.digits.map((d) => d.value).join('|');
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
+  ({ feedbacks, nav } = openTestbed({ now: new Date('2025-03-01T08:00:00Z'), routes: ['/login', '/code'] }));
   ports = new FakePorts();
-  feedbacks = new RecordingFeedbacks();
-  nav = new RecordingNavigator('/login');
-  nav.push('/code');
 });
 
 afterEach(() => {

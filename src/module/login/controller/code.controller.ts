@@ -10,6 +10,7 @@ import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { isJsonObject } from '../../../shared/common/json';
 import { nowSeconds } from '../../../shared/common/util';
@@ -142,7 +143,6 @@ export class CodeController extends Controller {
     if (this.type === CodeType.voice) Feedbacks.showToast(CodeText.voiceNotice);
     this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
     this.track(() => {
-      this.codeInput.dispose();
       this.codeFocus.dispose();
       this._cancelTimer();
       clearTimeout(this.refocusTimer);
@@ -216,7 +216,7 @@ export class CodeController extends Controller {
     Feedbacks.show(CodeText.loggingIn);
     try {
       const ok = await this.ports.loginSmsCode(code, this.phone);
-      if (ok) AppNavigation.replaceAll('/');
+      if (ok) AppNavigation.replaceAll(Routes.main);
       Feedbacks.dismiss();
       if (!ok) Feedbacks.showToast(CodeText.loginFailed);
     } catch (error) {

@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../../devstack/index';
 import { createNodePlatform, type NodePlatform } from '../../../platform/node/node_platform';
 import { ScriptedWechat } from '../../../platform/node/wechat_scripted';
 import { Platform } from '../../../platform/platform';
@@ -14,11 +14,16 @@ import { BoostrapService, PRIVACY_AGREED } from '../../../service/boostrap_servi
 import { InfoService } from '../../../service/info_service';
 import { RegisterService } from '../../../service/register_service';
 import { WechatService } from '../../../service/wechat_service';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
 import { EnvTable } from '../../../shared/common/env_table';
-import { forgetDevstack, pointAtDevstack, quietLog } from '../../../testing/devstack_client.harness';
+import {
+  forgetDevstack,
+  pointAtDevstack,
+  quietLog,
+  withDevstack,
+} from '../../../testing/devstack_client.harness';
+import { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../../testing/recording_navigator';
 import { settingPorts } from '../../setting/binding/setting_ports';
 import { SettingController } from '../../setting/controller/setting.controller';
 import { loginPorts } from '../binding/login.binding';
@@ -61,15 +66,11 @@ async function login(): Promise<LoginController> {
   return c;
 }
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack((started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   pointAtDevstack(stack);
   EnvTable.load('WECHAT_APPID=wx-tarsel-test\nWECHAT_UNIVERSAL_LINK=https://tarsel.example/app/\n');
   quietLog();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LifecycleState } from '../../../platform/ports';
 import type { WechatAuthResponse } from '../../../platform/wechat_port';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { DebugLog } from '../../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { RequestError } from '../../../shared/network/network_core';
+import { openTestbed, settle } from '../../../testing/controller_testbed';
+import type { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import type { RecordingNavigator } from '../../../testing/recording_navigator';
 import {
   _formatLoginError,
   _formatPasswordLoginError,
@@ -105,16 +105,9 @@ function make(): LoginController {
   return made;
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
 beforeEach(() => {
   ports = new FakePorts();
-  feedbacks = new RecordingFeedbacks();
-  nav = new RecordingNavigator('/login');
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
+  ({ feedbacks, nav } = openTestbed({ routes: ['/login'] }));
 });
 
 afterEach(() => {

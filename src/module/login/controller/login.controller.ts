@@ -12,11 +12,13 @@ import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { AppLink } from '../../../shared/common/app_link';
+import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
 import { isJsonObject } from '../../../shared/common/json';
+import { MOBILE_PATTERN } from '../../../shared/common/util';
 import { RequestError } from '../../../shared/network/network_core';
-import { HelpDocumentPath, helpDocumentUrl } from '../../setting/controller/help_documents';
 import { VexaLimiterSeccodeSendEntity } from './vexa_limiter_seccode_send.entity';
 
 /** What the login screen needs from the services and the platform; the binding wires the real ones. */
@@ -37,8 +39,6 @@ export interface LoginPorts {
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   requestAppleIdCredential(): Promise<void>;
 }
-
-export const MOBILE_PATTERN = /^1\d{10}$/;
 
 export const LoginText = {
   enterAccount: '请输入岚朔账号',
@@ -112,16 +112,10 @@ export class LoginController extends Controller {
 
   override onInit(): void {
     void this._checkFirstInstalled();
-    this.username.addListener(this._usernameListener);
-    this.track(() => this.username.removeListener(this._usernameListener));
+    this.track(this.username.subscribe(this._usernameListener));
     // Before consent the WeChat service does not exist yet; the button stays hidden.
     if (this.ports.privacyAgreedNow()) void this._checkWechatInstalled();
     this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
-    this.track(() => {
-      this.username.dispose();
-      this.password.dispose();
-      this.phone.dispose();
-    });
     this.track(() => this._cancelWechatSubscription());
   }
 
@@ -136,7 +130,7 @@ export class LoginController extends Controller {
     } catch (error) {
       debugLog(`privacy consent not read: ${String(error)}`);
     }
-    if (!agreed && !this.isClosed) AppNavigation.replaceAll('/setting/privacy_policy');
+    if (!agreed && !this.isClosed) AppNavigation.replaceAll(Routes.privacyPolicy);
   }
 
   async _checkWechatInstalled(): Promise<void> {
@@ -177,7 +171,7 @@ export class LoginController extends Controller {
   }
 
   openRegister(): void {
-    AppNavigation.push('/register/vexa_account');
+    AppNavigation.push(Routes.vexaAccount);
   }
 
   async handleLogin(): Promise<void> {
@@ -189,7 +183,7 @@ export class LoginController extends Controller {
     try {
       const ok = await this.ports.loginUserPassword(this.password.text, this.username.text);
       Feedbacks.dismiss();
-      if (ok) AppNavigation.replaceAll('/');
+      if (ok) AppNavigation.replaceAll(Routes.main);
       else Feedbacks.showToast(LoginText.loginFailed);
     } catch (error) {
       if (error instanceof RequestError) {
@@ -221,7 +215,7 @@ export class LoginController extends Controller {
     }
     if (this.isClosed) return;
     this.codeSentAt ??= Date.now();
-    AppNavigation.push('/code', { phone, type: 'code_send_by_sms' });
+    AppNavigation.push(Routes.code, { phone, type: 'code_send_by_sms' });
   }
 
   private _onSendCodeError(phone: string, error: unknown): void {
@@ -250,7 +244,7 @@ export class LoginController extends Controller {
         Feedbacks.showToast(`操作过于频繁，请${c}秒后再试`);
         return;
       }
-      AppNavigation.push('/code', {
+      AppNavigation.push(Routes.code, {
         phone,
         type: 'code_send_limited',
         initial: String(limiter.initial < 1 ? 60 : limiter.initial),
@@ -279,7 +273,7 @@ export class LoginController extends Controller {
     }
     if (this.isClosed) return;
     this.codeSentAt ??= Date.now();
-    AppNavigation.push('/code', { phone, type: 'code_send_by_voice' });
+    AppNavigation.push(Routes.code, { phone, type: 'code_send_by_voice' });
   }
 
   async handleWechatLogin(): Promise<void> {
@@ -319,7 +313,7 @@ export class LoginController extends Controller {
     try {
       this.ports.setWechatInfo(code);
       const ok = await this.ports.loginWechat(code);
-      if (ok) AppNavigation.replaceAll('/');
+      if (ok) AppNavigation.replaceAll(Routes.main);
       else toast = LoginText.loginFailed;
     } catch (error) {
       const answer = error instanceof RequestError ? error.answer : undefined;
@@ -339,7 +333,7 @@ export class LoginController extends Controller {
         '注册新账号',
         () => {
           Feedbacks.dismissDialog();
-          AppNavigation.push('/register/bind/mobile');
+          AppNavigation.push(Routes.bindMobile);
         },
         '微信未绑定岚朔账号',
         '你可以选择通过微信继续注册新账号也可以使用其他方式登录',

@@ -3,9 +3,9 @@
 import { useEffect, useRef } from 'react';
 import { TarselAppBar } from '../../../widget/bar/tarsel_app_bar';
 import { useController } from '../../../widget/use_controller';
+import { useEditableText } from '../../../widget/use_editable_text';
 import { useRx } from '../../../widget/use_rx';
 import { CodeController } from '../controller/code.controller';
-import { useEditableText } from './use_editable_text';
 import './code.page.css';
 
 /** How much of the layout viewport the on-screen keyboard covers; 0 while none is shown. */

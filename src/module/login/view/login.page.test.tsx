@@ -3,11 +3,11 @@
 // one request and opens one code screen.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RouteStackView } from '../../../route/navigator.view';
+import { RouteStackView } from '../../../navigator.view';
 import { type BindingScope, RouteStack } from '../../../route/route_stack';
 import { AppNavigation } from '../../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
+import { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
 import { LoginController, type LoginPorts } from '../controller/login.controller';
 import { LoginPage } from './login.page';
 

@@ -5,9 +5,9 @@ import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.wid
 import { AgreementRow } from '../../../widget/form/agreement_row';
 import { PasswordEyeButton } from '../../../widget/form/password_eye_button';
 import { useController } from '../../../widget/use_controller';
+import { useEditableText } from '../../../widget/use_editable_text';
 import { useRx } from '../../../widget/use_rx';
 import { LoginController } from '../controller/login.controller';
-import { useEditableText } from './use_editable_text';
 import './login.page.css';
 
 const FOCUS_DELAY_MS = 350;

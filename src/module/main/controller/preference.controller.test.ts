@@ -1,22 +1,21 @@
 // The preference tab against the devstack: the profile texts and the invite rule in each kind of
 // space, the gateway label following choices and policy changes, and the tab's entries.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TeamPolicy } from '../../../../devstack/admin_client';
-import { type Devstack, startDevstack } from '../../../../devstack/index';
+import type { Devstack } from '../../../../devstack/index';
 import { UserTeamEntity } from '../../../api/team/team.entity';
 import { MemberProfileEntity } from '../../../api/user/user.entity';
 import { ProxyInfo } from '../../../entity/tarsel.entity';
-import { type HeadlessClient, startClient } from '../../../service/policy_service.harness';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import type { JsonObject } from '../../../shared/base/observers';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
-import { AppConfig } from '../../../shared/common/app_config';
 import { AppLink } from '../../../shared/common/app_link';
-import { NetworkConfig } from '../../../shared/network/network_config';
+import { withDevstack } from '../../../testing/devstack_client.harness';
+import { endClientTest, type HeadlessClient, startClient } from '../../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../../testing/recording_navigator';
 import { mayInvite, PreferenceController, profileTexts } from './preference.controller';
 
 let stack: Devstack;
@@ -24,16 +23,11 @@ let dir: string;
 let client: HeadlessClient | undefined;
 let controller: PreferenceController | undefined;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-preference-'));
   new RecordingFeedbacks();
 });
@@ -41,12 +35,8 @@ beforeEach(async () => {
 afterEach(async () => {
   controller?.onClose();
   controller = undefined;
-  await client?.stop();
+  await endClientTest(client, dir);
   client = undefined;
-  rmSync(dir, { recursive: true, force: true });
-  ServiceRegistry.reset();
-  AppConfig.reset();
-  NetworkConfig.reset();
 });
 
 async function signedIn(account = 'demo', password = 'Demo@123'): Promise<HeadlessClient> {

@@ -5,12 +5,14 @@
 import type { UserTeamEntity } from '../../../api/team/team.entity';
 import type { MemberProfileEntity } from '../../../api/user/user.entity';
 import { openUrl } from '../../../route/app_actions';
+import { RouteStack } from '../../../route/route_stack';
 import { PolicyService } from '../../../service/policy_service';
 import { UserService } from '../../../service/user_service';
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import type { PolicyObserver, TeamObserver } from '../../../shared/base/observers';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
 import { AppLink } from '../../../shared/common/app_link';
@@ -72,12 +74,8 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   }
 
   override onInit(): void {
-    const users = UserService.to;
-    const policies = PolicyService.to;
-    users.addTeamObserver(this);
-    this.track(() => users.removeTeamObserver(this));
-    policies.addObserver(this);
-    this.track(() => policies.removeObserver(this));
+    this.track(UserService.to.addTeamObserver(this));
+    this.track(PolicyService.to.addObserver(this));
   }
 
   override onReady(): void {
@@ -116,20 +114,30 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   }
 
   /** The team selector reports a finished switch (successful or not). */
+  /** Opens a bottom sheet above the main route; `render` gets the close of exactly this sheet. */
+  openSheet(render: (close: () => void) => unknown): void {
+    const stack = RouteStack.to;
+    let key: number | undefined;
+    const close = () => {
+      if (key !== undefined) stack.remove(key);
+    };
+    key = stack.showSheet(render(close));
+  }
+
   onTeamSelected(_teamId: string): void {
     this.onTeamChanged();
   }
 
   openAccountSecurity(): void {
-    AppNavigation.push('/setting/account_security');
+    AppNavigation.push(Routes.accountSecurity);
   }
 
   openInvite(): void {
-    AppNavigation.push('/member/invite');
+    AppNavigation.push(Routes.inviteMember);
   }
 
   openSetting(): void {
-    AppNavigation.push('/setting');
+    AppNavigation.push(Routes.setting);
   }
 
   openFeedback(): void {
@@ -141,6 +149,6 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   }
 
   openAboutUs(): void {
-    AppNavigation.push('/setting/about_us');
+    AppNavigation.push(Routes.aboutUs);
   }
 }

@@ -5,7 +5,6 @@
 import { type ReactNode, useState } from 'react';
 import { GatewaySelector } from '../../../component/preference/gateway_selector.view';
 import { TeamSelector } from '../../../component/preference/team_selector.view';
-import { RouteStack } from '../../../route/route_stack';
 import { TarselListSection } from '../../../widget/list/tarsel_list_section';
 import { TarselListTile } from '../../../widget/list/tarsel_list_tile';
 import { useController } from '../../../widget/use_controller';
@@ -14,21 +13,16 @@ import { PreferenceController } from '../controller/preference.controller';
 import './preference_tab.css';
 
 /** Opens `render`'s view in a bottom sheet; the view gets the action that closes exactly this sheet. */
-function openSheet(render: (close: () => void) => ReactNode): void {
-  const stack = RouteStack.to;
-  let key: number | undefined;
-  const close = () => {
-    if (key !== undefined) stack.remove(key);
-  };
-  key = stack.showSheet(<div className="preference-sheet">{render(close)}</div>);
+function openSheet(c: PreferenceController, render: (close: () => void) => ReactNode): void {
+  c.openSheet((close) => <div className="preference-sheet">{render(close)}</div>);
 }
 
 function openTeamSelector(c: PreferenceController): void {
-  openSheet((close) => <TeamSelector onClose={close} onSelected={(teamId) => c.onTeamSelected(teamId)} />);
+  openSheet(c, (close) => <TeamSelector onClose={close} onSelected={(teamId) => c.onTeamSelected(teamId)} />);
 }
 
 function openGatewaySelector(c: PreferenceController): void {
-  openSheet((close) => <GatewaySelector onClose={close} onChanged={() => void c.reloadTarselProxy()} />);
+  openSheet(c, (close) => <GatewaySelector onClose={close} onChanged={() => void c.reloadTarselProxy()} />);
 }
 
 export interface ProfileCardProps {

@@ -5,7 +5,6 @@ import { TeamApi } from '../../../api/team/team.api';
 import { inviteMessageOf } from '../../../route/route_parameters';
 import type { Binding, BindingScope } from '../../../route/route_stack';
 import { UserService } from '../../../service/user_service';
-import { AppNavigation } from '../../../shared/base/app_navigation';
 import { JoinTeamController, type JoinTeamPorts } from '../controller/join_team.controller';
 
 export function joinTeamPorts(): JoinTeamPorts {
@@ -19,11 +18,7 @@ export function joinTeamPorts(): JoinTeamPorts {
 
 export class JoinTeamBinding implements Binding {
   dependencies(scope: BindingScope): void {
-    // The controller is made when the screen is first drawn, with its route on top: the arguments
-    // read then are this route's (while the binding runs, the route is not on the stack yet).
-    scope.putLazy(
-      JoinTeamController,
-      () => new JoinTeamController(joinTeamPorts(), inviteMessageOf(AppNavigation.arguments()) ?? ''),
-    );
+    const inviteMsg = inviteMessageOf(scope.args) ?? '';
+    scope.putLazy(JoinTeamController, () => new JoinTeamController(joinTeamPorts(), inviteMsg));
   }
 }

@@ -2,11 +2,13 @@
 // failures that close the route after a second, and the renewal sheet.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TeamInviteEntity } from '../../../api/team/team.entity';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { DebugLog, RecordingLog } from '../../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
+import { DebugLog } from '../../../shared/base/debug_log';
 import { JsonFormatError } from '../../../shared/common/json';
 import { RequestError } from '../../../shared/network/network_core';
+import { openTestbed } from '../../../testing/controller_testbed';
+import type { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import type { RecordingLog } from '../../../testing/recording_log';
+import type { RecordingNavigator } from '../../../testing/recording_navigator';
 import { formatLocalDate, InviteMemberController, type InviteMemberPorts } from './invite_member.controller';
 
 const MSG = '小演邀请你加入团队「岚朔示例科技」，邀请码:ACMEJOIN';
@@ -68,13 +70,8 @@ let log: RecordingLog;
 let c: InviteMemberController | undefined;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
+  ({ feedbacks, nav, log } = openTestbed({ now: NOW, routes: ['/', '/member/invite'] }));
   ports = new FakePorts();
-  nav = new RecordingNavigator('/');
-  nav.push('/member/invite');
-  feedbacks = new RecordingFeedbacks();
-  DebugLog.resetForTests();
-  log = new RecordingLog();
 });
 
 afterEach(() => {
@@ -177,6 +174,19 @@ describe('loading', () => {
     nav.back();
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.calls.filter((call) => call === 'back')).toHaveLength(1);
+  });
+
+  it('a load that fails after the screen was left closes nothing a second later', async () => {
+    let fail: (error: unknown) => void = () => {};
+    ports.answers = [() => new Promise<TeamInviteEntity>((_resolve, reject) => (fail = reject))];
+    c = new InviteMemberController(ports);
+    c.onInit();
+    c.onClose();
+    nav.back();
+    nav.push('/setting');
+    fail(refused(-4));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.currentRoute()).toBe('/setting');
   });
 });
 

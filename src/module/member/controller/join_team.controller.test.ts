@@ -2,10 +2,10 @@
 // code, the refusals by error code, and the switch to the joined team.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CheckInviteCodeEntity, JoinTeamEntity } from '../../../api/team/team.entity';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { DebugLog } from '../../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { RequestError } from '../../../shared/network/network_core';
+import { openTestbed } from '../../../testing/controller_testbed';
+import type { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import type { RecordingNavigator } from '../../../testing/recording_navigator';
 import { inviteCodeOf, JoinTeamController, type JoinTeamPorts, parseIsoDate } from './join_team.controller';
 
 const INVITATION = '管理员邀请你加入团队「研发中心」，邀请码:DEVTEAMS';
@@ -50,11 +50,7 @@ let c: JoinTeamController | undefined;
 
 beforeEach(() => {
   ports = new FakePorts();
-  nav = new RecordingNavigator('/');
-  nav.push('/member/join_team');
-  feedbacks = new RecordingFeedbacks();
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
+  ({ feedbacks, nav } = openTestbed({ routes: ['/', '/member/join_team'] }));
 });
 
 afterEach(() => {

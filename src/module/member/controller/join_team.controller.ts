@@ -100,13 +100,8 @@ export class JoinTeamController extends Controller {
   }
 
   override onInit(): void {
-    this.inviteCodeInput.addListener(this._inviteCodeListener);
-    this.inviteCodeInput.addListener(this._updateButtonState);
-    this.track(() => {
-      this.inviteCodeInput.removeListener(this._inviteCodeListener);
-      this.inviteCodeInput.removeListener(this._updateButtonState);
-      this.inviteCodeInput.dispose();
-    });
+    this.track(this.inviteCodeInput.subscribe(this._inviteCodeListener));
+    this.track(this.inviteCodeInput.subscribe(this._updateButtonState));
   }
 
   override onReady(): void {

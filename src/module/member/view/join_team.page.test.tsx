@@ -4,11 +4,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CheckInviteCodeEntity, JoinTeamEntity } from '../../../api/team/team.entity';
-import { RouteStackView } from '../../../route/navigator.view';
+import { RouteStackView } from '../../../navigator.view';
 import { type BindingScope, RouteStack } from '../../../route/route_stack';
 import { AppNavigation } from '../../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
+import { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
 import { JoinTeamController, type JoinTeamPorts } from '../controller/join_team.controller';
 import { JoinTeamPage } from './join_team.page';
 

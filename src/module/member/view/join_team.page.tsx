@@ -2,8 +2,8 @@
 import { TarselAppBar } from '../../../widget/bar/tarsel_app_bar';
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
 import { useController } from '../../../widget/use_controller';
+import { useEditableText } from '../../../widget/use_editable_text';
 import { useRx } from '../../../widget/use_rx';
-import { useEditableText } from '../../login/view/use_editable_text';
 import { JoinTeamController } from '../controller/join_team.controller';
 import './member.css';
 

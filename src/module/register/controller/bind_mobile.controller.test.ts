@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LifecycleState } from '../../../platform/ports';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { DebugLog } from '../../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { RequestError } from '../../../shared/network/network_core';
+import { openTestbed, settle } from '../../../testing/controller_testbed';
+import type { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import type { RecordingNavigator } from '../../../testing/recording_navigator';
 import { BindMobileController, type BindMobilePorts } from './bind_mobile.controller';
 
 function answerError(status: number, body: unknown): RequestError {
@@ -75,19 +75,12 @@ function make(phone = '', code = ''): BindMobileController {
   return c;
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
+  ({ feedbacks, nav } = openTestbed({
+    now: new Date('2025-03-01T08:00:00Z'),
+    routes: ['/login', '/register/bind/mobile'],
+  }));
   ports = new FakePorts();
-  feedbacks = new RecordingFeedbacks();
-  nav = new RecordingNavigator('/login');
-  nav.push('/register/bind/mobile');
 });
 
 afterEach(() => {

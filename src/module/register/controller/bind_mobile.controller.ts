@@ -8,6 +8,7 @@ import { AppNavigation } from '../../../shared/base/app_navigation';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { RequestError } from '../../../shared/network/network_core';
 import { RegisterCodeCountdown } from './code_countdown.controller';
@@ -75,15 +76,9 @@ export class BindMobileController extends RegisterCodeCountdown {
 
   override onInit(): void {
     super.onInit();
-    this.phone.addListener(this._updateButtonState);
-    this.code.addListener(this._updateButtonState);
+    this.track(this.phone.subscribe(this._updateButtonState));
+    this.track(this.code.subscribe(this._updateButtonState));
     this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
-    this.track(() => {
-      this.phone.removeListener(this._updateButtonState);
-      this.code.removeListener(this._updateButtonState);
-      this.phone.dispose();
-      this.code.dispose();
-    });
   }
 
   protected async _getRegisterCode(): Promise<boolean> {
@@ -165,7 +160,7 @@ export class BindMobileController extends RegisterCodeCountdown {
     }
     Feedbacks.dismiss();
     if (ok) {
-      AppNavigation.replaceAll(`/register/result?account=${this.ports.account()}`);
+      AppNavigation.replaceAll(Routes.registerResult, { account: this.ports.account() });
       return;
     }
     if (this.isClosed) return;

@@ -5,7 +5,7 @@
 import type { LifecycleState } from '../../../platform/ports';
 import { Controller } from '../../../shared/base/controller';
 import { Rx } from '../../../shared/base/rx';
-import { MOBILE_PATTERN } from '../../login/controller/login.controller';
+import { MOBILE_PATTERN } from '../../../shared/common/util';
 
 export const CODE_PERIOD_SECONDS = 60;
 export const GET_CODE_TEXT = '获取验证码';

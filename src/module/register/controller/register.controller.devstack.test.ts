@@ -1,13 +1,14 @@
 // Both registration screens over the real registration and session services, against the devstack
 // on loopback: account registration with the code the account system sent, its refusals, and the
 // WeChat way binding a used number or making a new account, each ending signed in on the result.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../../../devstack/index';
-import { type HeadlessClient, startClient } from '../../../service/policy_service.harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../../../devstack/index';
 import { RegisterService } from '../../../service/register_service';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { ServiceRegistry } from '../../../shared/base/service_registry';
+import { withDevstack } from '../../../testing/devstack_client.harness';
+import { type HeadlessClient, startClient } from '../../../testing/headless_client.harness';
+import { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import { RecordingNavigator } from '../../../testing/recording_navigator';
 import { bindMobilePorts } from '../binding/bind_mobile.binding';
 import { vexaAccountPorts } from '../binding/vexa_account.binding';
 import { BindMobileController } from './bind_mobile.controller';
@@ -49,15 +50,11 @@ async function untilLeft(): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack((started) => {
+  stack = started;
 });
 
 beforeEach(async () => {
-  await stack.admin.reset();
   client = await startClient(stack);
   register = ServiceRegistry.put(new RegisterService());
   nav = new RecordingNavigator('/login');

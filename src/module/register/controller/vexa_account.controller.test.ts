@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRegisterResp, type VexaRegisterReq } from '../../../api/register/register.entity';
 import type { LifecycleState } from '../../../platform/ports';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
-import { DebugLog } from '../../../shared/base/debug_log';
-import { RecordingFeedbacks } from '../../../shared/base/feedbacks';
 import { RequestError } from '../../../shared/network/network_core';
+import { openTestbed } from '../../../testing/controller_testbed';
+import type { RecordingFeedbacks } from '../../../testing/recording_feedbacks';
+import type { RecordingNavigator } from '../../../testing/recording_navigator';
 import { accountNameError, VexaAccountController, type VexaAccountPorts } from './vexa_account.controller';
 
 function answerError(status: number, body: unknown): RequestError {
@@ -80,13 +80,8 @@ function fill(fields: Fields = {}): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-01T08:00:00Z'));
-  DebugLog.resetForTests();
-  DebugLog.setSink(() => {});
+  ({ feedbacks, nav } = openTestbed({ now: new Date('2025-03-01T08:00:00Z'), routes: ['/login'] }));
   ports = new FakePorts();
-  feedbacks = new RecordingFeedbacks();
-  nav = new RecordingNavigator('/login');
   nav.push('/register/vexa_account');
 });
 

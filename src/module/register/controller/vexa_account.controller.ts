@@ -9,10 +9,11 @@ import { AppNavigation } from '../../../shared/base/app_navigation';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
+import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
 import { isInt, nowSeconds } from '../../../shared/common/util';
 import { RequestError } from '../../../shared/network/network_core';
-import { HelpDocumentPath, helpDocumentUrl } from '../../setting/controller/help_documents';
 import { RegisterCodeCountdown } from './code_countdown.controller';
 
 /** What the registration screen needs from the services and the platform. */
@@ -104,12 +105,6 @@ export class VexaAccountController extends RegisterCodeCountdown {
   override onInit(): void {
     super.onInit();
     this.track(this.ports.onLifecycle((state) => this.onAppLifecycleChanged(state)));
-    this.track(() => {
-      this.account.dispose();
-      this.password.dispose();
-      this.phone.dispose();
-      this.code.dispose();
-    });
   }
 
   override onReady(): void {
@@ -206,7 +201,7 @@ export class VexaAccountController extends RegisterCodeCountdown {
       debugLog(`sign-in after registration failed: ${String(error)}`);
     }
     if (ok) {
-      AppNavigation.replaceAll(`/register/result?account=${answer.account}`);
+      AppNavigation.replaceAll(Routes.registerResult, { account: answer.account });
       return '';
     }
     if (!this.isClosed) AppNavigation.back();

@@ -2,8 +2,8 @@
 // button and the button "下一步".
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
 import { useController } from '../../../widget/use_controller';
+import { useEditableText } from '../../../widget/use_editable_text';
 import { useRx } from '../../../widget/use_rx';
-import { useEditableText } from '../../login/view/use_editable_text';
 import { BindMobileController } from '../controller/bind_mobile.controller';
 import { CodeButton, RegisterHeader } from './register_header';
 import './register.css';

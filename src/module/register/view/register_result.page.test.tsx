@@ -3,7 +3,7 @@
 // both ways on leading to the main route alone.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RouteStackView } from '../../../route/navigator.view';
+import { RouteStackView } from '../../../navigator.view';
 import { RouteStack } from '../../../route/route_stack';
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { ServiceRegistry } from '../../../shared/base/service_registry';

@@ -2,6 +2,7 @@
 // account name is read from the route once, when the page is made.
 import { useState } from 'react';
 import { AppNavigation } from '../../../shared/base/app_navigation';
+import { Routes } from '../../../shared/base/routes';
 import { TarselAppBar } from '../../../widget/bar/tarsel_app_bar';
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
 import { useController } from '../../../widget/use_controller';
@@ -13,7 +14,7 @@ export function RegisterResultPage() {
   useController(RegisterResultController);
   const route = useRoute();
   const [account] = useState(() => route.parameters.account ?? '');
-  const toMain = () => AppNavigation.replaceAll('/');
+  const toMain = () => AppNavigation.replaceAll(Routes.main);
   return (
     <div className="register-page register-page--result">
       <TarselAppBar

@@ -5,8 +5,8 @@ import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.wid
 import { AgreementRow } from '../../../widget/form/agreement_row';
 import { PasswordEyeButton } from '../../../widget/form/password_eye_button';
 import { useController } from '../../../widget/use_controller';
+import { useEditableText } from '../../../widget/use_editable_text';
 import { useRx } from '../../../widget/use_rx';
-import { useEditableText } from '../../login/view/use_editable_text';
 import { VexaAccountController } from '../controller/vexa_account.controller';
 import { CodeButton, RegisterHeader } from './register_header';
 import './register.css';

@@ -3,8 +3,9 @@
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
-import { HelpDocumentPath, helpDocumentUrl } from './help_documents';
+import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
 
 export interface InstallationInstructionPorts {
   setPrivacyAgreed(agreed: boolean): Promise<void>;
@@ -35,7 +36,7 @@ export class InstallationInstructionController extends Controller {
   }
 
   openPermissionStatement(): void {
-    AppNavigation.push('/setting/permission_statement');
+    AppNavigation.push(Routes.permissionStatement);
   }
 
   openPrivacyPolicy(): void {

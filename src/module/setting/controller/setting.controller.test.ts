@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingNavigator } from '../../../shared/base/app_navigation';
+import { openTestbed } from '../../../testing/controller_testbed';
+import type { RecordingNavigator } from '../../../testing/recording_navigator';
 import { AccountSecurityController } from './account_security.controller';
 import { InstallationInstructionController } from './installation_instruction.controller';
 import { SettingController, type SettingPorts } from './setting.controller';
@@ -32,7 +33,7 @@ let nav: RecordingNavigator;
 
 beforeEach(() => {
   ports = new FakeSettingPorts();
-  nav = new RecordingNavigator('/setting');
+  ({ nav } = openTestbed({ routes: ['/setting'] }));
 });
 
 describe('SettingController', () => {

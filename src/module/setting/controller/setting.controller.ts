@@ -3,10 +3,11 @@
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
+import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
+import { AboutFooter } from '../../../shared/common/about_footer';
 import { AppLink } from '../../../shared/common/app_link';
-import { AboutFooter } from './about_footer';
-import { helpDocumentUrl } from './help_documents';
+import { helpDocumentUrl } from '../../../shared/common/help_documents';
 
 /** What the settings screens read and call; the bindings wire the services. */
 export interface SettingPorts {
@@ -34,7 +35,7 @@ export class SettingController extends Controller {
   }
 
   openAccountSecurity(): void {
-    AppNavigation.push('/setting/account_security');
+    AppNavigation.push(Routes.accountSecurity);
   }
 
   async logout(): Promise<void> {

@@ -1,11 +1,12 @@
 // The about screen: logo, name, version, the website, the five documents and the fixed footer.
+
+import { AboutFooter } from '../../../shared/common/about_footer';
+import { HelpDocumentPath } from '../../../shared/common/help_documents';
 import { TarselAppBar } from '../../../widget/bar/tarsel_app_bar';
 import { TarselListSection } from '../../../widget/list/tarsel_list_section';
 import { TarselListTile } from '../../../widget/list/tarsel_list_tile';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
-import { AboutFooter } from '../controller/about_footer';
-import { HelpDocumentPath } from '../controller/help_documents';
 import { SettingController } from '../controller/setting.controller';
 import './setting.css';
 

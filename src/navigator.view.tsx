@@ -2,18 +2,24 @@
 // the top keep their state; they are hidden from input and from assistive technology. Dialogs and
 // sheets are drawn above the route they were opened on.
 import { type ComponentType, type ReactNode, useEffect, useMemo } from 'react';
-import { CommonPopupView } from '../component/popup/common_popup.view';
-import { ConfirmDialogView } from '../widget/feedback/confirm_dialog.view';
-import { RouteContext, type RouteInfo } from '../widget/use_route';
-import { useRx } from '../widget/use_rx';
-import type { OverlayEntry, RouteEntry, RouteStack } from './route_stack';
+import { CommonPopupView } from './component/popup/common_popup.view';
+import type { OverlayEntry, RouteEntry, RouteStack } from './route/route_stack';
+import { ConfirmDialogView } from './widget/feedback/confirm_dialog.view';
+import { RouteContext, type RouteInfo } from './widget/use_route';
+import { useRx } from './widget/use_rx';
 
 export type PageComponent = ComponentType;
 
 function RouteLayer({ stack, entry, top }: { stack: RouteStack; entry: RouteEntry; top: boolean }) {
   const info = useMemo<RouteInfo>(
-    () => ({ key: entry.key, name: entry.name, parameters: entry.parameters, args: entry.args }),
-    [entry],
+    () => ({
+      key: entry.key,
+      name: entry.name,
+      parameters: entry.parameters,
+      args: entry.args,
+      ownedController: () => stack.ownedController(entry.key),
+    }),
+    [stack, entry],
   );
   const Page = entry.content?.page as PageComponent | undefined;
   // A route whose chunk is still loading is drawn empty; it counts as drawn once its page is.

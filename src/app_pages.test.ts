@@ -1,24 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import type { Type } from '../shared/base/service_registry';
-import { AppPages, AppRoutes } from './app_pages';
-import { loadRouteContent, type RouteDefinition } from './route_stack';
+import { AppPages } from './app_pages';
+import { loadRouteContent, type RouteDefinition } from './route/route_stack';
+import { Routes } from './shared/base/routes';
+import type { Type } from './shared/base/service_registry';
 
 /** The controller types a route's binding registers when the route opens. */
 async function controllersOf(definition: RouteDefinition): Promise<string[]> {
   const types: string[] = [];
   (await loadRouteContent(definition)).binding?.dependencies({
+    parameters: {},
+    args: undefined,
     putLazy: <T>(type: Type<T>) => {
       types.push(type.name);
     },
+    own: () => types.push('a controller of its own'),
   });
   return types;
 }
 
 describe('AppPages', () => {
-  it('holds the fifteen named routes once each, the same as AppRoutes', () => {
+  it('holds the fifteen named routes once each, the same as the route constants', () => {
     const names = AppPages.map((definition) => definition.name);
     expect(new Set(names).size).toBe(15);
-    expect(names).toEqual(Object.values(AppRoutes));
+    expect(names).toEqual(Object.values(Routes));
   });
 
   it.each([
@@ -28,7 +32,7 @@ describe('AppPages', () => {
     ['/', ['MainController', 'ApplicationController', 'PreferenceController']],
     ['/setting/about_us', ['SettingController']],
     ['/setting', ['SettingController']],
-    ['/webview', []],
+    ['/webview', ['a controller of its own']],
     ['/setting/account_security', ['AccountSecurityController']],
     ['/setting/privacy_policy', ['InstallationInstructionController']],
     ['/setting/permission_statement', ['InstallationInstructionController']],

@@ -1,6 +1,6 @@
 // Document pages of the help site, linked from the login, about and privacy screens. The site's
 // address is a build setting; the page paths are fixed by the site.
-import { AppConfig } from '../../../shared/common/app_config';
+import { AppConfig } from './app_config';
 
 export const HelpDocumentPath = {
   userAgreement: '/question/36739.html',

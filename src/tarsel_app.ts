@@ -3,17 +3,18 @@
 // events are ignored until `privacyAgreed` is true. The services are reached through the loaded
 // services' module, so the first screen does not carry their code.
 
-import { decideClipboardOffer } from '../component/popup/clipboard_offer';
-import { CommonPopup } from '../component/popup/common_popup';
-import { InviteCode, isSignedIn } from '../component/team/invite_code';
-import { Platform } from '../platform/platform';
-import type { LifecycleState } from '../platform/ports';
-import { BoostrapService, dependentServices } from '../service/boostrap_service';
-import { AppNavigation } from '../shared/base/app_navigation';
-import { debugLog } from '../shared/base/debug_log';
-import { ServiceRegistry } from '../shared/base/service_registry';
-import { watchLifecycle } from '../startup';
-import { openUrl } from './app_actions';
+import { decideClipboardOffer } from './component/popup/clipboard_offer';
+import { CommonPopup } from './component/popup/common_popup';
+import { InviteCode, isSignedIn } from './component/team/invite_code';
+import { Platform } from './platform/platform';
+import type { LifecycleState } from './platform/ports';
+import { openUrl } from './route/app_actions';
+import { BoostrapService, dependentServices } from './service/boostrap_service';
+import { AppNavigation } from './shared/base/app_navigation';
+import { debugLog } from './shared/base/debug_log';
+import { type RouteName, Routes } from './shared/base/routes';
+import { ServiceRegistry } from './shared/base/service_registry';
+import { watchLifecycle } from './startup';
 
 export const CLIPBOARD_CHECK_DELAY_MS = 200;
 
@@ -29,9 +30,9 @@ export class TarselApp {
    * without consent: the login screen would only hand over to it, so a first start draws the
    * consent screen at once instead of flashing the login screen first.
    */
-  static initialRoute(): string {
-    if (!BoostrapService.to.privacyAgreed.value) return '/setting/privacy_policy';
-    return isSignedIn() ? '/' : '/login';
+  static initialRoute(): RouteName {
+    if (!BoostrapService.to.privacyAgreed.value) return Routes.privacyPolicy;
+    return isSignedIn() ? Routes.main : Routes.login;
   }
 
   /** Registers for the platform's lifecycle events, once. */

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigation } from '../shared/base/app_navigation';
-import { Feedbacks } from '../shared/base/feedbacks';
-import { ServiceRegistry } from '../shared/base/service_registry';
-import { FeedbackLayer } from '../widget/feedback/feedback_layer';
-import { useRoute } from '../widget/use_route';
 import { RouteStackView } from './navigator.view';
-import { RouteStack } from './route_stack';
+import { RouteStack } from './route/route_stack';
+import { AppNavigation } from './shared/base/app_navigation';
+import { Feedbacks } from './shared/base/feedbacks';
+import { ServiceRegistry } from './shared/base/service_registry';
+import { FeedbackLayer } from './widget/feedback/feedback_layer';
+import { useRoute } from './widget/use_route';
 
 function FormPage() {
   const [text, setText] = useState('');
@@ -49,7 +49,7 @@ describe('RouteStackView', () => {
     render(<RouteStackView stack={stack} />);
     fireEvent.change(screen.getByLabelText('账号'), { target: { value: 'demo' } });
 
-    act(() => AppNavigation.push('/webview?title=%E6%A0%87%E9%A2%98'));
+    act(() => stack.push('/webview?title=%E6%A0%87%E9%A2%98'));
     expect(screen.getByText('/webview:标题')).toBeTruthy();
     const below = document.querySelector('[data-route="/login"]')!;
     expect(below.getAttribute('aria-hidden')).toBe('true');
@@ -61,7 +61,7 @@ describe('RouteStackView', () => {
 
   it('slides routes in from the right, the account registration up from the bottom, the first not at all', () => {
     render(<RouteStackView stack={stack} />);
-    act(() => AppNavigation.push('/webview'));
+    act(() => AppNavigation.push('/webview', { url: '', title: '', appId: '' }));
     act(() => AppNavigation.push('/register/vexa_account'));
     const classes = [...document.querySelectorAll('.route-layer')].map((layer) => layer.className);
     expect(classes).toEqual([

@@ -11,7 +11,7 @@ import {
   type AutoLoginController,
   functionCallSource,
   type ScriptMessageSender,
-} from '../autologin_webview.port';
+} from '../component/autologin/autologin_webview.port';
 
 export type PageWindow = Window &
   typeof globalThis & {
@@ -30,10 +30,11 @@ interface JsdomModule {
 }
 
 const jsdom = createRequire(import.meta.url)('jsdom') as JsdomModule;
-const here = dirname(fileURLToPath(import.meta.url));
+/** Where the page scripts are written. */
+const scripts = join(dirname(fileURLToPath(import.meta.url)), '../component/autologin/web');
 
 export const pageScript = (name: 'autofill.js' | 'keychain.iife.js' | 'detect.iife.js'): string =>
-  readFileSync(join(here, name), 'utf8');
+  readFileSync(join(scripts, name), 'utf8');
 
 export interface HandlerCall {
   name: string;

@@ -1,21 +1,23 @@
 // A headless client for the policy tests: the Node platform (documents and preferences in
 // directories a restart can reuse, a recording web view), the services the policy service talks
 // to, made and started in the start-up order, all pointed at a devstack on loopback.
+import { rmSync } from 'node:fs';
 import { expect, vi } from 'vitest';
 import type { Devstack } from '../../devstack/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { RecordingWebViewPort } from '../platform/node/webview_recording';
 import { Platform, preferences } from '../platform/platform';
-import { RecordingLog } from '../shared/base/debug_log';
+import { AuthService } from '../service/auth_service';
+import { InfoService } from '../service/info_service';
+import { MqttService } from '../service/mqtt_service';
+import { NetworkService } from '../service/network_service';
+import { PolicyService } from '../service/policy_service';
+import { UserService } from '../service/user_service';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
-import { pointAtDevstack, quietLog } from '../testing/devstack_client.harness';
-import { AuthService } from './auth_service';
-import { InfoService } from './info_service';
-import { MqttService } from './mqtt_service';
-import { NetworkService } from './network_service';
-import { PolicyService } from './policy_service';
-import { UserService } from './user_service';
+import { NetworkConfig } from '../shared/network/network_config';
+import { pointAtDevstack, quietLog } from './devstack_client.harness';
+import { RecordingLog } from './recording_log';
 
 /** The devstack's addresses on a fresh configuration of the "test" environment. */
 export function pointAt(stack: Devstack): void {
@@ -68,8 +70,10 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
   const auth = ServiceRegistry.put(new AuthService());
   const policy = ServiceRegistry.put(new PolicyService());
   const info = ServiceRegistry.put(new InfoService());
-  const mqtt = ServiceRegistry.put(new MqttService({ reconnectDelayMs: options.reconnectDelayMs }));
-  const user = ServiceRegistry.put(new UserService());
+  const mqtt = ServiceRegistry.put(
+    new MqttService({ session: auth, reconnectDelayMs: options.reconnectDelayMs }),
+  );
+  const user = ServiceRegistry.put(new UserService(policy));
   const network = ServiceRegistry.put(new NetworkService());
   await info.init();
   await auth.init();
@@ -111,4 +115,16 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
       quietLog();
     },
   };
+}
+
+/**
+ * What a test with a headless client undoes after itself: the client stopped, its files folder
+ * removed, the registry and the server addresses forgotten.
+ */
+export async function endClientTest(client: HeadlessClient | undefined, dir: string): Promise<void> {
+  await client?.stop();
+  rmSync(dir, { recursive: true, force: true });
+  ServiceRegistry.reset();
+  AppConfig.reset();
+  NetworkConfig.reset();
 }

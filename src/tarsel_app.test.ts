@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CommonPopup } from '../component/popup/common_popup';
-import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
-import { Platform } from '../platform/platform';
-import { AuthService } from '../service/auth_service';
-import { BoostrapService, loadDependentServices } from '../service/boostrap_service';
-import { MqttService } from '../service/mqtt_service';
-import { AppNavigation } from '../shared/base/app_navigation';
-import { Feedbacks, RecordingFeedbacks } from '../shared/base/feedbacks';
-import { ServiceRegistry } from '../shared/base/service_registry';
-import { webViewParameters } from './route_parameters';
-import { type PopupSpec, RouteStack } from './route_stack';
+import { CommonPopup } from './component/popup/common_popup';
+import { createNodePlatform, type NodePlatform } from './platform/node/node_platform';
+import { Platform } from './platform/platform';
+import { webViewParameters } from './route/route_parameters';
+import { type PopupSpec, RouteStack } from './route/route_stack';
+import { AuthService } from './service/auth_service';
+import { BoostrapService, loadDependentServices } from './service/boostrap_service';
+import { MqttService } from './service/mqtt_service';
+import { AppNavigation } from './shared/base/app_navigation';
+import { Feedbacks } from './shared/base/feedbacks';
+import { ServiceRegistry } from './shared/base/service_registry';
 import { CLIPBOARD_CHECK_DELAY_MS, TarselApp } from './tarsel_app';
+import { RecordingFeedbacks } from './testing/recording_feedbacks';
 
 const INVITATION = '快来加入我的团队，邀请码:QWERTYUI';
 

@@ -1,0 +1,42 @@
+// The route table: every named route with its page, its binding and how it appears. Only the two
+// consent screens ship with the first screen (a first start draws them before anything else);
+// every other route comes in one later chunk, loaded when one of them opens or prefetched after
+// the first paint.
+import { InstallationInstructionBinding } from './module/setting/binding/installation_instruction.binding';
+import { PermissionStatementPage } from './module/setting/view/permission_statement.page';
+import { PrivacyPolicyPage } from './module/setting/view/privacy_policy.page';
+import type { PageComponent } from './navigator.view';
+import type { RouteContent, RouteDefinition } from './route/route_stack';
+import { type RouteName, Routes } from './shared/base/routes';
+
+/** The later chunk's route content for `name`. */
+function later(name: RouteName): () => Promise<RouteContent<PageComponent>> {
+  return async () => {
+    const { LaterPages } = await import('./later_pages');
+    const content = LaterPages[name];
+    if (!content) throw new Error(`no page for ${name}`);
+    return content;
+  };
+}
+
+export const AppPages: readonly RouteDefinition<PageComponent>[] = [
+  { name: Routes.splash, load: later(Routes.splash) },
+  { name: Routes.login, load: later(Routes.login) },
+  { name: Routes.code, load: later(Routes.code) },
+  { name: Routes.main, load: later(Routes.main) },
+  { name: Routes.aboutUs, load: later(Routes.aboutUs) },
+  { name: Routes.setting, load: later(Routes.setting) },
+  { name: Routes.webview, load: later(Routes.webview) },
+  { name: Routes.accountSecurity, load: later(Routes.accountSecurity) },
+  { name: Routes.privacyPolicy, page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
+  {
+    name: Routes.permissionStatement,
+    page: PermissionStatementPage,
+    binding: new InstallationInstructionBinding(),
+  },
+  { name: Routes.vexaAccount, load: later(Routes.vexaAccount), transition: 'slideUp' },
+  { name: Routes.registerResult, load: later(Routes.registerResult) },
+  { name: Routes.bindMobile, load: later(Routes.bindMobile) },
+  { name: Routes.inviteMember, load: later(Routes.inviteMember) },
+  { name: Routes.joinTeam, load: later(Routes.joinTeam) },
+];
