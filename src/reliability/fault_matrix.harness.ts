@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FailureOptions } from '../../devstack/admin_client';
-import type { Devstack } from '../../devstack/index';
+import { type Devstack, startDevstack } from '../../devstack/index';
 import type { FailureMode, Family } from '../../devstack/state';
 import { AppPages } from '../app_pages';
 import { ApplicationController } from '../component/application/application.controller';
@@ -413,4 +413,37 @@ async function checkCell(cell: Cell, flow: Flow, family: MatrixFamily, kind: Mat
 
 export function recordMatrixFigures(flow: Flow): void {
   recordFigure('fault matrix', `${flow.name}: cells passed`, `${tally.passed} of ${tally.cells}`);
+}
+
+/**
+ * One flow's row of the matrix as a test file of its own (the rows run in parallel): a devstack
+ * for the row, a fresh cell per family and kind, closed after each.
+ */
+export function describeFlowUnderFaults(name: Flow['name']): void {
+  const flow = FLOWS.find((f) => f.name === name);
+  if (!flow) throw new Error(`no flow named ${name}`);
+  let stack: Devstack;
+  let cell: Cell | undefined;
+
+  beforeAll(async () => {
+    stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
+  });
+  afterEach(async () => {
+    await closeCell(cell);
+    cell = undefined;
+  });
+  afterAll(async () => {
+    recordMatrixFigures(flow);
+    await stack.stop();
+  });
+
+  describe(`${flow.name} under faults`, () => {
+    it.each(cellsOf(flow))(
+      '%s %s',
+      async (family, kind) => {
+        cell = await runCell(stack, flow, family, kind);
+      },
+      CELL_TIMEOUT_MS,
+    );
+  });
 }
