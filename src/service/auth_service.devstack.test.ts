@@ -16,6 +16,7 @@ import { AppConfig } from '../shared/common/app_config';
 import { EnvTable } from '../shared/common/env_table';
 import { md5Hex, nowSeconds } from '../shared/common/util';
 import { Network, RequestError } from '../shared/network/network_core';
+import { NetworkMethod } from '../shared/network/network_method';
 import {
   forgetDevstack,
   pointAtDevstack,
@@ -274,6 +275,24 @@ describe('the stored session', () => {
     expect(feedbacks.toasts).toContain('登录凭证已过期，请重新登录');
     expect(await stack.admin.checkouts()).toEqual([]);
     expect(nav.stack.map((e) => e.route)).toEqual(['/login']);
+  });
+});
+
+describe('a 401 to a replaced token', () => {
+  it('keeps the session: the refusal was of a token the session no longer holds', async () => {
+    const auth = await startClient();
+    await signInChecked(stack, auth);
+    nav.push('/');
+    const token = auth.accessToken.value;
+    // As a request sent just before the console exchange or a refresh retired its token.
+    const result = await Network.request(`${stack.urls.api}/team/user_teams`, undefined, NetworkMethod.get, {
+      headers: { Authorization: 'Bearer a-token-this-session-replaced' },
+    });
+    expect(result.answer?.status).toBe(401);
+    expect(auth.isLoggedIn).toBe(true);
+    expect(auth.accessToken.value).toBe(token);
+    expect(feedbacks.toasts).toEqual([]);
+    expect(nav.stack.map((e) => e.route)).toEqual(['/login', '/']);
   });
 });
 

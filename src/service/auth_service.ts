@@ -64,6 +64,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
     );
     Network.installSession({
       hasSession: () => this.isLoggedIn,
+      accessToken: () => this.accessToken.value,
       logoutWithoutCheckout: () => this.logout(true),
     });
   }

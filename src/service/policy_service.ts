@@ -9,10 +9,12 @@
 import { HelperApi, HelperPolicyClient } from '../api/helper/helper.api';
 import { PolicyApi } from '../api/policy/policy.api';
 import { PolicyEntity, type PolicyOutboundItemEntity } from '../api/policy/policy.entity';
+import { GENERIC_FAILURE_MESSAGE } from '../entity/failure_message';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { Platform, preferences } from '../platform/platform';
 import { applyProxyDomains } from '../platform/webview_port';
 import { debugLog, describeError } from '../shared/base/debug_log';
+import { Feedbacks } from '../shared/base/feedbacks';
 import { ObserverList } from '../shared/base/observer_list';
 import type {
   JsonObject,
@@ -61,6 +63,11 @@ export function periodMs(seconds: number | undefined): number {
 }
 
 type Timer = ReturnType<typeof setInterval>;
+
+export interface FetchOptions {
+  /** The member asked (pull-to-refresh): an answer that does not read is named, not only logged. */
+  askedByMember?: boolean;
+}
 
 export class PolicyService implements LoginObserver, NetworkObserver, MqttObserver, TeamObserver {
   policy: PolicyEntity | undefined;
@@ -130,12 +137,12 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   // --- fetching -------------------------------------------------------------------------------
 
   /** Fetches and applies a new policy; a call while one is under way joins it. Never raises. */
-  async fetchPolicy(forceRefresh = false): Promise<PolicyEntity | undefined> {
+  async fetchPolicy(forceRefresh = false, options: FetchOptions = {}): Promise<PolicyEntity | undefined> {
     if (this.pendingFetch) {
       await this.pendingFetch;
       return this.policy;
     }
-    const run = this._fetchAndApply(forceRefresh);
+    const run = this._fetchAndApply(forceRefresh, options.askedByMember === true);
     this.pendingFetch = run;
     try {
       await run;
@@ -145,7 +152,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     return this.policy;
   }
 
-  private async _fetchAndApply(forceRefresh: boolean): Promise<void> {
+  private async _fetchAndApply(forceRefresh: boolean, askedByMember: boolean): Promise<void> {
     const generation = this.generation;
     try {
       const held = this.policy;
@@ -170,6 +177,9 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       this.policyObservers.notify((observer) => observer.onPolicyChanged());
     } catch (error) {
       debugLog(`fail to fetch policy, cause: ${describeError(error)}`);
+      // A member who asked for the policy hears that its answer did not read; the timer's and the
+      // push's fetches stay quiet.
+      if (askedByMember && error instanceof JsonFormatError) Feedbacks.showToast(GENERIC_FAILURE_MESSAGE);
     }
   }
 

@@ -32,6 +32,8 @@ export interface ClientOptions {
   /** Starts the push channel too (the broker's CA comes from the devstack). */
   push?: boolean;
   webViewSupported?: boolean;
+  /** The push channel's pause between reconnection attempts (tests of its series shorten it). */
+  reconnectDelayMs?: number;
 }
 
 export interface HeadlessClient {
@@ -68,7 +70,9 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
   const auth = ServiceRegistry.put(new AuthService());
   const policy = ServiceRegistry.put(new PolicyService());
   const info = ServiceRegistry.put(new InfoService());
-  const mqtt = ServiceRegistry.put(new MqttService({ session: auth }));
+  const mqtt = ServiceRegistry.put(
+    new MqttService({ session: auth, reconnectDelayMs: options.reconnectDelayMs }),
+  );
   const user = ServiceRegistry.put(new UserService(policy));
   const network = ServiceRegistry.put(new NetworkService());
   await info.init();

@@ -125,6 +125,29 @@ describe('ApplicationController', () => {
     expect(appIds(c)).toEqual(before);
   });
 
+  it.each([
+    ['a body that is no JSON', 'garbage'],
+    ['a success envelope around data that is no policy', 'shape'],
+  ] as const)('names a refresh answered with %s, keeping the lists', async (_name, mode) => {
+    await signedIn();
+    const c = showTab();
+    await client?.policy.fetchPolicy();
+    const feedbacks = new RecordingFeedbacks();
+    const before = appIds(c);
+    await stack.admin.fail('api', mode);
+    await c.onRefresh();
+    expect(feedbacks.toasts).toEqual(['获取信息错误']);
+    expect(appIds(c)).toEqual(before);
+  });
+
+  it('a timer or push fetch answered with data that is no policy stays quiet', async () => {
+    const c0 = await signedIn();
+    const feedbacks = new RecordingFeedbacks();
+    await stack.admin.fail('api', 'shape');
+    await c0.policy.fetchPolicy(true);
+    expect(feedbacks.toasts).toEqual([]);
+  });
+
   it('completes a refresh whose fetch raised, with one log line', async () => {
     const c0 = await signedIn();
     const c = showTab();

@@ -115,7 +115,7 @@ export class ApplicationController extends Controller implements TeamObserver, P
   /** Pull-to-refresh: completes when the forced fetch is over, whatever its outcome. */
   async onRefresh(): Promise<void> {
     try {
-      await PolicyService.to.fetchPolicy(true);
+      await PolicyService.to.fetchPolicy(true, { askedByMember: true });
     } catch {
       // The fetch logs its own causes; this line only marks that the refresh gave up.
       debugLog('fail to refresh policy');

@@ -93,9 +93,24 @@ export interface RequestStep {
   onRequest(request: OutgoingRequest): Promise<void>;
 }
 
+/**
+ * Whether a 401 refused a bearer token the session no longer holds: a request sent just before
+ * the token was exchanged or refreshed, whose old token the server had retired when it arrived.
+ * That refusal says nothing about the session's current token, so it must not end the session.
+ */
+function refusedReplacedToken(error: AxiosError, session: NetworkSession): boolean {
+  const sent = AxiosHeaders.from(error.config?.headers ?? {}).get('Authorization');
+  if (typeof sent !== 'string' || !sent.startsWith('Bearer ') || session.accessToken === undefined)
+    return false;
+  const current = session.accessToken();
+  return current !== '' && sent.slice('Bearer '.length) !== current;
+}
+
 /** What the request core needs of the session: whether one exists, and how to end it. */
 export interface NetworkSession {
   hasSession(): boolean;
+  /** The session's access token now, to tell a refusal of it from one of a token it replaced. */
+  accessToken?(): string;
   /** Ends the session without checking the device out. */
   logoutWithoutCheckout(): Promise<void>;
 }
@@ -333,7 +348,7 @@ class NetworkCore {
       // A background refusal (a device token the provider rejects: a clock far off, a build's
       // token key that does not match) says nothing about the member's session.
       if (background) return { body: undefined, answer };
-      if (this.session?.hasSession()) {
+      if (this.session?.hasSession() && !refusedReplacedToken(error, this.session)) {
         Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
         try {
           await this.session.logoutWithoutCheckout();
