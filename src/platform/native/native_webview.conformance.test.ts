@@ -8,6 +8,7 @@
 import vm from 'node:vm';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { recordingCreateOptions, settleCall } from '../../testing/webview_conformance_kit';
 import {
   FIXTURE_ORIGIN,
   type FixtureFrames,
@@ -18,7 +19,6 @@ import {
   titleOf,
 } from '../node/fixture_page.harness';
 import {
-  BROWSER_SCREEN_SETTINGS,
   loadsInView,
   reasonPhraseOf,
   type UserScript,
@@ -224,46 +224,21 @@ class NativeUnderTest implements WebViewUnderTest {
   async open(options: OpenOptions): Promise<void> {
     const rec = (event: WebViewEvent) => this.recorded.push(event);
     await new Promise<void>((resolve) => {
-      this.view = this.port.create({
-        settings: { ...BROWSER_SCREEN_SETTINGS },
-        navigation: { inViewSchemes: options.inViewSchemes },
-        initialUserScripts: options.userScripts,
-        callbacks: {
-          onWebViewCreated: (controller) => {
-            rec(['created']);
+      this.view = this.port.create(
+        recordingCreateOptions(options, rec, {
+          onCreated: (controller) => {
             this.controllerOf = controller;
-            for (const [name, answer] of Object.entries(options.handlers))
-              controller.addJavaScriptHandler(name, (args, sender) => {
-                rec(['handler', name, args, sender]);
-                return answer;
-              });
             resolve();
           },
-          onLoadStart: (url) => rec(['loadStart', url]),
-          onProgressChanged: () => {},
-          onLoadStop: (url) => rec(['loadStop', url]),
-          onReceivedError: (request) => rec(['error', request.url]),
-          onReceivedHttpError: (request, response) =>
-            rec(['httpError', request.url, response.statusCode, response.reasonPhrase]),
-          onExternalUrl: (request) => rec(['externalUrl', request.url]),
-          onCertificateError: () => {},
-          onFileChooser: () => true,
-          onDownloadStart: (request) => rec(['download', request.url]),
-        },
-      });
+          takesFileChoice: true,
+        }),
+      );
       this.view.mount(undefined, { x: 0, y: 46, width: 375, height: 766 });
     });
   }
 
-  async controller(method: string, ...args: unknown[]): Promise<Settled> {
-    try {
-      const operation = (
-        this.controllerOf as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
-      )[method];
-      return { value: await operation.apply(this.controllerOf, args) };
-    } catch (error) {
-      return { rejected: error instanceof Error ? error.message : String(error) };
-    }
+  controller(method: string, ...args: unknown[]): Promise<Settled> {
+    return settleCall(this.controllerOf!, method, args);
   }
 
   async events(): Promise<WebViewEvent[]> {

@@ -3,12 +3,8 @@
 // context per frame, the fixtures' titles, statuses, links and child frame), and everything the
 // suite checks goes through the recording web view itself.
 import vm from 'node:vm';
-import {
-  BROWSER_SCREEN_SETTINGS,
-  loadsInView,
-  reasonPhraseOf,
-  type WebViewController,
-} from '../webview_port';
+import { recordingCreateOptions } from '../../testing/webview_conformance_kit';
+import { loadsInView, reasonPhraseOf } from '../webview_port';
 import {
   type FIXTURES,
   type Frame,
@@ -39,31 +35,7 @@ class RecordingUnderTest implements WebViewUnderTest {
 
   async open(options: OpenOptions): Promise<void> {
     const rec = (event: WebViewEvent) => this.recorded.push(event);
-    const view = this.port.create({
-      settings: { ...BROWSER_SCREEN_SETTINGS },
-      navigation: { inViewSchemes: options.inViewSchemes },
-      initialUserScripts: options.userScripts,
-      callbacks: {
-        onWebViewCreated: (controller: WebViewController) => {
-          rec(['created']);
-          for (const [name, answer] of Object.entries(options.handlers))
-            controller.addJavaScriptHandler(name, (args, sender) => {
-              rec(['handler', name, args, sender]);
-              return answer;
-            });
-        },
-        onLoadStart: (url) => rec(['loadStart', url]),
-        onProgressChanged: () => {},
-        onLoadStop: (url) => rec(['loadStop', url]),
-        onReceivedError: (request) => rec(['error', request.url]),
-        onReceivedHttpError: (request, response) =>
-          rec(['httpError', request.url, response.statusCode, response.reasonPhrase]),
-        onExternalUrl: (request) => rec(['externalUrl', request.url]),
-        onCertificateError: () => {},
-        onFileChooser: () => false,
-        onDownloadStart: (request) => rec(['download', request.url]),
-      },
-    });
+    const view = this.port.create(recordingCreateOptions(options, rec, { takesFileChoice: false }));
     view.evaluate = (source, args) => this.run(source, args);
     this.view = view;
     view.mount({}, { x: 0, y: 0, width: 375, height: 766 });
