@@ -43,58 +43,31 @@ function pageScriptAssets(): Plugin {
   };
 }
 
-// Capacitor loads a plugin's web implementation from a chunk of its own at the plugin's first call.
-// Start-up calls these one step after another (the preferences, then the app's back button and
-// lifecycle events), so their chunks would arrive one after another; the page names them as
-// module preloads instead, and they arrive together with the entry. (A browser tab is refused an
-// orientation lock without asking the plugin.)
-const FIRST_SCREEN_PLUGINS = ['preferences', 'app'];
+// V8 compiles a function lazily, on the main thread, the first time it is called. Almost every
+// function of the entry chunk (React, the shell, start-up, the consent screens) runs before the
+// first screen is painted, so the chunk carries V8's compile hint for files whose functions are
+// all called on load: they are then compiled eagerly, on a background thread while the chunk
+// streams in. Engines without the hint read a comment.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-// The bundle's files start-up reads before the first screen (the ".env" asset, then the two
-// auto-login page scripts), named as preloads after the entry: they travel while the entry is
-// still arriving and running, and start-up's own reads, in the same order, take them from there.
-const START_UP_ASSETS = ['.env', `lib/${PAGE_SCRIPTS}/autofill.js`, `lib/${PAGE_SCRIPTS}/keychain.iife.js`];
-
-function preloadFirstScreenPlugins(): Plugin {
-  let base = '/';
+function compileHintForEntry(): Plugin {
   return {
-    name: 'preload-first-screen-plugins',
+    name: 'compile-hint-for-entry',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
+    // After Vite has written its own preload table at the top of the chunk: the hint comes first.
+    generateBundle: {
       order: 'post',
-      handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter(
-          (output) =>
-            output.type === 'chunk' &&
-            FIRST_SCREEN_PLUGINS.some((name) =>
-              output.facadeModuleId?.replaceAll('\\', '/').includes(`/@capacitor/${name}/dist/esm/web.js`),
-            ),
-        );
-        if (chunks.length !== FIRST_SCREEN_PLUGINS.length) {
-          this.error(`expected the web chunks of ${FIRST_SCREEN_PLUGINS.join(', ')}, found ${chunks.length}`);
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && output.isEntry) output.code = `${COMPILE_HINT}\n${output.code}`;
         }
-        return [
-          ...chunks.map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: 'head' as const,
-          })),
-          ...START_UP_ASSETS.map((path) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `${base}${path}` },
-            injectTo: 'head' as const,
-          })),
-        ];
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), pageScriptAssets(), preloadFirstScreenPlugins()],
+  plugins: [react(), pageScriptAssets(), compileHintForEntry()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
   },

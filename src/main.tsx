@@ -1,5 +1,6 @@
 // The entry: the platform (the Android shell's or the browser's), the start-up sequence, then the user interface.
 import { startTarselApp } from './app';
+import { STARTUP_ASSETS } from './bundled_assets';
 import { AutoLoginPageScripts } from './component/autologin/autologin.page_scripts';
 import { createAppPlatform } from './platform/native/app_platform';
 import { subscribeBackButton } from './platform/web/back_button';
@@ -15,7 +16,7 @@ const container = document.getElementById('root');
 if (container) {
   // A failed start shows an error screen; its retry starts the app afresh.
   const showError = () => showStartupError(container, () => window.location.reload());
-  createAppPlatform().then(
+  createAppPlatform(STARTUP_ASSETS).then(
     (ports) =>
       startOrReport(
         ports,

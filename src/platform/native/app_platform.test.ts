@@ -33,7 +33,7 @@ describe('createAppPlatform', () => {
   ])(
     'keeps the web port for each of its own plugins a shell lacks: with %s',
     (_case, present, channel, webView) => {
-      const ports = createNativePlatform((name) => (present as string[]).includes(name));
+      const ports = createNativePlatform({}, (name) => (present as string[]).includes(name));
       expect(ports.methodChannel).toBeInstanceOf(channel);
       expect(ports.webView).toBeInstanceOf(webView);
     },

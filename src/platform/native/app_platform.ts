@@ -5,8 +5,11 @@ import { Capacitor } from '@capacitor/core';
 import type { PlatformPorts } from '../ports';
 import { createWebPlatform } from '../web/web_platform';
 
-export async function createAppPlatform(): Promise<PlatformPorts> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform();
+/** `inEntry`: bundled files the entry carries, by path (read without a request). */
+export async function createAppPlatform(
+  inEntry: Readonly<Record<string, string>> = {},
+): Promise<PlatformPorts> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(inEntry);
   const { createNativePlatform } = await import('./native_platform');
-  return createNativePlatform();
+  return createNativePlatform(inEntry);
 }

@@ -13,8 +13,12 @@ import { createNativeHttpAdapter } from './native_http';
 import { NativeWebViewPort } from './native_webview';
 import { NativeWechat } from './native_wechat';
 
-export function createNativePlatform(available = Capacitor.isPluginAvailable): PlatformPorts {
-  const web = createWebPlatform();
+/** `inEntry`: bundled files the entry carries, by path (read without a request). */
+export function createNativePlatform(
+  inEntry: Readonly<Record<string, string>> = {},
+  available = Capacitor.isPluginAvailable,
+): PlatformPorts {
+  const web = createWebPlatform(inEntry);
   return {
     ...web,
     device: new NativeDevice(),

@@ -92,4 +92,17 @@ describe('web platform', () => {
     expect(fetch.mock.calls[0]?.[0]).toBe('/app/.env');
     await expect(assets.readText('missing.js')).rejects.toThrow(/not found/);
   });
+
+  it('reads the files the entry carries without a request, and fetches the others', async () => {
+    const fetch = vi.fn(async () => new Response('fetched', { headers: { 'content-type': 'text/plain' } }));
+    vi.stubGlobal('fetch', fetch);
+    const assets = new WebAssets('/', { '.env': 'WECHAT_APPID=wx1\n', 'lib/a.js': '' });
+    expect(await assets.readText('.env')).toBe('WECHAT_APPID=wx1\n');
+    expect(await assets.readText('lib/a.js')).toBe('');
+    expect(fetch).not.toHaveBeenCalled();
+    // Only the entry's own paths: nothing inherited from the object's prototype.
+    expect(await assets.readText('toString')).toBe('fetched');
+    expect(await assets.readText('lib/b.js')).toBe('fetched');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
 });

@@ -35,11 +35,18 @@ function release(handle: Promise<PluginListenerHandle>): void {
   handle.then((h) => h.remove()).catch(() => {});
 }
 
-/** Bundled files, fetched from the app's base address (Vite's `public/`). */
+/**
+ * Bundled files, fetched from the app's base address (Vite's `public/`), except those the entry
+ * carries itself (`inEntry`, by path), which are read without a request.
+ */
 export class WebAssets implements AssetsPort {
-  constructor(private readonly baseUrl: string = import.meta.env.BASE_URL ?? '/') {}
+  constructor(
+    private readonly baseUrl: string = import.meta.env.BASE_URL ?? '/',
+    private readonly inEntry: Readonly<Record<string, string>> = {},
+  ) {}
 
   async readText(path: string): Promise<string> {
+    if (Object.hasOwn(this.inEntry, path)) return this.inEntry[path]!;
     const response = await fetch(assetUrl(this.baseUrl, path), { cache: 'no-cache' });
     const type = response.headers.get('content-type') ?? '';
     // A development server answers unknown paths with the page itself; that is not the asset.
