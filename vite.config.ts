@@ -43,6 +43,37 @@ function pageScriptAssets(): Plugin {
   };
 }
 
+// The bundle's files start-up reads before the first screen (the ".env" asset, then the two
+// auto-login page scripts) travel inside the entry as the module "virtual:startup-assets", a
+// table from asset path to text: reading them costs no request, and on a phone every request of
+// the first second competes with the entry's own arrival. The files stay in the bundle as files
+// for every other reader.
+const STARTUP_ASSETS_MODULE = 'virtual:startup-assets';
+const STARTUP_ASSETS: readonly (readonly [path: string, file: string])[] = [
+  ['.env', fileURLToPath(new URL('./public/.env', import.meta.url))],
+  [`lib/${PAGE_SCRIPTS}/autofill.js`, `${pageScriptDir}autofill.js`],
+  [`lib/${PAGE_SCRIPTS}/keychain.iife.js`, `${pageScriptDir}keychain.iife.js`],
+];
+
+function startupAssetsInEntry(): Plugin {
+  const resolved = `\0${STARTUP_ASSETS_MODULE}`;
+  return {
+    name: 'startup-assets-in-entry',
+    resolveId(id) {
+      return id === STARTUP_ASSETS_MODULE ? resolved : null;
+    },
+    load(id) {
+      if (id !== resolved) return null;
+      const table: Record<string, string> = {};
+      for (const [path, file] of STARTUP_ASSETS) {
+        this.addWatchFile(file);
+        table[path] = readFileSync(file, 'utf8');
+      }
+      return `export default ${JSON.stringify(table)};`;
+    },
+  };
+}
+
 // V8 compiles a function lazily, on the main thread, the first time it is called. Almost every
 // function of the entry chunk (React, the shell, start-up, the consent screens) runs before the
 // first screen is painted, so the chunk carries V8's compile hint for files whose functions are
@@ -67,7 +98,7 @@ function compileHintForEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pageScriptAssets(), compileHintForEntry()],
+  plugins: [react(), pageScriptAssets(), startupAssetsInEntry(), compileHintForEntry()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
   },

@@ -53,11 +53,16 @@ describe('app shell in a phone-sized browser', () => {
   it('draws the privacy screen as the very first screen of a fresh installation, never the login screen', async () => {
     const page = await h.newPage({ open: false });
     // Every route layer the page ever shows, noted as it enters the page, before it can paint.
+    // Also every file the page had asked for when the first route layer entered it.
     await page.addInitScript(() => {
       const seen: string[] = [];
-      (window as { __routesSeen?: string[] }).__routesSeen = seen;
+      const w = window as { __routesSeen?: string[]; __filesBeforeFirstScreen?: string[] };
+      w.__routesSeen = seen;
       new MutationObserver(() => {
         for (const layer of document.querySelectorAll('.route-layer')) {
+          w.__filesBeforeFirstScreen ??= performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname);
           const route = layer.getAttribute('data-route') ?? '';
           if (!seen.includes(route)) seen.push(route);
         }
@@ -69,6 +74,15 @@ describe('app shell in a phone-sized browser', () => {
     await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as { __routesSeen?: string[] }).__routesSeen)).toEqual([
       '/setting/privacy_policy',
+    ]);
+    // The first screen waits for no file but the entry and its style sheet: the plugins start-up
+    // calls and the files it reads (".env", the page scripts) come inside the entry.
+    const files = await page.evaluate(
+      () => (window as { __filesBeforeFirstScreen?: string[] }).__filesBeforeFirstScreen,
+    );
+    expect(files?.map((file) => file.replace(/-[\w-]{8}\./, '-#.')).sort()).toEqual([
+      '/assets/index-#.css',
+      '/assets/index-#.js',
     ]);
     await page.context().close();
   });

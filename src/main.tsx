@@ -1,6 +1,7 @@
 // The entry: the platform (the Android shell's or the browser's), the start-up sequence, then the user interface.
+// The files start-up reads come inside the entry, put there by the build (vite.config.ts).
+import startupAssets from 'virtual:startup-assets';
 import { startTarselApp } from './app';
-import { STARTUP_ASSETS } from './bundled_assets';
 import { AutoLoginPageScripts } from './component/autologin/autologin.page_scripts';
 import { createAppPlatform } from './platform/native/app_platform';
 import { subscribeBackButton } from './platform/web/back_button';
@@ -16,7 +17,7 @@ const container = document.getElementById('root');
 if (container) {
   // A failed start shows an error screen; its retry starts the app afresh.
   const showError = () => showStartupError(container, () => window.location.reload());
-  createAppPlatform(STARTUP_ASSETS).then(
+  createAppPlatform(startupAssets).then(
     (ports) =>
       startOrReport(
         ports,
