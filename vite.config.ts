@@ -75,22 +75,35 @@ function startupAssetsInEntry(): Plugin {
 }
 
 // V8 compiles a function lazily, on the main thread, the first time it is called. Almost every
-// function of the entry chunk (React, the shell, start-up, the consent screens) runs before the
-// first screen is painted, so the chunk carries V8's compile hint for files whose functions are
-// all called on load: they are then compiled eagerly, on a background thread while the chunk
-// streams in. Engines without the hint read a comment.
+// function of the chunks the page loads before it runs (React, the shell, start-up, the consent
+// screens) is called before the first screen is painted, so those chunks carry V8's compile hint
+// for files whose functions are all called on load: they are then compiled eagerly, on a
+// background thread while they stream in. React comes as a chunk of its own, so the two largest
+// parts of that work run on two threads side by side. Engines without the hint read a comment.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const REACT_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
-function compileHintForEntry(): Plugin {
+function compileHintForFirstChunks(): Plugin {
   return {
-    name: 'compile-hint-for-entry',
+    name: 'compile-hint-for-first-chunks',
     apply: 'build',
-    // After Vite has written its own preload table at the top of the chunk: the hint comes first.
+    // After Vite has written its own preload table at the top of the entry: the hint comes first.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const first = new Set<string>();
+        const visit = (fileName: string) => {
+          const output = bundle[fileName];
+          if (first.has(fileName) || output?.type !== 'chunk') return;
+          first.add(fileName);
+          for (const imported of output.imports) visit(imported);
+        };
         for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.isEntry) output.code = `${COMPILE_HINT}\n${output.code}`;
+          if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
+        }
+        for (const fileName of first) {
+          const output = bundle[fileName];
+          if (output?.type === 'chunk') output.code = `${COMPILE_HINT}\n${output.code}`;
         }
       },
     },
@@ -98,7 +111,7 @@ function compileHintForEntry(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pageScriptAssets(), startupAssetsInEntry(), compileHintForEntry()],
+  plugins: [react(), pageScriptAssets(), startupAssetsInEntry(), compileHintForFirstChunks()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
   },
@@ -117,5 +130,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'react', test: REACT_MODULES }] } },
+    },
   },
 });

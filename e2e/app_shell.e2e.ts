@@ -75,15 +75,25 @@ describe('app shell in a phone-sized browser', () => {
     expect(await page.evaluate(() => (window as { __routesSeen?: string[] }).__routesSeen)).toEqual([
       '/setting/privacy_policy',
     ]);
-    // The first screen waits for no file but the entry and its style sheet: the plugins start-up
-    // calls and the files it reads (".env", the page scripts) come inside the entry.
+    // The first screen waits for no file but those the page itself names (the entry, the chunks
+    // it imports, its style sheet): the plugins start-up calls and the files it reads (".env",
+    // the page scripts) come inside the entry.
     const files = await page.evaluate(
       () => (window as { __filesBeforeFirstScreen?: string[] }).__filesBeforeFirstScreen,
     );
-    expect(files?.map((file) => file.replace(/-[\w-]{8}\./, '-#.')).sort()).toEqual([
-      '/assets/index-#.css',
-      '/assets/index-#.js',
-    ]);
+    // The names as the served page has them (the live page has gained the prefetches' since).
+    const named = await page.evaluate(async () => {
+      const html = await (await fetch('/')).text();
+      const served = new DOMParser().parseFromString(html, 'text/html');
+      return [
+        ...served.querySelectorAll('script[src], link[rel="modulepreload"], link[rel="stylesheet"]'),
+      ].map(
+        (element) =>
+          new URL(element.getAttribute('src') ?? element.getAttribute('href') ?? '', location.href).pathname,
+      );
+    });
+    expect(named.some((file) => file.endsWith('.js'))).toBe(true);
+    expect(files?.sort()).toEqual(named.sort());
     await page.context().close();
   });
 
