@@ -94,6 +94,13 @@ describe('app shell in a phone-sized browser', () => {
     });
     expect(named.some((file) => file.endsWith('.js'))).toBe(true);
     expect(files?.sort()).toEqual(named.sort());
+    // Each of those scripts asks V8 to compile all of it eagerly, while it streams in.
+    const firstLines = await page.evaluate(
+      async (scripts) =>
+        Promise.all(scripts.map(async (file) => (await (await fetch(file)).text()).split('\n')[0])),
+      named.filter((file) => file.endsWith('.js')),
+    );
+    expect(new Set(firstLines)).toEqual(new Set(['//# allFunctionsCalledOnLoad']));
     await page.context().close();
   });
 
