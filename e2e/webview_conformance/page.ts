@@ -1,6 +1,8 @@
-// The iframe web view inside a page of its own, driven by the conformance suite from Node: one web
-// view at a time, its callbacks recorded as plain data.
-import { IframeWebView } from '../../src/platform/web/webview_iframe';
+// The browser build's web view inside a page of its own, made by its port as the app makes it (the
+// iframe's code arrives with the first web view), driven by the conformance suite from Node: one
+// web view at a time, its callbacks recorded as plain data.
+import { BrowserWebViewPort } from '../../src/platform/web/web_webview';
+import type { PlatformWebView } from '../../src/platform/webview_port';
 import type { OpenOptions, Settled, WebViewEvent } from '../../src/platform/webview_port.conformance';
 import { recordingCreateOptions, settleCall } from '../../src/testing/webview_conformance_kit';
 
@@ -17,7 +19,8 @@ declare global {
   }
 }
 
-let view: IframeWebView | undefined;
+const port = new BrowserWebViewPort();
+let view: PlatformWebView | undefined;
 let recorded: WebViewEvent[] = [];
 
 window.conformance = {
@@ -25,7 +28,7 @@ window.conformance = {
     recorded = [];
     const rec = (event: WebViewEvent) => recorded.push(event);
     return new Promise((resolve) => {
-      view = new IframeWebView(
+      view = port.create(
         recordingCreateOptions(options, rec, { onCreated: () => resolve(), takesFileChoice: true }),
       );
       const surface = document.getElementById('surface')!;

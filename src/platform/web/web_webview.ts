@@ -1,8 +1,21 @@
 // The browser build's in-app browser is an iframe (webview_iframe.ts), which cannot be routed
 // through a proxy: the proxy override is reported as unsupported, so the policy service leaves it
-// alone. Addresses of other schemes go to the system the way a link would send them.
+// alone. Addresses of other schemes go to the system the way a link would send them. The iframe's
+// code comes with the first browser screen, not with the first screen of the app.
 import type { PlatformWebView, WebViewCreateOptions, WebViewPort } from '../webview_port';
-import { IframeWebView } from './webview_iframe';
+import { DeferredWebView } from './deferred_webview';
+
+type IframeModule = typeof import('./webview_iframe');
+let iframeModule: Promise<IframeModule> | undefined;
+
+/** The iframe web view's code, loaded once; a failed load is tried afresh by the next screen. */
+function loadIframeModule(): Promise<IframeModule> {
+  iframeModule ??= import('./webview_iframe').catch((error: unknown) => {
+    iframeModule = undefined;
+    throw error;
+  });
+  return iframeModule;
+}
 
 /** Schemes a browser (or the Android shell) hands to another application. */
 const SYSTEM_SCHEMES = new Set(['tel', 'mailto', 'sms', 'geo']);
@@ -29,7 +42,10 @@ export class BrowserWebViewPort implements WebViewPort {
   async clearProxyOverride(): Promise<void> {}
 
   create(options: WebViewCreateOptions): PlatformWebView {
-    return new IframeWebView(options);
+    return new DeferredWebView(
+      loadIframeModule().then(({ IframeWebView }) => new IframeWebView(options)),
+      options.callbacks,
+    );
   }
 
   async canLaunchUrl(url: string): Promise<boolean> {
