@@ -1,6 +1,7 @@
 // The debug log never shows a secret: values handed to it, the current secrets of the providers,
-// values under secret keys at any depth and of any type, and secret pairs in free text.
-import { afterEach, describe, expect, it } from 'vitest';
+// values under secret keys at any depth and of any type, and secret pairs in free text. A release
+// build writes no line unless it was built to.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../../testing/recording_log';
 import { DebugLog, debugLog, isSecretKey, maskSecrets, maskText } from './debug_log';
 
@@ -143,5 +144,26 @@ describe('debugLog', () => {
     const log = new RecordingLog();
     debugLog('value 1 and 12', '1', '12');
     expect(log.lines).toEqual(['value 1 and 12']);
+  });
+});
+
+describe('the log of a release build', () => {
+  it.each([
+    ['writes nothing by default', undefined, false],
+    ['writes every line when built with VITE_DEBUG_LOG=true', 'true', true],
+  ])('%s', async (_case, setting, writes) => {
+    vi.stubEnv('PROD', true);
+    if (setting) vi.stubEnv('VITE_DEBUG_LOG', setting);
+    vi.resetModules();
+    const release = await import('./debug_log');
+    const console = vi.spyOn(globalThis.console, 'debug').mockImplementation(() => {});
+    try {
+      release.debugLog('token=abcdef');
+      expect(release.DebugLog.enabled).toBe(writes);
+      expect(console.mock.calls).toEqual(writes ? [['token=***']] : []);
+    } finally {
+      console.mockRestore();
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -5,7 +5,19 @@
 export type LogSink = (line: string) => void;
 
 const secretProviders = new Set<() => readonly string[]>();
-let sink: LogSink = (line) => console.debug(line);
+const consoleSink: LogSink = (line) => console.debug(line);
+
+/**
+ * Development builds and tests write every line; a release build writes none (on a phone the
+ * console reaches the system log) unless it was built with VITE_DEBUG_LOG=true.
+ */
+function writesByDefault(): boolean {
+  // Vite replaces `import.meta.env` in a build; a plain Node run has none and writes.
+  const env = import.meta.env as Record<string, unknown> | undefined;
+  return env?.PROD !== true || env.VITE_DEBUG_LOG === 'true';
+}
+
+let sink: LogSink | undefined = writesByDefault() ? consoleSink : undefined;
 
 const MASK = '***';
 // Secrets shorter than this are not masked: replacing every "1" in a line would hide the line.
@@ -25,10 +37,14 @@ function mask(line: string, extra: readonly string[]): string {
 
 /** Writes one line; `secrets` are further values (a typed password) to hide in it. */
 export function debugLog(line: string, ...secrets: string[]): void {
-  sink(mask(line, secrets));
+  if (sink) sink(mask(line, secrets));
 }
 
 export const DebugLog = {
+  /** Whether lines are written: a caller may skip building a costly line when they are not. */
+  get enabled(): boolean {
+    return sink !== undefined;
+  },
   /** A source of the values that must never reach the log (read at every line). */
   addSecretProvider(provider: () => readonly string[]): () => void {
     secretProviders.add(provider);
@@ -39,7 +55,7 @@ export const DebugLog = {
   },
   resetForTests(): void {
     secretProviders.clear();
-    sink = (line) => console.debug(line);
+    sink = consoleSink;
   },
 };
 // Keys whose values never reach the log, compared in lower case without "_", "-" or ".":

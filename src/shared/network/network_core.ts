@@ -9,7 +9,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { debugLog, isSecretKey, maskSecrets } from '../base/debug_log';
+import { DebugLog, debugLog, isSecretKey, maskSecrets } from '../base/debug_log';
 import { Feedbacks } from '../base/feedbacks';
 import { isJsonObject, tryParseJson } from '../common/json';
 import { NetworkMethod } from './network_method';
@@ -251,10 +251,13 @@ class NetworkCore {
         // Browsers refuse to let pages set the user agent; a platform transport sends it.
         if (inBrowser && !this.adapter) headers.delete('User-Agent');
         config.headers = headers;
-        const query = config.params ? ` ${JSON.stringify(maskSecrets(config.params))}` : '';
-        debugLog(
-          `→ ${(config.method ?? 'get').toUpperCase()} ${maskUrl(`${config.baseURL ?? ''}${config.url ?? ''}`)}${query} ${describeBody(config.data)}`,
-        );
+        // A line with a whole body in it is only built when lines are written.
+        if (DebugLog.enabled) {
+          const query = config.params ? ` ${JSON.stringify(maskSecrets(config.params))}` : '';
+          debugLog(
+            `→ ${(config.method ?? 'get').toUpperCase()} ${maskUrl(`${config.baseURL ?? ''}${config.url ?? ''}`)}${query} ${describeBody(config.data)}`,
+          );
+        }
         return config;
       });
     }
@@ -316,7 +319,7 @@ class NetworkCore {
       return this.onFailure(error, url, method, showToast && !background, Date.now() - started, background);
     }
     const answer = toAnswer(response);
-    debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
+    if (DebugLog.enabled) debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     if (answer.bytes) return { body: undefined, answer };
     const decoded = typeof response.data === 'string' ? tryParseJson(response.data) : response.data;
     return { body: decoded, answer };
