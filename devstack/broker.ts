@@ -20,6 +20,8 @@ export interface BrokerPorts {
 
 type Listener = keyof BrokerPorts;
 const LISTENERS: Listener[] = ['tcp', 'tls', 'ws', 'wss'];
+const RESTART_BIND_WAIT_MS = 5_000;
+const RESTART_BIND_RETRY_MS = 50;
 
 const TOPIC = /^client\/(user|team|device)\/([^/#+]+)$/;
 
@@ -40,6 +42,8 @@ export class Broker {
   private devices = new Map<string, string>();
   running = false;
   private closed = false;
+  /** Set by the first start: later starts are restarts, on the ports that start got. */
+  private started = false;
 
   private constructor(
     private readonly env: Env,
@@ -199,31 +203,60 @@ export class Broker {
     return server;
   }
 
-  /** Opens every listener, on the ports of the first start (fixed or picked by the system). */
+  /**
+   * Opens every listener, on the ports of the first start (fixed or picked by the system). A
+   * restart waits up to RESTART_BIND_WAIT_MS for a port that something else holds meanwhile (on a
+   * busy machine another process's outgoing connection may borrow it as its own port for a while).
+   */
   async start(): Promise<void> {
     // A delayed restart (a timed "down" failure) must not reopen a broker that was shut down.
     if (this.running || this.closed) return;
+    const restart = this.started;
     for (const name of LISTENERS) {
-      const server = this.makeServer(name);
-      this.track(name, server);
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(this.ports[name], '127.0.0.1', () => {
-          server.off('error', reject);
-          const address = server.address();
-          if (address && typeof address === 'object') this.ports[name] = address.port;
-          resolve();
-        });
-      });
-      this.servers.set(name, server);
+      const deadline = Date.now() + (restart ? RESTART_BIND_WAIT_MS : 0);
+      for (;;) {
+        const attempt = this.wsServers.length;
+        const server = this.makeServer(name);
+        try {
+          await this.listen(name, server);
+          break;
+        } catch (error) {
+          for (const wss of this.wsServers.splice(attempt)) wss.close();
+          const busy = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+          if (!busy || Date.now() >= deadline) {
+            await this.stopListeners();
+            throw error;
+          }
+          await new Promise((resolve) => setTimeout(resolve, RESTART_BIND_RETRY_MS));
+        }
+      }
     }
+    this.started = true;
     this.running = true;
+  }
+
+  private async listen(name: Listener, server: NetServer | HttpServer): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.ports[name], '127.0.0.1', () => {
+        server.off('error', reject);
+        const address = server.address();
+        if (address && typeof address === 'object') this.ports[name] = address.port;
+        resolve();
+      });
+    });
+    this.track(name, server);
+    this.servers.set(name, server);
   }
 
   /** Closes every listener and drops every connection, as if the broker had died. */
   async stop(): Promise<void> {
     if (!this.running) return;
     this.running = false;
+    await this.stopListeners();
+  }
+
+  private async stopListeners(): Promise<void> {
     for (const wss of this.wsServers) for (const c of wss.clients) c.terminate();
     this.wsServers = [];
     await Promise.all(

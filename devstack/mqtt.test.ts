@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { createServer } from 'node:net';
 import { SignJWT } from 'jose';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -303,6 +304,21 @@ describe('broker', () => {
     first.end(true);
     await expect(connect(url, randomUUID(), password)).rejects.toThrow();
     await ds.admin.startBroker();
+    const again = await connect(url, randomUUID(), (await credential()).password);
+    expect(again.connected).toBe(true);
+    await again.endAsync();
+  });
+
+  it('waits on a restart for its port while another socket holds it, and comes back there', async () => {
+    const url = ds.mqtt.tcp.replace('tcp://', 'mqtt://');
+    const port = Number(new URL(url).port);
+    await ds.admin.stopBroker();
+    // Something else takes the port while the broker is down, and lets it go a little later.
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+    const released = new Promise<void>((resolve) => setTimeout(() => holder.close(() => resolve()), 300));
+    await ds.admin.startBroker();
+    await released;
     const again = await connect(url, randomUUID(), (await credential()).password);
     expect(again.connected).toBe(true);
     await again.endAsync();
