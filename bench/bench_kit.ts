@@ -13,6 +13,7 @@ import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { BUILD_ENV } from '../e2e/build_env';
+import { CONTENT_TYPES } from '../e2e/content_types';
 import { findChromium } from '../scripts/chromium.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,16 +133,6 @@ export function gzipBytes(file: string): number {
 
 // --- serving and the browser ----------------------------------------------------------------------
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-};
-
 /** Serves a build folder on a free loopback port; unknown page paths get its index.html. */
 export async function serveDir(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const base = resolve(dir);
@@ -164,7 +155,10 @@ export async function serveDir(dir: string): Promise<{ origin: string; close: ()
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'text/plain', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file)] ?? 'text/plain',
+      'cache-control': 'no-store',
+    });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));

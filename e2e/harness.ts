@@ -16,6 +16,7 @@ import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { type Devstack, type DevstackOptions, startDevstack } from '../devstack/index';
 import { findChromium } from '../scripts/chromium.mjs';
 import { DEVSTACK_PREFIXES, HELPER_PREFIX } from './build_env';
+import { CONTENT_TYPES } from './content_types';
 
 export const VIEWPORT = { width: 375, height: 812 } as const;
 export const ANDROID_USER_AGENT =
@@ -51,18 +52,6 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
-
 function forward(req: IncomingMessage, res: ServerResponse, target: string, path: string): void {
   const url = new URL(path, target);
   const upstream = request(
@@ -82,7 +71,7 @@ function forward(req: IncomingMessage, res: ServerResponse, target: string, path
 
 function serveFile(res: ServerResponse, file: string): void {
   res.writeHead(200, {
-    'content-type': TYPES[extname(file)] ?? 'text/plain; charset=utf-8',
+    'content-type': CONTENT_TYPES[extname(file)] ?? 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
   });
   createReadStream(file).pipe(res);
