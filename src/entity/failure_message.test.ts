@@ -1,7 +1,7 @@
 // Which failures a screen names itself and which the request core has already told the member.
 import { describe, expect, it } from 'vitest';
 import { RequestError } from '../shared/network/network_core';
-import { productFailureMessage, toldByRequestCore } from './failure_message';
+import { productFailureMessage, readableServerText, toldByRequestCore } from './failure_message';
 
 const answered = (status: number, body: unknown) =>
   new RequestError('status', 'x', 'u', 'GET', {
@@ -49,5 +49,35 @@ describe('productFailureMessage', () => {
 
   it('uses the screen`s own text where it has one', () => {
     expect(productFailureMessage(answered(200, 'x'), '获取团队邀请信息失败')).toBe('获取团队邀请信息失败');
+  });
+});
+
+describe('readableServerText', () => {
+  it.each<[string, unknown, string | undefined, string | undefined]>([
+    ['a short sentence', '请求太频繁，请 30 秒后再试', undefined, '请求太频繁，请 30 秒后再试'],
+    ['two lines, trimmed', '  服务维护中\r\n  请 10 分钟后再试  \n', 'text/plain', '服务维护中\n请 10 分钟后再试'],
+    ['an English sentence', 'Too many requests, try again later.', 'text/plain; charset=utf-8', 'Too many requests, try again later.'],
+    ['three lines', 'a\nb\nc', undefined, undefined],
+    ['a blank line between', 'a\n\nb', undefined, undefined],
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>', undefined, undefined],
+    ['a fragment with a tag', '请稍后<br>再试', undefined, undefined],
+    ['an entity reference', '请稍后&nbsp;再试', undefined, undefined],
+    ['a JSON dump', '{"error":"x","trace":[1,2]}', undefined, undefined],
+    ['a broken JSON dump', '{"error":"x",', undefined, undefined],
+    ['a JSON array', '[1,2]', undefined, undefined],
+    ['a bare number', '500', undefined, undefined],
+    ['a quoted string', '"busy"', undefined, undefined],
+    ['the empty text', '', undefined, undefined],
+    ['blanks only', ' \n\t ', undefined, undefined],
+    ['over-long text', '请'.repeat(81), undefined, undefined],
+    ['text at the length limit', '请'.repeat(80), undefined, '请'.repeat(80)],
+    ['control characters', 'busy\u0007now', undefined, undefined],
+    ['a tab inside', 'busy\tnow', undefined, undefined],
+    ['a direction override', 'busy \u202enow', undefined, undefined],
+    ['text declared as HTML', 'busy', 'text/html; charset=utf-8', undefined],
+    ['text declared as JSON', 'busy', 'application/json', undefined],
+    ['no text at all', { message: 'x' }, undefined, undefined],
+  ])('%s', (_what, text, contentType, shown) => {
+    expect(readableServerText(text, contentType)).toBe(shown);
   });
 });

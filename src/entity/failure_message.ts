@@ -1,11 +1,48 @@
 // What a screen says when an action of the member failed. Every failure gets one clear message:
 // the product error code's own message when the answer names one, nothing more when the request
 // core has already spoken (no connection, an ended session, a server fault), else the screen's
-// generic text. The server's own text is never shown from here.
+// generic text. Where a server wrote a short plain sentence for people, `readableServerText`
+// lets a screen show it; markup, data dumps, empty and over-long bodies never reach the member.
 import { isJsonObject } from '../shared/common/json';
 import { RequestError } from '../shared/network/network_core';
 import { getTarselResponseFromException } from './tarsel.entity';
 import { TarselErrorCode } from './tarsel_error_code';
+
+/** The longest server text shown as it is; anything longer is a dump, not a message. */
+export const SERVER_TEXT_MAX_LENGTH = 80;
+
+/**
+ * `text` as a message for the member when a server wrote it for people: plain text (no markup,
+ * no entity references, no control characters), not JSON, at most two lines and
+ * `SERVER_TEXT_MAX_LENGTH` characters, not blank. The lines are trimmed. Absent otherwise, and
+ * whenever `contentType` declares HTML, XML or JSON.
+ */
+export function readableServerText(text: unknown, contentType?: string): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  if (contentType !== undefined && /html|xml|json/i.test(contentType)) return undefined;
+  const lines = text
+    .trim()
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim());
+  if (lines.length > 2 || lines.some((line) => line === '')) return undefined;
+  const message = lines.join('\n');
+  if ([...message].length > SERVER_TEXT_MAX_LENGTH) return undefined;
+  // Markup, entity references and control characters (a tab or a line break inside a line too).
+  if (/[<>]|&#?\w+;|[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u.test(message)) {
+    return undefined;
+  }
+  if (/^[[{"]/.test(message) || isJsonValue(message)) return undefined;
+  return message;
+}
+
+function isJsonValue(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The generic failure text of the product error table: a call that gave nothing usable. */
 export const GENERIC_FAILURE_MESSAGE = TarselErrorCode.getMessage(undefined);

@@ -8,7 +8,7 @@ import {
   BindThirdPartyAuthorizeReq,
   VexaRegisterReq,
 } from '../api/register/register.entity';
-import { toldByRequestCore } from '../entity/failure_message';
+import { readableServerText, toldByRequestCore } from '../entity/failure_message';
 import { getVexaResponseFromException } from '../entity/vexa.entity';
 import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
@@ -39,6 +39,21 @@ export function codeRequestFailureMessage(error: unknown): string {
   const { entity } = getVexaResponseFromException(error);
   if (error instanceof RequestError && entity) return registerCodeErrorMessage(entity.error);
   return toldByRequestCore(error) ? '' : registerCodeErrorMessage(undefined);
+}
+
+/**
+ * The toast for a refused voice-code request: the server's own "message" when the answer is a
+ * JSON object carrying a readable one (the account system words why a call cannot be placed),
+ * else what `codeRequestFailureMessage` says. "" when the request core showed that very message
+ * (a 403) or the session's end.
+ */
+export function voiceCodeFailureMessage(error: unknown): string {
+  const answer = error instanceof RequestError ? error.answer : undefined;
+  if (answer && isJsonObject(answer.body) && answer.status !== 401) {
+    const message = readableServerText(answer.body.message);
+    if (message !== undefined) return answer.status === 403 ? '' : message;
+  }
+  return codeRequestFailureMessage(error);
 }
 
 function authorizeFor(type: string, code: string): BindThirdPartyAuthorizeEntity | undefined {

@@ -30,7 +30,8 @@ describe('check-out', () => {
     ['code 0', async () => answered(200, { code: 0, message: 'ok', data: null }), true, []],
     ['a non-zero code', async () => answered(200, { code: 1, message: 'x' }), false, []],
     ['an envelope without "message"', async () => answered(200, { code: 0 }), false, []],
-    ['an answer without a JSON body', async () => answered(404, 'no such device'), false, ['获取信息错误']],
+    ['a plain-text answer', async () => answered(404, 'no such device'), false, ['no such device']],
+    ['an HTML answer', async () => answered(404, '<h1>no such device</h1>'), false, ['获取信息错误']],
     [
       'a request error',
       async () => {

@@ -32,6 +32,11 @@ describe('an answer the client cannot use', () => {
     ['JSON without an envelope', answered(200, '{"teams":[]}'), ['获取信息错误']],
     ['an envelope without "message"', answered(200, '{"code":0,"data":{}}'), ['获取信息错误']],
     ['a 404 page', answered(404, '<html>not found</html>'), ['获取信息错误']],
+    ['a short plain sentence', answered(429, '请求太频繁，请 30 秒后再试'), ['请求太频繁，请 30 秒后再试']],
+    ['an empty 400', answered(400, ''), ['获取信息错误']],
+    ['an over-long text', answered(400, 'stack '.repeat(50)), ['获取信息错误']],
+    ['a bare JSON number', answered(400, '7'), ['获取信息错误']],
+    ['an envelope whose message is plain', answered(400, '{"code":0,"message":"busy"}'), ['获取信息错误']],
     [
       'a 400 with a product error code',
       answered(400, '{"code":-4,"message":"no","data":{}}'),

@@ -252,14 +252,20 @@ describe('new code', () => {
   });
 
   it.each([
+    ['the server`s message', { message: '语音通道繁忙，请改用短信' }, ['语音通道繁忙，请改用短信']],
     [
-      'the text of its key',
-      { error: 'sms/send_limit', message: 'upstream text', data: {} },
+      'the server`s message before its key',
+      { error: 'sms/send_limit', message: '语音通道繁忙，请改用短信', data: {} },
+      ['语音通道繁忙，请改用短信'],
+    ],
+    [
+      'the text of its key for a message in markup',
+      { error: 'sms/send_limit', message: '<p>busy</p>', data: {} },
       ['短信发送数量已达上限'],
     ],
     [
-      'the generic text for an unknown key',
-      { error: 'sms/other', message: 'upstream text', data: {} },
+      'the generic text for an unknown key and an over-long message',
+      { error: 'sms/other', message: 'busy '.repeat(40), data: {} },
       ['获取验证码失败'],
     ],
     ['the generic text without an envelope', 'upstream text', ['获取验证码失败']],

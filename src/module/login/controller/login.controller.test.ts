@@ -491,10 +491,15 @@ describe('handleSendPhoneCode', () => {
 
 describe('trySendVoiceCode', () => {
   it.each([
-    [{ error: 'sms/limit', message: 'upstream says no' }, '获取验证码失败'],
-    [{ error: 'sms/send_failed', message: 'upstream says no' }, '短信发送失败'],
+    [{ message: '语音通道繁忙，请改用短信' }, '语音通道繁忙，请改用短信'],
+    [{ error: 'sms/send_failed', message: '语音通道繁忙，请改用短信', data: {} }, '语音通道繁忙，请改用短信'],
+    [{ error: 'sms/send_failed', message: '<b>busy</b>' }, '短信发送失败'],
+    [{ error: 'sms/send_failed', message: '' }, '短信发送失败'],
+    [{ error: 'sms/limit', message: 'x'.repeat(200) }, '获取验证码失败'],
+    [{ error: 'sms/limit', message: '{"error":"sms/limit"}' }, '获取验证码失败'],
+    [{ error: 'sms/limit', message: 42 }, '获取验证码失败'],
     ['<html>garbage', '获取验证码失败'],
-  ])('names a refused voice call %j by its error key, never by the server`s text', async (body, toast) => {
+  ])('names a refused voice call %j by its readable message, else by its error key', async (body, toast) => {
     make();
     ports.sendResults.push(async () => {
       throw answerError(400, body);
@@ -502,6 +507,15 @@ describe('trySendVoiceCode', () => {
     await c.trySendVoiceCode('13800000000');
     expect(feedbacks.toasts).toEqual([toast]);
     expect(nav.calls).toEqual([]);
+  });
+
+  it('repeats no message the request core showed for a 403', async () => {
+    make();
+    ports.sendResults.push(async () => {
+      throw answerError(403, { message: '语音通道繁忙，请改用短信' });
+    });
+    await c.trySendVoiceCode('13800000000');
+    expect(feedbacks.toasts).toEqual([]);
   });
 
   it('adds nothing to the request core`s message for a server fault', async () => {

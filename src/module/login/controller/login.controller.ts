@@ -6,7 +6,7 @@ import { toldByRequestCore } from '../../../entity/failure_message';
 import { getVexaResponseFromException } from '../../../entity/vexa.entity';
 import type { LifecycleState } from '../../../platform/ports';
 import type { WechatAuthResponse } from '../../../platform/wechat_port';
-import { codeRequestFailureMessage } from '../../../service/register_service';
+import { codeRequestFailureMessage, voiceCodeFailureMessage } from '../../../service/register_service';
 import { AppNavigation } from '../../../shared/base/app_navigation';
 import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
@@ -266,9 +266,9 @@ export class LoginController extends Controller {
     try {
       await this.ports.vexaSeccodeMobile(phone, false);
     } catch (error) {
-      // Named by the code request's table, never by the server's own text.
+      // The account system says in its own words why no call can be placed.
       debugLog(`voice code request failed: ${String(error)}`);
-      if (!this.isClosed) Feedbacks.showToast(codeRequestFailureMessage(error));
+      if (!this.isClosed) Feedbacks.showToast(voiceCodeFailureMessage(error));
       return;
     }
     if (this.isClosed) return;
