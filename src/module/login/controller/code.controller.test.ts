@@ -194,17 +194,96 @@ describe('typing', () => {
     expect(c.isSigningIn.value).toBe(false);
   });
 
-  it('retyping the last character while a sign-in is under way starts no second one', async () => {
-    make();
-    const pending: Array<(ok: boolean) => void> = [];
-    ports.loginResult = () => new Promise((done) => pending.push(done));
-    const first = type('111111');
-    await type('11111');
-    const second = type('111112');
-    expect(ports.logins.map(([code]) => code)).toEqual(['111111']);
-    for (const done of pending) done(true);
-    await Promise.all([first, second]);
-    expect(c.isSigningIn.value).toBe(false);
+  describe('a code completed again while a sign-in is under way', () => {
+    let pending: Array<(outcome: () => boolean) => void>;
+
+    beforeEach(() => {
+      make();
+      pending = [];
+      ports.loginResult = () =>
+        new Promise<boolean>((resolve, reject) =>
+          pending.push((outcome) => {
+            try {
+              resolve(outcome());
+            } catch (error) {
+              reject(error);
+            }
+          }),
+        );
+    });
+
+    const codes = () => ports.logins.map(([code]) => code);
+    const refused = () => {
+      throw answerError(400, { error: 'verify/code_error', data: {} });
+    };
+
+    it('is tried after a refusal of the first, and stays in the boxes meanwhile', async () => {
+      const first = type('111111');
+      await type('11111');
+      const second = type('111112');
+      expect(codes()).toEqual(['111111']);
+      pending[0]?.(refused);
+      await vi.waitFor(() => expect(codes()).toEqual(['111111', '111112']));
+      expect([c.codeInput.text, digits()]).toEqual(['111112', '1|1|1|1|1|2']);
+      expect(feedbacks.toasts).toEqual(['验证码错误']);
+      pending[1]?.(() => true);
+      await Promise.all([first, second]);
+      expect(nav.calls.at(-1)).toBe('replaceAll /');
+      expect(c.isSigningIn.value).toBe(false);
+    });
+
+    it.each([
+      ['a false answer', () => false],
+      ['no envelope', () => Promise.reject(noAnswer()) as never],
+    ])('is tried after %s', async (_name, outcome) => {
+      const first = type('222222');
+      await type('22222');
+      await type('222223');
+      pending[0]?.(outcome as () => boolean);
+      await vi.waitFor(() => expect(codes()).toEqual(['222222', '222223']));
+      pending[1]?.(() => true);
+      await first;
+      expect(nav.calls.at(-1)).toBe('replaceAll /');
+    });
+
+    it('is dropped when the first signs in', async () => {
+      const first = type('333333');
+      await type('33333');
+      await type('333334');
+      pending[0]?.(() => true);
+      await first;
+      expect(codes()).toEqual(['333333']);
+      expect(c.isSigningIn.value).toBe(false);
+    });
+
+    it('is dropped when the member deletes a character again before the first ends', async () => {
+      const first = type('444444');
+      await type('44444');
+      await type('444445');
+      await type('44444');
+      pending[0]?.(refused);
+      await first;
+      expect(codes()).toEqual(['444444']);
+      expect([c.codeInput.text, c.isSigningIn.value]).toEqual(['44444', false]);
+    });
+
+    it('only the last of several corrections is tried', async () => {
+      const first = type('555555');
+      for (const text of ['55555', '555556', '55555', '555557']) await type(text);
+      pending[0]?.(refused);
+      await vi.waitFor(() => expect(codes()).toEqual(['555555', '555557']));
+      pending[1]?.(() => true);
+      await first;
+    });
+
+    it('the same text told twice (a double tap) is one sign-in', async () => {
+      const first = type('666666');
+      const again = type('666666');
+      pending[0]?.(refused);
+      await Promise.all([first, again]);
+      expect(codes()).toEqual(['666666']);
+      expect([c.codeInput.text, c.isSigningIn.value]).toEqual(['', false]);
+    });
   });
 
   it('resetCodes empties input, boxes and index without touching the focus', async () => {

@@ -120,8 +120,12 @@ export class CodeController extends Controller {
   readonly currentIndex = new Rx(0);
   /** A new code is being asked for: "重新获取" waits, so a double tap sends one request. */
   readonly isResending = new Rx(false);
-  /** A sign-in is out: a code typed again meanwhile does not start a second one. */
+  /** A sign-in is out: a code completed again meanwhile waits in `queuedCode` for its end. */
   readonly isSigningIn = new Rx(false);
+  /** The code completed while a sign-in was out; it is tried next unless that one signs in. */
+  private queuedCode: string | undefined;
+  /** The code at the last change, so that the same text told twice starts one sign-in. */
+  private lastCode = '';
   countdownTimer: ReturnType<typeof setInterval> | undefined;
   private refocusTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -207,18 +211,43 @@ export class CodeController extends Controller {
 
   async onCodeValueChange(): Promise<void> {
     const code = this.codeInput.text.slice(0, CODE_LENGTH);
+    const reached = code.length === CODE_LENGTH && code !== this.lastCode;
+    this.lastCode = code;
     this.currentIndex.value = code.length;
     this.digits.forEach((digit, i) => {
       digit.value = code.charAt(i);
     });
-    if (code.length !== CODE_LENGTH || this.isSigningIn.value) return;
+    // The same text told twice (a double tap, a repeated input event) is one sign-in; a code that
+    // reaches six characters again is another, after the one under way.
+    if (code.length !== CODE_LENGTH) this.queuedCode = undefined;
+    if (!reached) return;
+    if (this.isSigningIn.value) {
+      this.queuedCode = code;
+      return;
+    }
     this.isSigningIn.value = true;
+    try {
+      let next: string | undefined = code;
+      while (next !== undefined && !this.isClosed) {
+        this.queuedCode = undefined;
+        const signedIn = await this._signIn(next);
+        next = signedIn ? undefined : this.queuedCode;
+      }
+    } finally {
+      this.queuedCode = undefined;
+      this.isSigningIn.value = false;
+    }
+  }
+
+  /** One sign-in with `code`; true when it ended the screen (signed in). */
+  private async _signIn(code: string): Promise<boolean> {
     Feedbacks.show(CodeText.loggingIn);
     try {
       const ok = await this.ports.loginSmsCode(code, this.phone);
       if (ok) AppNavigation.replaceAll(Routes.main);
       Feedbacks.dismiss();
       if (!ok) Feedbacks.showToast(CodeText.loginFailed);
+      return ok;
     } catch (error) {
       Feedbacks.dismiss();
       debugLog(`code sign-in failed: ${String(error)}`);
@@ -226,19 +255,20 @@ export class CodeController extends Controller {
       if (!(error instanceof RequestError) || !entity) {
         // Nothing says the code was wrong: the boxes keep it for another try.
         if (!toldByRequestCore(error)) Feedbacks.showToast(CodeText.loginFailed);
-        return;
+        return false;
       }
       Feedbacks.showToast(
         (entity.error !== undefined && SIGN_IN_MESSAGES.get(entity.error)) || CodeText.loginFailed,
       );
-      this.resetCodes();
-    } finally {
-      this.isSigningIn.value = false;
+      // A code corrected meanwhile stays in the boxes, for its own sign-in or the member's typing.
+      if (this.queuedCode === undefined && this.lastCode === code) this.resetCodes();
+      return false;
     }
   }
 
   resetCodes(): void {
     this.codeInput.clear();
+    this.lastCode = '';
     this.currentIndex.value = 0;
     for (const digit of this.digits) digit.value = '';
   }
