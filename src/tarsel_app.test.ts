@@ -126,21 +126,22 @@ describe('TarselApp lifecycle reaction', () => {
     expect(platform.handles.clipboard.text).toBe(INVITATION);
   });
 
-  it('offers a copied host name with "https://" in front while signed in, opening the browser screen', async () => {
-    setUp({ agreed: true, token: 'token-1', clipboard: '  docs.corp.cn/a?b=1&c=%41  ' });
+  it('offers a copied host name with "https://" in front while signed in, naming its host, opening the browser screen', async () => {
+    setUp({ agreed: true, token: 'token-1', clipboard: '  docs.corp.cn/a/b/c?b=1&c=%41  ' });
     await resumeAndWait();
     const popup = shownPopup()!;
     expect(popup).toMatchObject({
       title: '是否打开粘贴板中的网址？',
       buttonText: '立即打开',
       image: 'static/image/url.png',
+      detail: 'docs.corp.cn',
     });
     expect(platform.handles.clipboard.text).toBe('');
 
     popup.onTap();
     expect(stack.currentRoute()).toBe('/webview');
     expect(webViewParameters(stack.parameters())).toEqual({
-      url: 'https://docs.corp.cn/a?b=1&c=%41',
+      url: 'https://docs.corp.cn/a/b/c?b=1&c=%41',
       title: '',
       appId: '',
     });

@@ -75,8 +75,12 @@ export class TarselApp {
         InviteCode.jumpToJoinTeamPage(offer.text),
       );
     } else {
-      CommonPopup.showPopup('是否打开粘贴板中的网址？', '立即打开', 'static/image/url.png', () =>
-        openUrl(offer.url),
+      CommonPopup.showPopup(
+        '是否打开粘贴板中的网址？',
+        '立即打开',
+        'static/image/url.png',
+        () => openUrl(offer.url),
+        offer.host,
       );
     }
     // Emptied even when a pop-up was already up, so the same text is not offered twice.

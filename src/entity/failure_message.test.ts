@@ -55,8 +55,18 @@ describe('productFailureMessage', () => {
 describe('readableServerText', () => {
   it.each<[string, unknown, string | undefined, string | undefined]>([
     ['a short sentence', '请求太频繁，请 30 秒后再试', undefined, '请求太频繁，请 30 秒后再试'],
-    ['two lines, trimmed', '  服务维护中\r\n  请 10 分钟后再试  \n', 'text/plain', '服务维护中\n请 10 分钟后再试'],
-    ['an English sentence', 'Too many requests, try again later.', 'text/plain; charset=utf-8', 'Too many requests, try again later.'],
+    [
+      'two lines, trimmed',
+      '  服务维护中\r\n  请 10 分钟后再试  \n',
+      'text/plain',
+      '服务维护中\n请 10 分钟后再试',
+    ],
+    [
+      'an English sentence',
+      'Too many requests, try again later.',
+      'text/plain; charset=utf-8',
+      'Too many requests, try again later.',
+    ],
     ['three lines', 'a\nb\nc', undefined, undefined],
     ['a blank line between', 'a\n\nb', undefined, undefined],
     ['an HTML page', '<html><body>502 Bad Gateway</body></html>', undefined, undefined],

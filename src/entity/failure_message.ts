@@ -28,7 +28,11 @@ export function readableServerText(text: unknown, contentType?: string): string 
   const message = lines.join('\n');
   if ([...message].length > SERVER_TEXT_MAX_LENGTH) return undefined;
   // Markup, entity references and control characters (a tab or a line break inside a line too).
-  if (/[<>]|&#?\w+;|[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u.test(message)) {
+  if (
+    /[<>]|&#?\w+;|[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u.test(
+      message,
+    )
+  ) {
     return undefined;
   }
   if (/^[[{"]/.test(message) || isJsonValue(message)) return undefined;

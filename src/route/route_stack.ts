@@ -106,6 +106,8 @@ export interface PopupSpec {
   buttonText: string;
   image: string;
   onTap: () => void;
+  /** A line under the title (the host an offered address leads to); none when absent or empty. */
+  detail?: string;
 }
 
 export type OverlayContent =

@@ -11,9 +11,10 @@ import { isWebPageAddress } from '../../shared/common/web_address';
 export const INVITATION_PATTERN = /邀请码:([A-Z]{8})/;
 
 // Optional http/https/ftp scheme in any case; a host of two or more labels whose last label has
-// 2 to 6 letters; optional ports; optionally "/" with URL characters (or a bare "/").
+// 2 to 6 letters; optional ports; optionally "/" with URL characters, "/" among them so that a
+// path of several segments is one address (or a bare "/").
 const WEB_ADDRESS =
-  /^(?:(?:https?|ftp):\/\/)?(?:[a-z0-9.-]+\.)+[a-z]{2,6}(?::[0-9]{1,5})*(?:\/[a-z0-9.,;?'\\+&%$#=~_-]*)?$/i;
+  /^(?:(?:https?|ftp):\/\/)?(?:[a-z0-9.-]+\.)+[a-z]{2,6}(?::[0-9]{1,5})*(?:\/[a-z0-9.,;?'\\+&%$#=~_/-]*)?$/i;
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
 
@@ -34,8 +35,12 @@ export function webAddressOf(text: string): string | undefined {
   return isWebPageAddress(address) ? address : undefined;
 }
 
+/**
+ * An offered address names the host it leads to (with its port), so that the member sees where
+ * one tap goes before taking it.
+ */
 export type ClipboardOffer =
-  { kind: 'invitation'; text: string } | { kind: 'address'; url: string } | { kind: 'none' };
+  { kind: 'invitation'; text: string } | { kind: 'address'; url: string; host: string } | { kind: 'none' };
 
 /**
  * The offer for a clipboard text. On the join screen an invitation is left to that screen, and a
@@ -49,5 +54,5 @@ export function decideClipboardOffer(
   if (context.currentRoute !== Routes.joinTeam && isInvitation(text)) return { kind: 'invitation', text };
   if (!context.signedIn) return { kind: 'none' };
   const url = webAddressOf(text);
-  return url ? { kind: 'address', url } : { kind: 'none' };
+  return url ? { kind: 'address', url, host: new URL(url).host } : { kind: 'none' };
 }

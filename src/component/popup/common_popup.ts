@@ -13,11 +13,14 @@ function stillShown(): boolean {
 }
 
 export const CommonPopup = {
-  /** Shows the card; nothing happens while one is shown or when `title` is empty. */
-  showPopup(title: string, buttonText: string, image: string, onTap: () => void): boolean {
+  /**
+   * Shows the card, with `detail` as a line under the title; nothing happens while one is shown
+   * or when `title` is empty.
+   */
+  showPopup(title: string, buttonText: string, image: string, onTap: () => void, detail?: string): boolean {
     if (stillShown() || !title) return false;
     shownKey = RouteStack.to.showDialog(
-      { type: 'popup', spec: { title, buttonText, image, onTap } },
+      { type: 'popup', spec: { title, buttonText, image, onTap, ...(detail ? { detail } : {}) } },
       { barrierDismissible: false },
     );
     return shownKey !== undefined;

@@ -1,5 +1,6 @@
 // The offer card: a close button at the right, the picture, the title, and the action button that
-// runs the offer and then hides the card. The title is drawn as text, never as markup.
+// runs the offer and then hides the card. The title and the line under it (the host an address
+// leads to) are drawn as text, never as markup.
 import type { PopupSpec } from '../../route/route_stack';
 import { ElevatedButtonWidget } from '../../widget/button/elevated_button.widget';
 import { CommonPopup } from './common_popup';
@@ -12,6 +13,7 @@ export function CommonPopupView({ spec }: { spec: PopupSpec }) {
       role="dialog"
       aria-modal="true"
       aria-label={spec.title}
+      aria-describedby={spec.detail ? 'common-popup-detail' : undefined}
     >
       <button
         type="button"
@@ -23,6 +25,11 @@ export function CommonPopupView({ spec }: { spec: PopupSpec }) {
       </button>
       <img className="common-popup__image" src={spec.image} alt="" />
       <p className="common-popup__title">{spec.title}</p>
+      {spec.detail ? (
+        <p className="common-popup__detail" id="common-popup-detail">
+          {spec.detail}
+        </p>
+      ) : null}
       <ElevatedButtonWidget
         text={spec.buttonText}
         margin="calc(var(--pt) * 16) 0 0"
