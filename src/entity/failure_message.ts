@@ -27,14 +27,9 @@ export function readableServerText(text: unknown, contentType?: string): string 
   if (lines.length > 2 || lines.some((line) => line === '')) return undefined;
   const message = lines.join('\n');
   if ([...message].length > SERVER_TEXT_MAX_LENGTH) return undefined;
-  // Markup, entity references and control characters (a tab or a line break inside a line too).
-  if (
-    /[<>]|&#?\w+;|[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u.test(
-      message,
-    )
-  ) {
-    return undefined;
-  }
+  // Markup, entity references, and control or format characters inside a line (a tab, a
+  // direction override, a line separator).
+  if (lines.some((line) => /[<>]|&#?\w+;|[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(line))) return undefined;
   if (/^[[{"]/.test(message) || isJsonValue(message)) return undefined;
   return message;
 }
