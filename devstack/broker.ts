@@ -1,6 +1,8 @@
 // The MQTT broker of the push channel: TCP, TLS, WebSocket and secure WebSocket listeners
 // around one aedes instance. Clients sign in with user name = client id and the password
-// from "/mqtt_auth/apply"; they may publish heartbeats only and subscribe to their own topics.
+// from "/mqtt_auth/apply"; they may publish heartbeats only and subscribe to their own topics:
+// their device's, and the user and team topics of whoever checked that device in. A client id
+// that is connected under one credential is not taken over with another.
 import { createServer as createHttpServer, type Server as HttpServer, type IncomingMessage } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
@@ -22,13 +24,19 @@ type Listener = keyof BrokerPorts;
 const LISTENERS: Listener[] = ['tcp', 'tls', 'ws', 'wss'];
 const RESTART_BIND_WAIT_MS = 5_000;
 const RESTART_BIND_RETRY_MS = 50;
+/**
+ * How long a user or team subscription waits for its device's check-in: the client connects and
+ * subscribes while the check-in of the same sign-in may still be on its way.
+ */
+export const CHECKIN_WAIT_MS = 3_000;
+const CHECKIN_POLL_MS = 25;
 
 const TOPIC = /^client\/(user|team|device)\/([^/#+]+)$/;
 
 /** What a broken broker says instead of a CONNACK. */
 const GARBAGE = Buffer.from('HTTP/1.1 502 Bad Gateway\r\n\r\n<html>upstream garbage', 'latin1');
 
-function authError(message: string, returnCode: 3 | 4 | 5): AuthenticateError {
+function authError(message: string, returnCode: 2 | 3 | 4 | 5): AuthenticateError {
   const e = new Error(message) as AuthenticateError;
   e.returnCode = returnCode;
   return e;
@@ -40,6 +48,8 @@ export class Broker {
   private wsServers: WebSocketServer[] = [];
   /** Device id of each connected client id, from the credential it used. */
   private devices = new Map<string, string>();
+  /** The connection that holds each client id, and the credential (password) it holds it with. */
+  private holders = new Map<string, { client: object; password: string }>();
   running = false;
   private closed = false;
   /** Set by the first start: later starts are restarts, on the ports that start got. */
@@ -79,8 +89,15 @@ export class Broker {
       if (credential.clientId !== undefined && credential.clientId !== client.id) {
         return done(authError('password belongs to another client', 4), false);
       }
+      // A second connection may take a client id over only with the credential it is held with
+      // (the same client coming back over a connection that has not died yet).
+      const holder = broker.holders.get(client.id);
+      if (holder !== undefined && holder.password !== pass) {
+        return done(authError('client id is connected under another credential', 2), false);
+      }
       credential.clientId = client.id;
       broker.devices.set(client.id, credential.deviceId);
+      broker.holders.set(client.id, { client, password: pass });
       done(null, true);
     };
     aedes.preConnect = (_client, packet, done) => {
@@ -97,21 +114,17 @@ export class Broker {
       done(null, true);
     };
     aedes.authorizeSubscribe = (client, sub, done) => {
-      const m = TOPIC.exec(sub.topic);
-      const refusal = !m
-        ? 'topic not allowed'
-        : m[1] === 'device' && m[2] !== broker.devices.get(client.id)
-          ? 'not this device'
-          : undefined;
-      env.state.brokerSubscriptions.push({
-        at: Date.now(),
-        clientId: client.id,
-        topic: sub.topic,
-        qos: sub.qos,
-        granted: refusal === undefined,
+      void broker.subscriptionRefusal(client.id, sub.topic).then((refusal) => {
+        env.state.brokerSubscriptions.push({
+          at: Date.now(),
+          clientId: client.id,
+          topic: sub.topic,
+          qos: sub.qos,
+          granted: refusal === undefined,
+        });
+        if (refusal) return done(new Error(refusal));
+        done(null, sub);
       });
-      if (refusal) return done(new Error(refusal));
-      done(null, sub);
     };
     aedes.authorizePublish = (client, packet, done) => {
       if (!client) return done(null);
@@ -119,9 +132,56 @@ export class Broker {
       broker.recordHeartbeat(client.id, packet);
       done(null);
     };
-    aedes.on('clientDisconnect', (client) => broker.devices.delete(client.id));
+    aedes.on('clientDisconnect', (client) => {
+      // A connection taken over by its own client leaves the newer one holding the id.
+      if (broker.holders.get(client.id)?.client !== client) return;
+      broker.devices.delete(client.id);
+      broker.holders.delete(client.id);
+    });
     await broker.start();
     return broker;
+  }
+
+  /**
+   * Why `clientId` may not subscribe to `topic`, or undefined when it may: its own device's topic;
+   * the topic of the user who checked that device in (and has not checked it out since); the
+   * topic of a team that user is an active member of. A user or team topic waits up to
+   * CHECKIN_WAIT_MS for the device's check-in.
+   */
+  async subscriptionRefusal(clientId: string, topic: string): Promise<string | undefined> {
+    const m = TOPIC.exec(topic);
+    if (!m) return 'topic not allowed';
+    const [, kind, id] = m;
+    const device = this.devices.get(clientId);
+    if (device === undefined) return 'not connected';
+    if (kind === 'device') return id === device ? undefined : 'not this device';
+    const allowed = (): boolean => {
+      const user = this.checkedInBy(device);
+      if (user === undefined) return false;
+      return kind === 'user' ? user === id : this.env.state.activeMembership(id!, user) !== undefined;
+    };
+    const deadline = Date.now() + CHECKIN_WAIT_MS;
+    while (!allowed()) {
+      if (Date.now() >= deadline || this.devices.get(clientId) !== device) {
+        return kind === 'user'
+          ? 'device not checked in by this user'
+          : 'device not checked in by a team member';
+      }
+      await new Promise((resolve) => setTimeout(resolve, CHECKIN_POLL_MS));
+    }
+    return undefined;
+  }
+
+  /** The user whose check-in of `deviceId` is the latest and not followed by a check-out. */
+  private checkedInBy(deviceId: string): string | undefined {
+    const { checkins, checkouts } = this.env.state;
+    for (let i = checkins.length - 1; i >= 0; i -= 1) {
+      const checkin = checkins[i]!;
+      if (checkin.fields.device_id !== deviceId) continue;
+      const out = checkouts.some((c) => c.deviceId === deviceId && c.at >= checkin.at);
+      return out ? undefined : checkin.userId;
+    }
+    return undefined;
   }
 
   private recordHeartbeat(
@@ -270,6 +330,7 @@ export class Broker {
     );
     this.servers.clear();
     this.devices.clear();
+    this.holders.clear();
   }
 
   async close(): Promise<void> {

@@ -103,6 +103,13 @@ export interface Service {
   routes: Route[];
   /** Called when no route matches, before the plain 404 (the demo apps serve a tree). */
   fallback?: Handler;
+  /**
+   * The only web origins whose pages may call this service (the admin interface: its own and the
+   * client's). Set, the service also refuses requests a page of any other site made without
+   * naming its origin, and requests addressed to a host other than this machine's loopback names
+   * (a rebound name of a hostile site). Unset, every origin may call it.
+   */
+  allowedOrigins?: ReadonlySet<string>;
 }
 
 const MAX_BODY = 1024 * 1024;
@@ -120,6 +127,32 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   } else {
     res.setHeader('Access-Control-Allow-Origin', '*');
   }
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Retry-After');
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Why a request may not reach a service that names its callers; undefined when it may. */
+function foreignCaller(req: IncomingMessage, allowed: ReadonlySet<string>): string | undefined {
+  let host: string | undefined;
+  try {
+    host = new URL(`http://${req.headers.host ?? ''}`).hostname;
+  } catch {
+    host = undefined;
+  }
+  if (host === undefined || !LOOPBACK_HOSTS.has(host)) return 'not addressed to this machine';
+  const origin = req.headers.origin;
+  if (origin !== undefined) return allowed.has(origin) ? undefined : 'origin not allowed';
+  // A page's image, frame or form of another site names no origin for a GET, but its fetch
+  // metadata says where it came from; tools and the address bar send none or "none".
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'none' || site === 'same-origin' ? undefined : 'origin not allowed';
+}
+
+/** CORS of a service that names its callers: the allowed origin, no credentials, nothing more. */
+function setStrictCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Vary', 'Origin');
+  if (req.headers.origin) res.setHeader('Access-Control-Allow-Origin', req.headers.origin);
   res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Retry-After');
 }
 
@@ -144,20 +177,30 @@ function matchPath(pattern: string, path: string): Record<string, string> | unde
   return params;
 }
 
+/** Beyond this much a body is no longer read to its end for the 413: the connection is cut. */
+const MAX_DRAINED_BODY = 64 * MAX_BODY;
+
+/**
+ * The request body, up to MAX_BODY bytes. A longer one (by its Content-Length or as it arrives)
+ * is read on to its end without being kept and then refused with "body too large", so that the
+ * sender is still listening for the 413; only a flood beyond MAX_DRAINED_BODY is cut off.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = Number(req.headers['content-length'] ?? 0) > MAX_BODY;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
+      if (size > MAX_BODY) tooLarge = true;
+      if (size > MAX_DRAINED_BODY) {
         reject(new Error('body too large'));
         req.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (!tooLarge) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (tooLarge ? reject(new Error('body too large')) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
@@ -267,10 +310,17 @@ export async function dispatch(
   };
   res.once('finish', logOnce);
   res.once('close', logOnce);
-  setCors(req, res);
+  const strict = service?.allowedOrigins;
+  if (strict) setStrictCors(req, res);
+  else setCors(req, res);
   const head = method === 'HEAD';
   try {
     if (!service) throw dialectError('admin', 404, 'no such server on this address');
+    const foreign = strict && foreignCaller(req, strict);
+    if (foreign) {
+      res.removeHeader('Access-Control-Allow-Origin');
+      throw dialectError(service.dialect, 403, foreign);
+    }
     const dialect = service.dialect;
     const path = pathname.slice(service.prefix.length) || '/';
 
@@ -303,7 +353,8 @@ export async function dispatch(
       .filter((c): c is { r: Route; params: Record<string, string> } => c.params !== undefined);
 
     if (method === 'OPTIONS') {
-      if (req.headers['access-control-request-private-network'] === 'true') {
+      // A service that names its callers grants pages no way into the private network.
+      if (!strict && req.headers['access-control-request-private-network'] === 'true') {
         res.setHeader('Access-Control-Allow-Private-Network', 'true');
       }
       res.setHeader('Access-Control-Allow-Methods', CORS_ALLOW_METHODS);

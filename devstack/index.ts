@@ -44,6 +44,11 @@ export interface DevstackOptions {
   brokerScheme?: BrokerScheme;
   /** Origin under which demo applications appear in policies (default http://127.0.0.1:5173). */
   demoOrigin?: string;
+  /**
+   * Origins of the client's pages, the only pages besides the devstack's own that may call the
+   * admin interface (default: `demoOrigin`, the client's dev server).
+   */
+  clientOrigins?: readonly string[];
   /** No request log lines. */
   quiet?: boolean;
   /** Where the certificates are written; default ".devstack" (fixed ports) or a per-instance folder below it. */
@@ -183,14 +188,22 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     consoleApi(env),
     authServer(env),
     demoApps(env),
-    adminApi(env, {
-      broker: () => liveBroker,
-      setScheme: (scheme) => {
-        env.brokerScheme = scheme;
-      },
-      initialScheme: env.brokerScheme,
-      mqtt: { tcp: mqtt.tcp, tls: mqtt.tls, ws: mqtt.ws, wss: mqtt.wss, caFile },
-    }),
+    {
+      ...adminApi(env, {
+        broker: () => liveBroker,
+        setScheme: (scheme) => {
+          env.brokerScheme = scheme;
+        },
+        initialScheme: env.brokerScheme,
+        mqtt: { tcp: mqtt.tcp, tls: mqtt.tls, ws: mqtt.ws, wss: mqtt.wss, caFile },
+      }),
+      // Only the devstack's own pages and the client's may drive it from a browser.
+      allowedOrigins: new Set([
+        origin,
+        `http://localhost:${httpPort}`,
+        ...(options.clientOrigins ?? [demoOrigin]).map((o) => o.replace(/\/+$/, '')),
+      ]),
+    },
   ];
   const base = { state, quiet, label };
   const parse = (req: IncomingMessage) => {

@@ -5,7 +5,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Devstack, startDevstack } from './index.js';
 import { MQTT_TOKEN_KEY } from './settings.js';
-import { call, data, signIn } from './test_client.js';
+import { bearer, call, data, form, signIn } from './test_client.js';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -82,6 +82,25 @@ function connect(
       reject(e);
     });
   });
+}
+
+/** Signs `account` in and checks `device` in under that sign-in, as the client does. */
+async function checkIn(account: string, password: string, device = deviceId): Promise<string> {
+  const tokens = await signIn(ds, account, password);
+  const fields = {
+    device_id: device,
+    hostname: 'phone',
+    os: 'android',
+    osname: 'Android 14',
+    ip: '',
+    mac: '',
+    browser_version: '1.0.0',
+    helper_version: '',
+  };
+  data(
+    await call(`${ds.urls.api}/v2/client/user/checkin`, form('POST', fields, bearer(tokens.access_token))),
+  );
+  return tokens.access_token;
 }
 
 const nextMessage = (client: MqttClient) =>
@@ -234,6 +253,7 @@ describe('broker', () => {
   });
 
   it('keeps how each client connected and subscribed, without its password', async () => {
+    await checkIn('demo', 'Demo@123');
     const { password } = await credential();
     const clientId = randomUUID();
     const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), clientId, password);
@@ -325,6 +345,7 @@ describe('broker', () => {
   });
 
   it('pushes a policy change to the team topic with a higher version', async () => {
+    await checkIn('member', 'Member@123');
     const { password } = await credential();
     const client = await connect(ds.mqtt.tcp.replace('tcp://', 'mqtt://'), randomUUID(), password);
     try {
@@ -338,6 +359,98 @@ describe('broker', () => {
       expect(JSON.parse((await message).text)).toEqual({ type: 1, payload: { is_force: true } });
     } finally {
       await client.endAsync();
+    }
+  });
+});
+
+describe('broker grants', () => {
+  const url = () => ds.mqtt.tcp.replace('tcp://', 'mqtt://');
+
+  /** Whether a fresh client of `deviceId` may subscribe to `topic` (a refusal ends the connection). */
+  async function granted(topic: string): Promise<boolean> {
+    const client = await connect(url(), randomUUID(), (await credential()).password);
+    try {
+      await client.subscribeAsync(topic, { qos: 1 });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      client.end(true);
+    }
+  }
+
+  it('gives user and team topics only to a device its user checked in, of teams the user belongs to', async () => {
+    const before = await Promise.all([granted('client/team/t100'), granted('client/user/u1001')]);
+    expect(before).toEqual([false, false]);
+    await checkIn('demo', 'Demo@123');
+    const topics = [
+      'client/team/t100',
+      'client/team/t300',
+      'client/user/u1001',
+      'client/team/t400',
+      'client/user/u1002',
+    ];
+    expect(await Promise.all(topics.map(granted))).toEqual([true, true, true, false, false]);
+  });
+
+  it('gives them to the last user who checked the device in, and no longer after a check-out', async () => {
+    await checkIn('demo', 'Demo@123');
+    const token = await checkIn('owner', 'Owner@123');
+    expect(
+      await Promise.all(['client/user/u1003', 'client/user/u1001', 'client/team/t400'].map(granted)),
+    ).toEqual([true, false, true]);
+    data(
+      await call(`${ds.urls.api}/v2/client/user/checkout/${deviceId}`, {
+        method: 'POST',
+        headers: bearer(token),
+      }),
+    );
+    expect(await Promise.all(['client/user/u1003', 'client/team/t400'].map(granted))).toEqual([false, false]);
+  });
+
+  it('waits for the check-in of a client that subscribes while its check-in is on its way', async () => {
+    const client = await connect(url(), randomUUID(), (await credential()).password);
+    try {
+      const subscribed = client.subscribeAsync('client/team/t100', { qos: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await checkIn('demo', 'Demo@123');
+      await expect(subscribed).resolves.toBeDefined();
+    } finally {
+      await client.endAsync();
+    }
+  });
+
+  it('keeps a connected client when a second connection with its client id comes with another credential', async () => {
+    await checkIn('demo', 'Demo@123');
+    const clientId = randomUUID();
+    const victim = await connect(url(), clientId, (await credential()).password);
+    try {
+      await victim.subscribeAsync('client/user/u1001', { qos: 1 });
+      await expect(connect(url(), clientId, (await credential()).password)).rejects.toThrow();
+      const message = nextMessage(victim);
+      await ds.admin.forceLogout({ user: 'u1001' });
+      expect(await message).toEqual({ topic: 'client/user/u1001', text: '{"type":5}' });
+      expect(victim.connected).toBe(true);
+    } finally {
+      await victim.endAsync();
+    }
+  });
+
+  it('lets a client come back over its own credential while its old connection lingers', async () => {
+    const clientId = randomUUID();
+    const { password } = await credential();
+    const first = await connect(url(), clientId, password);
+    const closed = new Promise<void>((resolve) => first.once('close', () => resolve()));
+    const second = await connect(url(), clientId, password);
+    try {
+      await closed;
+      await second.subscribeAsync(`client/device/${deviceId}`, { qos: 1 });
+      const message = nextMessage(second);
+      await ds.admin.forceLogout({ device: deviceId }, 15);
+      expect(await message).toEqual({ topic: `client/device/${deviceId}`, text: '{"type":15}' });
+    } finally {
+      first.end(true);
+      await second.endAsync();
     }
   });
 });
