@@ -259,6 +259,9 @@ export class Broker {
       stream.on('error', () => socket.terminate());
       handle(stream, req);
     });
+    // The server's own listen reports a port that cannot be opened; the WebSocket server only
+    // repeats that error, which must not end the process.
+    wss.on('error', () => {});
     this.wsServers.push(wss);
     return server;
   }

@@ -7,11 +7,35 @@ import {
   VOICE_ONLY_MOBILE,
   WECHAT_UNBOUND_CODE,
 } from './fixture.js';
-import { startDevstack } from './index.js';
-import { WECHAT_SIM_CODE } from './settings.js';
+import { type Devstack, startDevstack } from './index.js';
+import { configuredPorts, variableOfPort, WECHAT_SIM_CODE } from './settings.js';
 
 const quiet = process.argv.includes('--quiet');
-const stack = await startDevstack({ quiet });
+const { ports, problems } = configuredPorts();
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`devstack: ${problem}`);
+  process.exit(2);
+}
+let stack: Devstack;
+try {
+  stack = await startDevstack({
+    quiet,
+    port: ports.http,
+    helperPort: ports.helper,
+    mqttPorts: { tcp: ports.mqttTcp, tls: ports.mqttTls, ws: ports.mqttWs, wss: ports.mqttWss },
+  });
+} catch (error) {
+  const { code, port } = error as NodeJS.ErrnoException & { port?: number };
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
+  const variable = port === undefined ? undefined : variableOfPort(ports, port);
+  const why = code === 'EADDRINUSE' ? 'is taken' : 'may not be opened by this user';
+  console.error(
+    variable
+      ? `devstack: port ${port} ${why}; set ${variable} to a free port (or stop what holds it)`
+      : `devstack: a port ${why}: ${(error as Error).message}`,
+  );
+  process.exit(1);
+}
 const { urls, mqtt } = stack;
 
 const lines = [
