@@ -119,8 +119,12 @@ export default defineConfig({
     host: '127.0.0.1',
     port: Number(process.env.CLIENT_PORT ?? 5173),
     strictPort: true,
+    // The help site and the account pages the client opens come the same way, so that the
+    // browser screen can read their titles.
     proxy: {
       '/demo': { target: devstack, changeOrigin: false },
+      '/account/forgot-password': { target: devstack, changeOrigin: false },
+      '/console/mobile-v2/account/cancellation': { target: devstack, changeOrigin: false },
     },
   },
   preview: {

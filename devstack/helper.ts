@@ -115,7 +115,7 @@ export async function proxyRequest(
       fallback: () => ({
         status: 200,
         contentType: 'text/html; charset=utf-8',
-        text: `<!doctype html><meta charset="utf-8"><title>${target.hostname}</title><h1>内网站点 ${target.hostname}</h1>`,
+        text: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>内网站点 ${target.hostname}</title></head><body><h1>内网站点 ${target.hostname}</h1></body></html>`,
       }),
     };
   } else {

@@ -40,6 +40,18 @@ export const productError = (status: number, code: number, message: string, data
 export const accountError = (status: number, error: string, message: string, data: unknown = {}): HttpError =>
   new HttpError({ status, json: { error, message, data } }, message);
 
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The title of an error page, which the browser screen's bar shows. */
+function htmlErrorTitle(status: number): string {
+  if (status === 404) return '页面不存在';
+  if (status === 403) return '无权访问';
+  if (status === 405) return '不支持的请求';
+  if (status === 413) return '请求内容过大';
+  return status >= 500 ? '服务暂时不可用' : '请求有误';
+}
+
 export function dialectError(dialect: Dialect, status: number, message: string): HttpError {
   switch (dialect) {
     case 'product': {
@@ -62,7 +74,7 @@ export function dialectError(dialect: Dialect, status: number, message: string):
     case 'html':
       return new HttpError({
         status,
-        text: `<!doctype html><title>${status}</title><p>${message}</p>`,
+        text: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${htmlErrorTitle(status)}</title></head><body><h1>${htmlErrorTitle(status)}</h1><p>${escapeHtml(message)} (${status})</p></body></html>`,
         contentType: 'text/html; charset=utf-8',
       });
   }

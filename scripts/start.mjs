@@ -61,25 +61,30 @@ function withDefaults(variables) {
 
 const devstackEnv = withDefaults({ DEVSTACK_DEMO_ORIGIN: clientOrigin });
 // The build's addresses of every server (src/shared/common/app_config.ts), on the chosen ports.
+// The pages the browser screen shows (help site, password reset, account cancellation) come
+// through the dev server (vite.config.ts forwards them), on the client's origin, so that the
+// browser screen reads their titles.
+const bothEnvironments = (entries) =>
+  Object.fromEntries(
+    entries.flatMap(([name, address]) => [
+      [`${name}_PROD`, address],
+      [`${name}_TEST`, address],
+    ]),
+  );
 const clientEnv = withDefaults({
   CLIENT_PORT: String(clientPort),
   DEVSTACK_URL: devstackOrigin,
-  ...Object.fromEntries(
-    [
-      ['VITE_BASE_URL_API', '/api'],
-      ['VITE_BASE_URL_AUTH_SERVER', '/auth'],
-      ['VITE_BASE_URL_VEXA_USER_API', '/account'],
-      ['VITE_BASE_URL_CONSOLE_API', '/console'],
-      ['VITE_LINK_FORGOT_PASSWORD', '/account/forgot-password'],
-      ['VITE_LINK_CANCEL_ACCOUNT', '/console/mobile-v2/account/cancellation'],
-    ].flatMap(([name, path]) => [
-      [`${name}_PROD`, `${devstackOrigin}${path}`],
-      [`${name}_TEST`, `${devstackOrigin}${path}`],
-    ]),
-  ),
-  VITE_HELP_URL: `${devstackOrigin}/demo/help/`,
-  VITE_GUIDE_URL: `${devstackOrigin}/demo/help/guide`,
-  VITE_FEEDBACK_URL: `${devstackOrigin}/demo/help/feedback`,
+  ...bothEnvironments([
+    ['VITE_BASE_URL_API', `${devstackOrigin}/api`],
+    ['VITE_BASE_URL_AUTH_SERVER', `${devstackOrigin}/auth`],
+    ['VITE_BASE_URL_VEXA_USER_API', `${devstackOrigin}/account`],
+    ['VITE_BASE_URL_CONSOLE_API', `${devstackOrigin}/console`],
+    ['VITE_LINK_FORGOT_PASSWORD', `${clientOrigin}/account/forgot-password`],
+    ['VITE_LINK_CANCEL_ACCOUNT', `${clientOrigin}/console/mobile-v2/account/cancellation`],
+  ]),
+  VITE_HELP_URL: `${clientOrigin}/demo/help/`,
+  VITE_GUIDE_URL: `${clientOrigin}/demo/help/guide`,
+  VITE_FEEDBACK_URL: `${clientOrigin}/demo/help/feedback`,
   VITE_HELPER_URL: `http://127.0.0.1:${helperPort}`,
 });
 

@@ -133,6 +133,17 @@ describe('npm start', () => {
     const state = (await admin.json()) as { mqtt: { ws: string } };
     expect(state.mqtt.ws).toBe(`ws://127.0.0.1:${ports.DEVSTACK_MQTT_WS_PORT}/mqtt`);
     expect((await fetch(`${client}/demo/`)).status).toBe(200);
+
+    // The pages the browser screen opens come on the client's origin, where their titles are read.
+    for (const [path, title] of [
+      ['/demo/help/', '帮助中心'],
+      ['/demo/help/feedback', '意见反馈'],
+      ['/account/forgot-password', '找回密码'],
+      ['/console/mobile-v2/account/cancellation', '注销账号'],
+    ] as const) {
+      expect(config).toContain(JSON.stringify(`${client}${path}`));
+      expect(await (await fetch(`${client}${path}`)).text()).toContain(`<title>${title}</title>`);
+    }
   }, 90_000);
 
   it.each(['CLIENT_PORT', 'DEVSTACK_PORT', 'DEVSTACK_HELPER_PORT', 'DEVSTACK_MQTT_WSS_PORT'] as const)(
