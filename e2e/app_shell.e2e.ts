@@ -10,6 +10,7 @@ import {
   topRoute,
   withHarness,
 } from './harness';
+import { signedIn } from './steps';
 
 let h: Harness;
 
@@ -135,6 +136,25 @@ describe('app shell in a phone-sized browser', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe('请先登录栖桐');
     expect(await popup.count()).toBe(0);
     expect(await topRoute(page)).toBe('/login');
+    await page.context().close();
+  });
+
+  it('offers a copied address of several path segments while signed in, naming its host under the title', async () => {
+    const page = await signedIn(h);
+    await setClipboardText(page, 'wiki.corp.cn:8443/space/team/page.html');
+    await returnToForeground(page);
+    const popup = page.getByRole('dialog', { name: '是否打开粘贴板中的网址？' });
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await expect.poll(() => popup.getAttribute('aria-describedby')).toBe('common-popup-detail');
+    expect(await popup.locator('.common-popup__detail').textContent()).toBe('wiki.corp.cn:8443');
+    // The host sits between the title and the action button.
+    const order = await popup.evaluate((card) =>
+      ['.common-popup__title', '.common-popup__detail', '.elevated-button'].map(
+        (selector) => card.querySelector(selector)!.getBoundingClientRect().top,
+      ),
+    );
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    await expect.poll(() => clipboardText(page)).toBe('');
     await page.context().close();
   });
 
