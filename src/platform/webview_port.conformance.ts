@@ -432,7 +432,12 @@ export function webViewPortConformance(name: string, make: () => Promise<WebView
         handlers: {},
         userScripts: [
           READY_EVERYWHERE,
-          { source: 'window.__own = true;', injectionTime: 'documentEnd', forMainFrameOnly: false, allowedOrigins: [origin] },
+          {
+            source: 'window.__own = true;',
+            injectionTime: 'documentEnd',
+            forMainFrameOnly: false,
+            allowedOrigins: [origin],
+          },
           {
             source: 'window.__foreign = true;',
             injectionTime: 'documentEnd',

@@ -135,11 +135,7 @@ export interface WebViewCallbacks {
   /** A page's navigation to a scheme outside `inViewSchemes`; the web view has already cancelled it. */
   onExternalUrl(request: WebResourceRequest): void;
   /** The server's certificate was refused; the web view has already cancelled the load (it never proceeds). */
-  onCertificateError(
-    request: WebResourceRequest,
-    error: WebResourceError,
-    mainFrameUrl?: string,
-  ): void;
+  onCertificateError(request: WebResourceRequest, error: WebResourceError, mainFrameUrl?: string): void;
   /** True lets the platform show its own file picker to the page; false refuses the page's request. */
   onFileChooser(request: FileChooserRequest): boolean;
   onDownloadStart(request: DownloadRequest): void;
@@ -227,6 +223,12 @@ export interface WebViewPort {
    * drawn above it, so the screen lays its own layers beside it and hides it under a dialog.
    */
   readonly drawnOverClient: boolean;
+  /**
+   * True where the platform web view shows a page of its own for a main-frame load that failed
+   * before an answer came (Android). False where what the frame would show is the browser's broken
+   * frame (the browser build): the screen shows its error page for such a load itself.
+   */
+  readonly showsOwnErrorPage: boolean;
   /** Whether the platform web view can route through a proxy ("PROXY_OVERRIDE"); the browser build cannot. */
   isProxyOverrideSupported(): Promise<boolean>;
   /**

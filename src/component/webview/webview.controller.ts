@@ -178,7 +178,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
         onLoadStart: (url) => this.onLoadStart(url ?? ''),
         onProgressChanged: (p) => this._updateProgress(p),
         onLoadStop: (url) => void this.onLoadStop(url ?? ''),
-        onReceivedError: (request) => this.onReceivedError(request),
+        onReceivedError: (request, error) => this.onReceivedError(request, error),
         onReceivedHttpError: (request, response) => this.onReceivedHttpError(request, response),
         onExternalUrl: (request) => void this.handOff(request.url ?? ''),
         onCertificateError: (request, error) => this.onCertificateError(request, error),
@@ -264,10 +264,12 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     this.startEngine(() => engine.processAutoLogin(this, controller, url), 'processAutoLogin');
   }
 
-  private onReceivedError(request: WebResourceRequest): void {
+  private onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
     if (!request.isForMainFrame) return;
     this.mainFrameFailed = true;
     debugLog(`onReceivedError: ${request.url ?? ''}`);
+    // Android keeps its own error display; the browser build's would be a broken frame.
+    if (!this.ports.webView.showsOwnErrorPage) void this._gotoErrorPage(request.url ?? '', error.description);
   }
 
   private onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {

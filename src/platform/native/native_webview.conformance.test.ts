@@ -14,8 +14,8 @@ import { describe, expect, it } from 'vitest';
 import { recordingCreateOptions, settleCall } from '../../testing/webview_conformance_kit';
 import {
   FIXTURE_ORIGIN,
-  FOREIGN_ORIGIN,
   type FixtureFrames,
+  FOREIGN_ORIGIN,
   fixtureAddress,
   fixtureAt,
   framesOf,
@@ -33,9 +33,9 @@ import {
   type Frame,
   type OpenOptions,
   type Settled,
+  senderOriginCase,
   type WebViewEvent,
   type WebViewUnderTest,
-  senderOriginCase,
   webViewPortConformance,
 } from '../webview_port.conformance';
 import {
@@ -309,9 +309,13 @@ describe('calls made before Android has made the view', () => {
     });
     const created: string[] = [];
     const view = new NativeWebViewPort(android).create(
-      recordingCreateOptions({ inViewSchemes: ['https'], userScripts: [], handlers: {} }, (e) => {
-        if (e[0] === 'created') created.push('created');
-      }, { takesFileChoice: false }),
+      recordingCreateOptions(
+        { inViewSchemes: ['https'], userScripts: [], handlers: {} },
+        (e) => {
+          if (e[0] === 'created') created.push('created');
+        },
+        { takesFileChoice: false },
+      ),
     );
     view.mount(undefined, { x: 0, y: 46, width: 375, height: 766 });
     const settled = async () => {
@@ -354,7 +358,7 @@ describe('calls made before Android has made the view', () => {
 });
 
 describe('the sender-origin case of the suite', () => {
-  it('fails a side that reports the top page\'s origin for every frame', async () => {
+  it("fails a side that reports the top page's origin for every frame", async () => {
     const wrong = async () => {
       const w = new NativeUnderTest();
       w.android.reportsTopOrigin = true;

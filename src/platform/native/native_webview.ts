@@ -35,7 +35,13 @@ export type NativeWebViewEvent = { id: string } & (
       mainFrameUrl?: string;
     }
   | { type: 'externalUrl'; url: string }
-  | { type: 'certificateError'; url?: string; isForMainFrame: boolean; description: string; mainFrameUrl?: string }
+  | {
+      type: 'certificateError';
+      url?: string;
+      isForMainFrame: boolean;
+      description: string;
+      mainFrameUrl?: string;
+    }
   | { type: 'download'; url: string; mimeType?: string; contentDisposition?: string }
   | { type: 'fileChooser'; requestId: string; acceptTypes: string[]; multiple: boolean }
   /**
@@ -43,7 +49,14 @@ export type NativeWebViewEvent = { id: string } & (
    * `sourceOrigin` and `isMainFrame` are the web message listener's own (onPostMessage's
    * sourceOrigin and isMainFrame) for the frame that posted, never anything the page sent.
    */
-  | { type: 'handlerCall'; callId: string; name: string; args: string; sourceOrigin: string; isMainFrame: boolean }
+  | {
+      type: 'handlerCall';
+      callId: string;
+      name: string;
+      args: string;
+      sourceOrigin: string;
+      isMainFrame: boolean;
+    }
 );
 
 export interface NativeWebViewCreate {
@@ -318,6 +331,8 @@ class NativeWebView implements PlatformWebView, WebViewController {
 
 export class NativeWebViewPort implements WebViewPort {
   readonly drawnOverClient = true;
+  /** Android's WebView shows its own page for a load that failed. */
+  readonly showsOwnErrorPage = true;
 
   constructor(private readonly plugin: TarselWebViewPlugin = TarselWebView) {}
 

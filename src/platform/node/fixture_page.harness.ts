@@ -16,7 +16,9 @@ export function fixtureAddress(name: keyof typeof FIXTURES): string {
 
 /** The fixture at `url`: its body and status, the missing page's for any other address. */
 export function fixtureAt(url: string): { body: string; status: number } {
-  const name = (Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]).find((key) => fixtureAddress(key) === url);
+  const name = (Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]).find(
+    (key) => fixtureAddress(key) === url,
+  );
   return name
     ? { body: fixtureBody(FIXTURES[name], FOREIGN_ORIGIN), status: FIXTURES[name].status }
     : { body: FIXTURES.missing.body, status: 404 };

@@ -16,8 +16,8 @@ import {
 } from '../webview_port.conformance';
 import {
   FIXTURE_ORIGIN,
-  FOREIGN_ORIGIN,
   type FixtureFrames,
+  FOREIGN_ORIGIN,
   fixtureAddress,
   fixtureAt,
   framesOf,

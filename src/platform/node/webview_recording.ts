@@ -167,6 +167,8 @@ export async function settle(): Promise<void> {
 export class RecordingWebViewPort implements WebViewPort {
   /** Set by a test to play a native web view, drawn over the client. */
   drawnOverClient = false;
+  /** Set false by a test to play the browser build, whose broken frame the screen covers. */
+  showsOwnErrorPage = true;
   /** "clear" and "set <proxy>" in the order they came. */
   readonly calls: string[] = [];
   /** The override in force, absent when the browser goes direct. */
