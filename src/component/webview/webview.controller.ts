@@ -42,6 +42,11 @@ export interface WebViewPagePorts {
   leave(): void;
   /** The auto-login engine's class; absent runs the screen without automatic login. */
   autoLogin(): AutoLoginEngineClass | undefined;
+  /**
+   * Tells the session a browser screen is open (its proxy override follows the open screens);
+   * the answer is called once when the screen closes.
+   */
+  screenOpened(): () => void;
 }
 
 export const STATUS_ORIGIN_DOWN = 521;
@@ -137,6 +142,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
   private errorPageLoading = false;
   private mainFrameFailed = false;
   private webView: PlatformWebView | undefined;
+  private screenClosed: (() => void) | undefined;
   private readonly engineClass: AutoLoginEngineClass | undefined;
 
   constructor(
@@ -169,6 +175,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
       return;
     }
     this.allowOrientations(ALL_ORIENTATIONS);
+    this.screenClosed = this.ports.screenOpened();
     this.webView = this.ports.webView.create({
       settings: this.buildSettings(),
       navigation: { inViewSchemes: [...IN_VIEW_SCHEMES] },
@@ -220,6 +227,8 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     this.controller = undefined;
     this.webView?.dispose();
     this.webView = undefined;
+    this.screenClosed?.();
+    this.screenClosed = undefined;
     this.autoLogin?.dispose?.();
     super.onClose();
   }
