@@ -387,6 +387,25 @@ describe('the native web view beyond the suite', () => {
     expect(settled).toEqual(expected);
   });
 
+  it("takes a handler call without the listener's origin text as coming from an opaque origin", async () => {
+    const w = new NativeUnderTest();
+    await w.open({ inViewSchemes: ['https'], userScripts: [], handlers: { tarselMessage: 1 } });
+    const id = [...w.android.views.keys()][0]!;
+    w.android.emit({
+      id,
+      type: 'handlerCall',
+      callId: 'c1',
+      name: 'tarselMessage',
+      args: '[]',
+      sourceOrigin: { toString: () => FIXTURE_ORIGIN } as unknown as string,
+      isMainFrame: 'yes' as unknown as boolean,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await w.events()).filter((e) => e[0] === 'handler')).toEqual([
+      ['handler', 'tarselMessage', [], { isMainFrame: false, origin: 'null' }],
+    ]);
+  });
+
   it('clears the browsing data through the plugin', async () => {
     const android = new FakeAndroidWebView();
     await new NativeWebViewPort(android).clearBrowsingData();

@@ -319,8 +319,11 @@ class NativeWebView implements PlatformWebView, WebViewController {
     try {
       const handler = this.handlers.get(event.name);
       const args = JSON.parse(event.args) as unknown;
-      if (handler && Array.isArray(args))
-        result = await handler(args, { isMainFrame: event.isMainFrame === true, origin: event.sourceOrigin });
+      if (handler && Array.isArray(args)) {
+        // Anything but the listener's own text reads as an opaque origin, which no rule covers.
+        const origin = typeof event.sourceOrigin === 'string' ? event.sourceOrigin : 'null';
+        result = await handler(args, { isMainFrame: event.isMainFrame === true, origin });
+      }
     } catch {
       result = null;
     }

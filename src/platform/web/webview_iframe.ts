@@ -87,6 +87,8 @@ interface Pending {
   entry: WebViewHistoryEntry;
   /** The address the frame was sent to (a Blob address for loaded data). */
   target: string;
+  /** A form the page posted: no probe request goes to its address. */
+  posted?: boolean;
 }
 
 /** A JSON copy of `value`: plain data only, null for what JSON cannot carry. */
@@ -364,8 +366,8 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     }
   }
 
-  private begin(entry: WebViewHistoryEntry, target: string): void {
-    this.pending = { entry, target };
+  private begin(entry: WebViewHistoryEntry, target: string, posted = false): void {
+    this.pending = { entry, target, posted };
     this.loads += 1;
     this.callbacks.onLoadStart(entry.url, this.committedUrl());
     this.callbacks.onProgressChanged(10);
@@ -406,7 +408,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     }
     doc.body.append(form);
     this.history.push({ kind: 'url', url });
-    this.begin(this.history.current!, url);
+    this.begin(this.history.current!, url, true);
     form.submit();
     this.prepareSpare();
   }
@@ -451,7 +453,12 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     } else if (pending && pending.entry.kind !== 'data' && this.isOwnOrigin(pending.target)) {
       // A page of our own origin that we cannot reach is the browser's error page.
       this.callbacks.onReceivedError(request, { description: 'the page could not be loaded' }, committed);
-    } else if (pending && pending.entry.kind !== 'data' && /^https?:/i.test(pending.target)) {
+    } else if (
+      pending &&
+      pending.entry.kind !== 'data' &&
+      !pending.posted &&
+      /^https?:/i.test(pending.target)
+    ) {
       // A foreign document: whether it is the browser's error page, only a probe can tell.
       const load = this.loads;
       void this.reaches(pending.target).then((reached) => {
