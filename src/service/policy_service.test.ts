@@ -533,19 +533,28 @@ describe('the browser proxy override', () => {
     expect(c.webView.calls).toEqual(['clear', `set ${stack.urls.helper}`, 'clear']);
   });
 
-  it("leaves the push broker out, and at a sign-out clears the override and the pages' browsing data", async () => {
-    const c = await signedIn('demo', 'Demo@123', { push: true });
-    await vi.waitFor(() => expect(c.mqtt.isConnected).toBe(true), { timeout: 10_000 });
-    c.policy.browserSession.screenOpened();
-    await c.policy.browserSession.onHelperStarted();
-    await c.policy.enableTarselProxy(linux);
-    await c.policy.browserSession.settled();
-    expect(c.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: ['127.0.0.1'] });
-    const cleared = c.webView.browsingDataCleared;
-    await c.auth.logout();
-    await vi.waitFor(() => expect(c.webView.browsingDataCleared).toBe(cleared + 1));
-    expect(c.webView.override).toBeUndefined();
-  });
+  it.each([
+    ["the member's own sign-out", (c: HeadlessClient) => c.auth.logout()],
+    [
+      'a forced logout from the console',
+      async () => void (await stack.admin.forceLogout({ user: 'u1001' }, 5, { revoke: true })),
+    ],
+  ])(
+    "leaves the push broker out, and at %s clears the override and the pages' browsing data",
+    async (_case, end) => {
+      const c = await signedIn('demo', 'Demo@123', { push: true });
+      await vi.waitFor(() => expect(c.mqtt.isConnected).toBe(true), { timeout: 10_000 });
+      c.policy.browserSession.screenOpened();
+      await c.policy.browserSession.onHelperStarted();
+      await c.policy.enableTarselProxy(linux);
+      await c.policy.browserSession.settled();
+      expect(c.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: ['127.0.0.1'] });
+      const cleared = c.webView.browsingDataCleared;
+      await end(c);
+      await vi.waitFor(() => expect(c.webView.browsingDataCleared).toBe(cleared + 1), { timeout: 10_000 });
+      expect(c.webView.override).toBeUndefined();
+    },
+  );
 
   it("clears the pages' browsing data at a team switch", async () => {
     const c = await signedIn();
