@@ -1,5 +1,6 @@
-// The in-app browser's platform capabilities. The policy service uses the proxy override to send
-// the browser's traffic through the local proxy helper; the web view screen makes web views, drives
+// The in-app browser's platform capabilities. The browser session (src/service/browser_session.ts)
+// uses the proxy override to send the browser's traffic through the local proxy helper and clears
+// the pages' browsing data at sign-out and team switch; the web view screen makes web views, drives
 // them through their `WebViewController` and hands other schemes to the system. The auto-login
 // engine reaches the page only through the `WebViewController` the screen passes it.
 
@@ -95,10 +96,14 @@ export interface FileChooserRequest {
   multiple: boolean;
 }
 
-/** The frame whose script called a handler, as the web view saw it (never as the page claims). */
+/**
+ * The frame whose script called a handler, as the platform saw it (never as the page claims):
+ * Android's web message listener gives `sourceOrigin` and `isMainFrame` of the posting frame; the
+ * browser build knows the frame it installed the bridge in.
+ */
 export interface ScriptSender {
   isMainFrame: boolean;
-  /** The origin of the calling document, "null" for an opaque one. */
+  /** The origin of the calling document (of that very frame, not of the top page), "null" for an opaque one. */
   origin: string;
 }
 
