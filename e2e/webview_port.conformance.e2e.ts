@@ -1,6 +1,7 @@
 // The iframe web view against the port's conformance suite, in Chromium: a page of its own (built
 // here from e2e/webview_conformance/) and the fixture pages on the same origin, so the web view can
-// script them as it scripts the devstack's demo applications.
+// script them as it scripts the devstack's demo applications. The same server under "localhost"
+// is the second origin, which the web view cannot reach.
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -14,6 +15,8 @@ import { afterAll, beforeAll } from 'vitest';
 import {
   FIXTURES,
   type Frame,
+  fixtureBody,
+  NO_BRIDGE,
   type OpenOptions,
   type Settled,
   type WebViewEvent,
@@ -25,6 +28,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 let outDir = '';
 let server: Server;
 let origin = '';
+let foreignOrigin = '';
 let browser: Browser;
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
@@ -42,7 +46,7 @@ beforeAll(async () => {
     const fixture = Object.values(FIXTURES).find((page) => page.path === path);
     if (fixture) {
       res.writeHead(fixture.status, { 'Content-Type': fixture.type });
-      res.end(fixture.body);
+      res.end(fixtureBody(fixture, foreignOrigin));
       return;
     }
     const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
@@ -59,6 +63,7 @@ beforeAll(async () => {
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  foreignOrigin = `http://localhost:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -74,9 +79,14 @@ afterAll(async () => {
 
 class IframeUnderTest implements WebViewUnderTest {
   private page: Page | undefined;
+  readonly reachesForeignFrames = false;
 
   address(name: keyof typeof FIXTURES): string {
-    return `${origin}${FIXTURES[name].path}`;
+    return `${name === 'foreign' ? foreignOrigin : origin}${FIXTURES[name].path}`;
+  }
+
+  foreignOrigin(): string {
+    return foreignOrigin;
   }
 
   async open(options: OpenOptions): Promise<void> {
@@ -105,29 +115,41 @@ class IframeUnderTest implements WebViewUnderTest {
     await this.page!.frameLocator('iframe.webview-iframe').locator(selector).click();
   }
 
-  private frame(frame: Frame): PageFrame {
+  private async frame(frame: Frame): Promise<PageFrame> {
     const page = this.page!;
-    const main = page.frames().find((f) => f.parentFrame() === page.mainFrame());
-    const target = frame === 'main' ? main : main?.childFrames()[0];
+    const main = await (await page.$('iframe.webview-iframe'))?.contentFrame();
+    const originOf = (f: PageFrame) => {
+      try {
+        return new URL(f.url()).origin;
+      } catch {
+        return '';
+      }
+    };
+    const target =
+      frame === 'main'
+        ? main
+        : main?.childFrames().find((f) => originOf(f) === (frame === 'child' ? origin : foreignOrigin));
     if (!target) throw new Error(`no ${frame} frame`);
     return target;
   }
 
-  callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
-    return this.frame(frame).evaluate(
-      ([n, a]) =>
-        (
+  async callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+    return (await this.frame(frame)).evaluate(
+      ([n, a, none]) => {
+        const bridge = (
           window as unknown as {
-            tarselWebView: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+            tarselWebView?: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
           }
-        ).tarselWebView.callHandler(n as string, ...(a as unknown[])),
-      [name, args] as const,
+        ).tarselWebView;
+        return bridge ? bridge.callHandler(n as string, ...(a as unknown[])) : none;
+      },
+      [name, args, NO_BRIDGE] as const,
     );
   }
 
   async read(frame: Frame, name: string): Promise<unknown> {
     try {
-      return await this.frame(frame).evaluate(
+      return await (await this.frame(frame)).evaluate(
         (n) => (window as unknown as Record<string, unknown>)[n] ?? null,
         name,
       );

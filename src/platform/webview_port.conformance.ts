@@ -5,11 +5,16 @@
 // (a tap on a link, a page script calling a handler, reading what a user script left behind).
 //
 // The pages are the fixtures below, served by each implementation's harness at `address(name)`
-// on an origin the web view can script.
+// on an origin the web view can script; "foreign" is served on a second origin (`foreignOrigin()`),
+// and a fixture's text names that origin as FOREIGN_ORIGIN_MARK, which the harness replaces
+// (`fixtureBody`).
 import { describe, expect, it } from 'vitest';
 import type { LoadDataRequest, ScriptSender, UserScript } from './webview_port';
 
-export type FixtureName = 'main' | 'child' | 'second' | 'missing' | 'file';
+export type FixtureName = 'main' | 'child' | 'second' | 'missing' | 'file' | 'framed' | 'foreign';
+
+/** Stands for the harness's second origin in a fixture's text. */
+export const FOREIGN_ORIGIN_MARK = '{{FOREIGN_ORIGIN}}';
 
 export interface FixturePage {
   path: string;
@@ -49,13 +54,38 @@ export const FIXTURES: Record<FixtureName, FixturePage> = {
     body: '<!DOCTYPE html><html><head><title>Missing</title></head><body>gone</body></html>',
   },
   file: { path: '/fixture/file.txt', status: 200, type: 'text/plain; charset=utf-8', body: 'a file' },
+  /** A page with a child frame of its own origin and one of the second origin. */
+  framed: {
+    path: '/fixture/framed.html',
+    status: 200,
+    type: 'text/html; charset=utf-8',
+    body:
+      '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Framed fixture</title></head><body>' +
+      '<iframe id="child" src="child.html"></iframe>' +
+      `<iframe id="foreign" src="${FOREIGN_ORIGIN_MARK}/fixture/foreign.html"></iframe></body></html>`,
+  },
+  /** Served on the second origin. */
+  foreign: {
+    path: '/fixture/foreign.html',
+    status: 200,
+    type: 'text/html; charset=utf-8',
+    body: '<!DOCTYPE html><html><head><title>Foreign fixture</title></head><body><p>foreign</p></body></html>',
+  },
 };
+
+/** The fixture's text with the harness's second origin in place. */
+export function fixtureBody(page: FixturePage, foreignOrigin: string): string {
+  return page.body.split(FOREIGN_ORIGIN_MARK).join(foreignOrigin);
+}
+
+/** What a harness answers for a frame that has no page bridge (a frame the web view cannot reach). */
+export const NO_BRIDGE = 'no bridge';
 
 /** A callback the web view made, as data. */
 export type WebViewEvent =
   | ['created']
-  | ['loadStart', string | undefined]
-  | ['loadStop', string | undefined]
+  | ['loadStart', string | undefined, string | undefined]
+  | ['loadStop', string | undefined, string | undefined]
   | ['error', string | undefined]
   | ['httpError', string | undefined, number, string]
   | ['externalUrl', string | undefined]
@@ -72,11 +102,18 @@ export interface OpenOptions {
 /** How a controller operation ended: its value, or the rejection's message. */
 export type Settled = { value: unknown } | { rejected: string };
 
-export type Frame = 'main' | 'child';
+export type Frame = 'main' | 'child' | 'foreign';
 
 export interface WebViewUnderTest {
   /** The fixture's address. */
   address(name: FixtureName): string;
+  /** The second origin, where "foreign" is served. */
+  foreignOrigin(): string;
+  /**
+   * Whether the web view reaches a frame of another origin than its own (user scripts, the page
+   * bridge). The browser build's iframe cannot: there such a frame has no bridge and no script.
+   */
+  readonly reachesForeignFrames: boolean;
   /** Makes and mounts one web view, and resolves once it reported its creation. */
   open(options: OpenOptions): Promise<void>;
   controller(method: 'loadUrl', url: string): Promise<Settled>;
@@ -88,7 +125,10 @@ export interface WebViewUnderTest {
   events(): Promise<WebViewEvent[]>;
   /** The user taps the element `selector` of the main frame's document. */
   tap(selector: string): Promise<void>;
-  /** A script of `frame` calls `window.tarselWebView.callHandler(name, ...args)`; resolves with what it got. */
+  /**
+   * A script of `frame` calls `window.tarselWebView.callHandler(name, ...args)`; resolves with what
+   * it got, or NO_BRIDGE when the frame has no bridge.
+   */
   callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown>;
   /** A global of `frame`'s page (what a user script left behind); null when unset. */
   read(frame: Frame, name: string): Promise<unknown>;
@@ -124,12 +164,54 @@ async function load(w: WebViewUnderTest, name: FixtureName): Promise<void> {
   );
 }
 
-/** Waits until the main frame's child has what the user scripts set, or the time is up. */
-async function childReady(w: WebViewUnderTest): Promise<void> {
+/** Waits until `frame` has what the user scripts set, or the time is up. */
+async function childReady(w: WebViewUnderTest, frame: Frame = 'child'): Promise<void> {
   await eventually(
-    () => w.read('child', '__ready'),
+    () => w.read(frame, '__ready'),
     (value) => value === true,
   );
+}
+
+const READY_EVERYWHERE: UserScript = {
+  source: 'window.__ready = true;',
+  injectionTime: 'documentEnd',
+  forMainFrameOnly: false,
+};
+
+/**
+ * Each frame of "framed" calls a handler: the web view must hand over the origin of the frame that
+ * called, as the platform saw it. A side that reported the top page's origin for every frame
+ * fails here (the foreign frame's call would come with the main frame's origin).
+ */
+export async function senderOriginCase(make: () => Promise<WebViewUnderTest>): Promise<void> {
+  const w = await make();
+  await w.open({
+    inViewSchemes: IN_VIEW,
+    handlers: { tarselMessage: { ok: true } },
+    userScripts: [READY_EVERYWHERE],
+  });
+  try {
+    await load(w, 'framed');
+    await childReady(w);
+    if (w.reachesForeignFrames) await childReady(w, 'foreign');
+    const origin = new URL(w.address('framed')).origin;
+    const foreign = w.foreignOrigin();
+    expect(foreign).not.toBe(origin);
+    expect(await w.callHandler('main', 'tarselMessage', ['main'])).toEqual({ ok: true });
+    expect(await w.callHandler('child', 'tarselMessage', ['child'])).toEqual({ ok: true });
+    const fromForeign = await w.callHandler('foreign', 'tarselMessage', ['foreign']);
+    expect(fromForeign).toEqual(w.reachesForeignFrames ? { ok: true } : NO_BRIDGE);
+    const calls = (await w.events()).filter((e) => e[0] === 'handler');
+    expect(calls).toEqual([
+      ['handler', 'tarselMessage', ['main'], { isMainFrame: true, origin }],
+      ['handler', 'tarselMessage', ['child'], { isMainFrame: false, origin }],
+      ...(w.reachesForeignFrames
+        ? [['handler', 'tarselMessage', ['foreign'], { isMainFrame: false, origin: foreign }]]
+        : []),
+    ]);
+  } finally {
+    await w.close();
+  }
 }
 
 export function webViewPortConformance(name: string, make: () => Promise<WebViewUnderTest>): void {
@@ -336,6 +418,63 @@ export function webViewPortConformance(name: string, make: () => Promise<WebView
           (events) => stops(events) > back,
         );
         expect(settledValue(await w.controller('getTitle'))).toBe('Main fixture');
+      } finally {
+        await w.close();
+      }
+    });
+
+    it('runs a user script only in the frames of the origins it names, a frame of another origin included', async () => {
+      const w = await make();
+      const origin = new URL(w.address('framed')).origin;
+      const foreign = w.foreignOrigin();
+      await w.open({
+        inViewSchemes: IN_VIEW,
+        handlers: {},
+        userScripts: [
+          READY_EVERYWHERE,
+          {
+            source: 'window.__own = true;',
+            injectionTime: 'documentEnd',
+            forMainFrameOnly: false,
+            allowedOrigins: [origin],
+          },
+          {
+            source: 'window.__foreign = true;',
+            injectionTime: 'documentEnd',
+            forMainFrameOnly: false,
+            allowedOrigins: [foreign],
+          },
+        ],
+      });
+      try {
+        await load(w, 'framed');
+        await childReady(w);
+        if (w.reachesForeignFrames) await childReady(w, 'foreign');
+        const seen = async (name: string) =>
+          Promise.all((['main', 'child', 'foreign'] as const).map((frame) => w.read(frame, name)));
+        expect(await seen('__own')).toEqual([true, true, null]);
+        expect(await seen('__foreign')).toEqual([null, null, w.reachesForeignFrames ? true : null]);
+      } finally {
+        await w.close();
+      }
+    });
+
+    it("hands each frame's handler call over with that frame's own origin", async () => {
+      await senderOriginCase(make);
+    });
+
+    it("reports the main frame's committed address with its load stop", async () => {
+      const w = await opened();
+      try {
+        await load(w, 'main');
+        await w.tap('#next');
+        const second = w.address('second');
+        const events = await eventually(
+          () => w.events(),
+          (all) => all.some((e) => e[0] === 'loadStop' && e[1] === second),
+        );
+        const committed = events.filter((e) => e[0] === 'loadStop').map((e) => e[2]);
+        expect(committed).toEqual([w.address('main'), second]);
       } finally {
         await w.close();
       }

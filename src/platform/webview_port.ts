@@ -1,5 +1,6 @@
-// The in-app browser's platform capabilities. The policy service uses the proxy override to send
-// the browser's traffic through the local proxy helper; the web view screen makes web views, drives
+// The in-app browser's platform capabilities. The browser session (src/service/browser_session.ts)
+// uses the proxy override to send the browser's traffic through the local proxy helper and clears
+// the pages' browsing data at sign-out and team switch; the web view screen makes web views, drives
 // them through their `WebViewController` and hands other schemes to the system. The auto-login
 // engine reaches the page only through the `WebViewController` the screen passes it.
 
@@ -95,10 +96,14 @@ export interface FileChooserRequest {
   multiple: boolean;
 }
 
-/** The frame whose script called a handler, as the web view saw it (never as the page claims). */
+/**
+ * The frame whose script called a handler, as the platform saw it (never as the page claims):
+ * Android's web message listener gives `sourceOrigin` and `isMainFrame` of the posting frame; the
+ * browser build knows the frame it installed the bridge in.
+ */
 export interface ScriptSender {
   isMainFrame: boolean;
-  /** The origin of the calling document, "null" for an opaque one. */
+  /** The origin of the calling document (of that very frame, not of the top page), "null" for an opaque one. */
   origin: string;
 }
 
@@ -108,22 +113,34 @@ export interface ScriptSender {
  */
 export type JavaScriptHandler = (args: unknown[], sender: ScriptSender) => unknown;
 
-/** The web view's reports, delivered on the client's event loop. */
+/**
+ * The web view's reports, delivered on the client's event loop.
+ *
+ * Every load report carries `mainFrameUrl`: the address the main frame has committed to at that
+ * moment, as the platform itself reports it (Android: WebView.getUrl(); the browser build: the
+ * frame's location where the frame is reachable), never as a page claims it. Absent when the
+ * platform cannot tell (a foreign page in the browser build). At a load start it may still be the
+ * previous document's address; at a load stop it is the document that loaded.
+ */
 export interface WebViewCallbacks {
   /** The web view exists; `controller` may be used from now on. */
   onWebViewCreated(controller: WebViewController): void;
-  onLoadStart(url: string | undefined): void;
+  onLoadStart(url: string | undefined, mainFrameUrl?: string): void;
   /** 0 to 100. */
   onProgressChanged(progress: number): void;
-  onLoadStop(url: string | undefined): void;
+  onLoadStop(url: string | undefined, mainFrameUrl?: string): void;
   /** A load failed before an answer came (no connection, refused, unknown host…). */
-  onReceivedError(request: WebResourceRequest, error: WebResourceError): void;
+  onReceivedError(request: WebResourceRequest, error: WebResourceError, mainFrameUrl?: string): void;
   /** An answer came with an error status (400 and above). */
-  onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void;
+  onReceivedHttpError(
+    request: WebResourceRequest,
+    response: WebResourceResponse,
+    mainFrameUrl?: string,
+  ): void;
   /** A page's navigation to a scheme outside `inViewSchemes`; the web view has already cancelled it. */
   onExternalUrl(request: WebResourceRequest): void;
   /** The server's certificate was refused; the web view has already cancelled the load (it never proceeds). */
-  onCertificateError(request: WebResourceRequest, error: WebResourceError): void;
+  onCertificateError(request: WebResourceRequest, error: WebResourceError, mainFrameUrl?: string): void;
   /** True lets the platform show its own file picker to the page; false refuses the page's request. */
   onFileChooser(request: FileChooserRequest): boolean;
   onDownloadStart(request: DownloadRequest): void;
@@ -211,17 +228,33 @@ export interface WebViewPort {
    * drawn above it, so the screen lays its own layers beside it and hides it under a dialog.
    */
   readonly drawnOverClient: boolean;
+  /**
+   * True where the platform web view shows a page of its own for a main-frame load that failed
+   * before an answer came (Android). False where what the frame would show is the browser's broken
+   * frame (the browser build): the screen shows its error page for such a load itself.
+   */
+  readonly showsOwnErrorPage: boolean;
   /** Whether the platform web view can route through a proxy ("PROXY_OVERRIDE"); the browser build cannot. */
   isProxyOverrideSupported(): Promise<boolean>;
   /**
    * Routes every URL of every scheme of the browser screen's web views through the HTTP proxy at
    * `proxyUrl` with one proxy rule, except `bypassRules` (none when empty); no direct rules, reverse
-   * bypass off. Replaces any override in force. The client's own traffic (the request core, the
-   * push channel) never goes through it.
+   * bypass off. Replaces any override in force; resolves once the platform applied it (Android:
+   * when the proxy controller's listener runs). On Android the override covers every web view of
+   * the process, the client's own included: the bypass rules name the hosts the client's web view
+   * reaches itself (the push channel's broker), and the client sets an override only while a
+   * browser screen is open and the proxy helper has started (src/service/browser_session.ts).
    */
   setProxyOverride(proxyUrl: string, bypassRules: string[]): Promise<void>;
   /** Removes the override; the browser goes direct again. */
   clearProxyOverride(): Promise<void>;
+  /**
+   * Forgets what pages left behind in the browser screen's web views: cookies, web storage and the
+   * HTTP cache (Android: the cookie manager, WebStorage and every web view's cache; the browser
+   * build: what its frame can reach, see docs/architecture.md). Never anything of the client's own.
+   * Resolves once the platform says it is done.
+   */
+  clearBrowsingData(): Promise<void>;
   create(options: WebViewCreateOptions): PlatformWebView;
   /** Whether the system has a handler for the address's scheme. */
   canLaunchUrl(url: string): Promise<boolean>;
@@ -230,18 +263,20 @@ export interface WebViewPort {
 }
 
 /**
- * Clears the override and, when `domains` is not empty, routes the browser through the helper.
- * Only the emptiness of `domains` matters: the helper decides per host where traffic goes, so the
- * browser hands it everything whenever the team has something to reach.
+ * Clears the override and, when `domains` is not empty, routes the browser through the helper,
+ * except the hosts of `bypassRules`. Only the emptiness of `domains` matters: the helper decides
+ * per host where traffic goes, so the browser hands it everything whenever the team has something
+ * to reach.
  */
 export async function applyProxyDomains(
   port: WebViewPort,
   helperUrl: string,
   domains: readonly string[],
+  bypassRules: readonly string[] = [],
 ): Promise<void> {
   if (!(await port.isProxyOverrideSupported())) return;
   await port.clearProxyOverride();
-  if (domains.length > 0) await port.setProxyOverride(helperUrl, []);
+  if (domains.length > 0) await port.setProxyOverride(helperUrl, [...bypassRules]);
 }
 
 // --- session history ------------------------------------------------------------------------------

@@ -153,6 +153,8 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
 
   publicKey = '';
   mqttPassword = '';
+  /** The host of the broker last connected to; the browser's proxy override leaves it out. */
+  brokerHost: string | undefined;
   client: MqttConnection | undefined;
   /** Client id and user name; new at every start of the client. */
   readonly clientId: string = uuidv4();
@@ -303,6 +305,7 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
       if (password === undefined) throw new Error('broker credential is not Base64 text');
       this.mqttPassword = password;
       const broker = parseBrokerAddress(address);
+      this.brokerHost = broker.host;
       let connection: MqttConnection | undefined;
       let status = 'disconnected';
       for (let attempt = 1; attempt <= CONNECT_TRIES && !connection; attempt++) {

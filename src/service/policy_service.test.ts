@@ -380,12 +380,16 @@ describe('gateways', () => {
 
   it('re-applies a stored choice off-then-on and keeps it', async () => {
     const c = await signedIn();
+    // The browser's override needs an open browser screen and a started helper.
+    await c.policy.browserSession.onHelperStarted();
+    c.policy.browserSession.screenOpened();
     expect(await c.policy.setTarselProxy(linux)).toBe(true);
     await vi.waitFor(async () => expect((await ids()).at(-1)).toBe('gw-linux'));
     expect(await c.policy.reloadProxyPolicy()).toBe(4);
     await vi.waitFor(async () => expect((await ids()).slice(-2)).toEqual(['off', 'gw-linux']));
     expect(c.policy.getTarselProxy()).toEqual(linux);
     expect(c.policy.proxyEnabled).toBe(true);
+    await c.policy.browserSession.settled();
     expect(c.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: [] });
   });
 
@@ -516,12 +520,49 @@ describe('the browser proxy override', () => {
   it('routes through the helper for a non-empty list and goes direct for an empty one', async () => {
     const c = await restart();
     await c.policy.setWebViewProxyDomains(['oa.corp.example.com']);
+    // Nothing until the helper has started and a browser screen is open.
+    expect(c.webView.calls).toEqual([]);
+    c.policy.browserSession.screenOpened();
+    await c.platform.raiseMethod('helperStarted');
+    await c.policy.browserSession.settled();
     expect(c.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: [] });
     await c.policy.disableTarselProxy();
     expect(c.webView.override).toBeDefined();
     await c.policy.setWebViewProxyDomains([]);
     expect(c.webView.override).toBeUndefined();
     expect(c.webView.calls).toEqual(['clear', `set ${stack.urls.helper}`, 'clear']);
+  });
+
+  it.each([
+    ["the member's own sign-out", (c: HeadlessClient) => c.auth.logout()],
+    [
+      'a forced logout from the console',
+      async () => void (await stack.admin.forceLogout({ user: 'u1001' }, 5, { revoke: true })),
+    ],
+  ])(
+    "leaves the push broker out, and at %s clears the override and the pages' browsing data",
+    async (_case, end) => {
+      const c = await signedIn('demo', 'Demo@123', { push: true });
+      await vi.waitFor(() => expect(c.mqtt.isConnected).toBe(true), { timeout: 10_000 });
+      c.policy.browserSession.screenOpened();
+      await c.policy.browserSession.onHelperStarted();
+      await c.policy.enableTarselProxy(linux);
+      await c.policy.browserSession.settled();
+      expect(c.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: ['127.0.0.1'] });
+      const cleared = c.webView.browsingDataCleared;
+      await end(c);
+      await vi.waitFor(() => expect(c.webView.browsingDataCleared).toBe(cleared + 1), { timeout: 10_000 });
+      expect(c.webView.override).toBeUndefined();
+    },
+  );
+
+  it("clears the pages' browsing data at a team switch", async () => {
+    const c = await signedIn();
+    const cleared = c.webView.browsingDataCleared;
+    const other = c.user.teams.find((team) => team.id !== c.user.currentTeamId);
+    expect(other).toBeDefined();
+    expect(await c.user.switchTeam(other!.id)).toBe(true);
+    await vi.waitFor(() => expect(c.webView.browsingDataCleared).toBe(cleared + 1));
   });
 
   it('does nothing where the web view has no proxy override', async () => {

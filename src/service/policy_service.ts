@@ -12,7 +12,6 @@ import { PolicyEntity, type PolicyOutboundItemEntity } from '../api/policy/polic
 import { GENERIC_FAILURE_MESSAGE } from '../entity/failure_message';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { Platform, preferences } from '../platform/platform';
-import { applyProxyDomains } from '../platform/webview_port';
 import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
 import { ObserverList } from '../shared/base/observer_list';
@@ -29,6 +28,7 @@ import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { asJsonObject, JsonFormatError, tryParseJson } from '../shared/common/json';
 import { AuthService } from './auth_service';
+import { BrowserSession } from './browser_session';
 import { InfoService } from './info_service';
 import { MqttService } from './mqtt_service';
 import { NetworkService } from './network_service';
@@ -73,6 +73,15 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   policy: PolicyEntity | undefined;
   /** True while a gateway choice is applied. */
   proxyEnabled = false;
+  /** The browser screens' proxy override and browsing data (browser_session.ts). */
+  readonly browserSession = new BrowserSession({
+    webView: () => Platform.to.ports.webView,
+    helperUrl: () => AppConfig.get().helperUrl,
+    bypassHosts: () => {
+      const host = ServiceRegistry.findOptional(MqttService)?.brokerHost;
+      return host ? [host] : [];
+    },
+  });
   readonly policyObservers = new ObserverList<PolicyObserver>();
 
   private gatewayList: PolicyOutboundItemEntity[] = [];
@@ -111,6 +120,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
     Platform.to.ports.methodChannel.setHandler(METHOD_CHANNEL, (method) => {
       if (method !== HELPER_STARTED) return undefined;
+      void this.browserSession.onHelperStarted();
       setTimeout(() => {
         this.reloadProxyPolicy().catch((error: unknown) =>
           debugLog(`fail to reload proxy policy, cause: ${describeError(error)}`),
@@ -425,14 +435,11 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   /**
    * Routes the in-app browser through the helper while `domains` is not empty, and directly when
-   * it is. Does nothing where the web view has no proxy override (the browser build).
+   * it is — while a browser screen is open and the helper has started (browser_session.ts). Does
+   * nothing where the web view has no proxy override (the browser build).
    */
-  async setWebViewProxyDomains(domains: readonly string[]): Promise<void> {
-    try {
-      await applyProxyDomains(Platform.to.ports.webView, AppConfig.get().helperUrl, domains);
-    } catch (error) {
-      debugLog(`fail to set proxy override, cause: ${describeError(error)}`);
-    }
+  setWebViewProxyDomains(domains: readonly string[]): Promise<void> {
+    return this.browserSession.setDomains(domains);
   }
 
   // --- observers --------------------------------------------------------------------------------
@@ -444,6 +451,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   onLogout(): void {
     this._cancelUpdatePolicyTimer();
     void this.clearPolicy();
+    void this.browserSession.signedOut();
   }
 
   onNetworkChanged(connected: boolean): void {
@@ -464,5 +472,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   onTeamsFetched(): void {}
 
-  onTeamChanged(): void {}
+  onTeamChanged(): void {
+    void this.browserSession.teamChanged();
+  }
 }

@@ -32,9 +32,9 @@ export function recordingCreateOptions(
           });
         hooks.onCreated?.(controller);
       },
-      onLoadStart: (url) => record(['loadStart', url]),
+      onLoadStart: (url, mainFrameUrl) => record(['loadStart', url, mainFrameUrl]),
       onProgressChanged: () => {},
-      onLoadStop: (url) => record(['loadStop', url]),
+      onLoadStop: (url, mainFrameUrl) => record(['loadStop', url, mainFrameUrl]),
       onReceivedError: (request) => record(['error', request.url]),
       onReceivedHttpError: (request, response) =>
         record(['httpError', request.url, response.statusCode, response.reasonPhrase]),

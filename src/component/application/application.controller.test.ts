@@ -368,22 +368,23 @@ describe('the browser proxy override from the team card', () => {
   ])('%s', async (_name, visible) => {
     const c0 = await signedIn();
     await c0.policy.disableTarselProxy();
+    // The override follows the browser screens once the helper has started.
+    await c0.policy.browserSession.onHelperStarted();
+    c0.policy.browserSession.screenOpened();
+    await c0.policy.browserSession.settled();
     const c = showTab();
     // The whole list holds hidden applications too; without the visible ones only those remain.
     const shown = visible ? c.policyApps.value : c.policyApps.value.filter((a) => !a.isVisible);
     const handed = vi.spyOn(c0.policy, 'setWebViewProxyDomains');
-    c0.webView.calls.length = 0;
     c.onTeamTilesMade(shown);
-    await vi.waitFor(() => expect(c0.webView.calls.at(0)).toBe('clear'));
+    await c0.policy.browserSession.settled();
     expect(handed).toHaveBeenCalledTimes(1);
     if (visible) {
       expect(handed.mock.calls[0]![0]).toContain('wiki.corp.internal');
-      await vi.waitFor(() =>
-        expect(c0.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: [] }),
-      );
+      expect(c0.webView.override).toEqual({ proxyUrl: stack.urls.helper, bypassRules: [] });
     } else {
       expect(handed.mock.calls[0]![0]).toEqual([]);
-      expect(c0.webView.calls).toEqual(['clear']);
+      expect(c0.webView.override).toBeUndefined();
     }
   });
 

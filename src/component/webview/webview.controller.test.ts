@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingOrientation } from '../../platform/node/node_ports';
 import { type RecordingWebView, RecordingWebViewPort, settle } from '../../platform/node/webview_recording';
 import type { WebViewController } from '../../platform/webview_port';
+import { BrowserSession } from '../../service/browser_session';
 import { DebugLog } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
 import { Rx } from '../../shared/base/rx';
@@ -68,10 +69,18 @@ const SURFACE = { x: 0, y: 46, width: 375, height: 766 };
 
 function open(
   parameters: Partial<{ url: string; title: string; appId: string }> = {},
-  options: { engine?: AutoLoginEngineClass; userAgent?: () => string; drawnOverClient?: boolean } = {},
+  options: {
+    engine?: AutoLoginEngineClass;
+    userAgent?: () => string;
+    drawnOverClient?: boolean;
+    showsOwnErrorPage?: boolean;
+    port?: RecordingWebViewPort;
+    session?: BrowserSession;
+  } = {},
 ): Opened {
-  const port = new RecordingWebViewPort();
+  const port = options.port ?? new RecordingWebViewPort();
   port.drawnOverClient = options.drawnOverClient ?? false;
+  port.showsOwnErrorPage = options.showsOwnErrorPage ?? true;
   const orientation = new RecordingOrientation();
   const left: string[] = [];
   const ports: WebViewPagePorts = {
@@ -80,6 +89,7 @@ function open(
     userAgent: options.userAgent ?? (() => 'Mozilla/5.0 VexaTarsel/1.0.0'),
     leave: () => left.push('back'),
     autoLogin: () => options.engine,
+    screenOpened: () => options.session?.screenOpened() ?? (() => {}),
   };
   const c = new WebViewPageController({ url: APP, title: 'OA 办公', appId: '', ...parameters }, ports);
   c.onInit();
@@ -308,6 +318,27 @@ describe('error page', () => {
     expect(c.backSteps).toBe(-1);
   });
 
+  it.each([
+    ["keeps the platform's own display", true, 0],
+    ['shows the error page where the platform has none of its own', false, 1],
+  ])('for a main-frame load that failed before an answer, %s', (_case, ownPage, pages) => {
+    const { c, view } = open({}, { showsOwnErrorPage: ownPage });
+    view.callbacks.onReceivedError(
+      { url: 'http://wiki.corp.internal:8090/', isForMainFrame: true },
+      {
+        description: '无法连接到该网址',
+      },
+    );
+    view.callbacks.onReceivedError({ url: `${FAILED}x.png`, isForMainFrame: false }, { description: 'x' });
+    expect(view.loadedData).toHaveLength(pages);
+    if (pages === 1) {
+      expect(view.loadedData[0]!.data).toContain(
+        '<p>位于 <b>http://wiki.corp.internal:8090/</b> 的网页无法加载，因为：</p><p>无法连接到该网址</p>',
+      );
+      expect(c.backSteps).toBe(-2);
+    }
+  });
+
   it('shows an address and a reason from the network as text, not as markup', () => {
     const { view } = open();
     view.callbacks.onReceivedHttpError(
@@ -318,6 +349,83 @@ describe('error page', () => {
     expect(html).not.toMatch(/<img|<script/);
     expect(html).toContain('<b>https://evil.example/&#39;&gt;&lt;img src=x onerror=alert(1)&gt;</b>');
     expect(html).toContain('<p>502 &lt;script&gt;steal()&lt;/script&gt;</p>');
+  });
+});
+
+describe('the proxy override follows the open screens', () => {
+  const HELPER = 'http://127.0.0.1:9630';
+
+  function session(port: RecordingWebViewPort, started: boolean) {
+    const s = new BrowserSession({
+      webView: () => port,
+      helperUrl: () => HELPER,
+      bypassHosts: () => ['broker.example.com'],
+    });
+    if (started) void s.onHelperStarted();
+    return s;
+  }
+
+  it('is set while a screen is open, kept while another stays, and cleared when the last closes', async () => {
+    const port = new RecordingWebViewPort();
+    const s = session(port, true);
+    await s.setDomains(['*']);
+    expect(port.calls).toEqual([]);
+    const first = open({}, { port, session: s });
+    await s.settled();
+    expect(port.override).toEqual({ proxyUrl: HELPER, bypassRules: ['broker.example.com'] });
+    const second = open({}, { port, session: s });
+    first.c.onClose();
+    first.c.onClose();
+    await s.settled();
+    expect(port.override).toBeDefined();
+    second.c.onClose();
+    await s.settled();
+    expect(port.override).toBeUndefined();
+    expect(port.calls).toEqual(['clear', `set ${HELPER}`, 'clear']);
+  });
+
+  it.each([
+    ['before the helper has started', false, ['*']],
+    ['while the team has nothing to reach', true, []],
+  ])('is never set %s', async (_case, started, domains) => {
+    const port = new RecordingWebViewPort();
+    const s = session(port, started);
+    await s.setDomains(domains);
+    open({}, { port, session: s });
+    await s.settled();
+    expect(port.override).toBeUndefined();
+    expect(port.calls).toEqual([]);
+  });
+
+  it('comes once the helper starts with a screen open, and goes at sign-out with the browsing data', async () => {
+    const port = new RecordingWebViewPort();
+    const s = session(port, false);
+    await s.setDomains(['*']);
+    open({}, { port, session: s });
+    await s.onHelperStarted();
+    expect(port.override?.proxyUrl).toBe(HELPER);
+    await s.signedOut();
+    expect(port.override).toBeUndefined();
+    expect(port.browsingDataCleared).toBe(1);
+    await s.teamChanged();
+    expect(port.browsingDataCleared).toBe(2);
+  });
+
+  it('ends where the last change says when changes overlap a slow platform', async () => {
+    const port = new RecordingWebViewPort();
+    const s = session(port, true);
+    let release = () => {};
+    port.setGate = new Promise<void>((done) => {
+      release = done;
+    });
+    await s.setDomains(['*']);
+    const screen = open({}, { port, session: s });
+    screen.c.onClose();
+    void s.setDomains([]);
+    void s.setDomains(['*']);
+    release();
+    await s.settled();
+    expect(port.override).toBeUndefined();
   });
 });
 
@@ -496,6 +604,7 @@ describe('login tip', () => {
         userAgent: () => '',
         leave: () => {},
         autoLogin: () => FakeEngine,
+        screenOpened: () => () => {},
       },
     );
     c.onInit();

@@ -42,6 +42,11 @@ export interface WebViewPagePorts {
   leave(): void;
   /** The auto-login engine's class; absent runs the screen without automatic login. */
   autoLogin(): AutoLoginEngineClass | undefined;
+  /**
+   * Tells the session a browser screen is open (its proxy override follows the open screens);
+   * the answer is called once when the screen closes.
+   */
+  screenOpened(): () => void;
 }
 
 export const STATUS_ORIGIN_DOWN = 521;
@@ -137,6 +142,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
   private errorPageLoading = false;
   private mainFrameFailed = false;
   private webView: PlatformWebView | undefined;
+  private screenClosed: (() => void) | undefined;
   private readonly engineClass: AutoLoginEngineClass | undefined;
 
   constructor(
@@ -169,6 +175,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
       return;
     }
     this.allowOrientations(ALL_ORIENTATIONS);
+    this.screenClosed = this.ports.screenOpened();
     this.webView = this.ports.webView.create({
       settings: this.buildSettings(),
       navigation: { inViewSchemes: [...IN_VIEW_SCHEMES] },
@@ -178,7 +185,7 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
         onLoadStart: (url) => this.onLoadStart(url ?? ''),
         onProgressChanged: (p) => this._updateProgress(p),
         onLoadStop: (url) => void this.onLoadStop(url ?? ''),
-        onReceivedError: (request) => this.onReceivedError(request),
+        onReceivedError: (request, error) => this.onReceivedError(request, error),
         onReceivedHttpError: (request, response) => this.onReceivedHttpError(request, response),
         onExternalUrl: (request) => void this.handOff(request.url ?? ''),
         onCertificateError: (request, error) => this.onCertificateError(request, error),
@@ -220,6 +227,8 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     this.controller = undefined;
     this.webView?.dispose();
     this.webView = undefined;
+    this.screenClosed?.();
+    this.screenClosed = undefined;
     this.autoLogin?.dispose?.();
     super.onClose();
   }
@@ -264,10 +273,12 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     this.startEngine(() => engine.processAutoLogin(this, controller, url), 'processAutoLogin');
   }
 
-  private onReceivedError(request: WebResourceRequest): void {
+  private onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
     if (!request.isForMainFrame) return;
     this.mainFrameFailed = true;
     debugLog(`onReceivedError: ${request.url ?? ''}`);
+    // Android keeps its own error display; the browser build's would be a broken frame.
+    if (!this.ports.webView.showsOwnErrorPage) void this._gotoErrorPage(request.url ?? '', error.description);
   }
 
   private onReceivedHttpError(request: WebResourceRequest, response: WebResourceResponse): void {

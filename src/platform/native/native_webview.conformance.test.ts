@@ -2,7 +2,10 @@
 // "TarselWebView" plugin that answers as the Android side must (docs/android.md): its own history,
 // user scripts in every frame they apply to, the navigation decided from the in-view schemes,
 // evaluation answered as Android's evaluateJavascript does (the JSON text of the completion value,
-// "null" when the script threw), and handler calls raised as events that wait for their reply.
+// "null" when the script threw), handler calls raised as events that wait for their reply and
+// carry the calling frame's own origin (as the web message listener's sourceOrigin does), load
+// reports with the committed address (WebView.getUrl()), and calls naming a view it does not hold
+// refused.
 // What it proves is the JavaScript side and the plugin contract; the Android side is unwritten.
 
 import vm from 'node:vm';
@@ -12,6 +15,7 @@ import { recordingCreateOptions, settleCall } from '../../testing/webview_confor
 import {
   FIXTURE_ORIGIN,
   type FixtureFrames,
+  FOREIGN_ORIGIN,
   fixtureAddress,
   fixtureAt,
   framesOf,
@@ -29,6 +33,7 @@ import {
   type Frame,
   type OpenOptions,
   type Settled,
+  senderOriginCase,
   type WebViewEvent,
   type WebViewUnderTest,
   webViewPortConformance,
@@ -56,6 +61,13 @@ class FakeAndroidWebView implements TarselWebViewPlugin {
   readonly views = new Map<string, FakeView>();
   readonly disposed: string[] = [];
   readonly fileAnswers: boolean[] = [];
+  /** The plugin calls that named a view, in the order Android took them ("setBounds webview-3"). */
+  readonly viewCalls: string[] = [];
+  browsingDataCleared = 0;
+  /** While set, `create` answers only once it settles (Android still building the view). */
+  createGate: Promise<void> | undefined;
+  /** A faulty side: every handler call comes with the top page's origin, whatever frame called. */
+  reportsTopOrigin = false;
   private readonly listeners = new Set<(event: NativeWebViewEvent) => void>();
   private readonly replies = new Map<string, (text: string) => void>();
   private nextCall = 1;
@@ -70,6 +82,12 @@ class FakeAndroidWebView implements TarselWebViewPlugin {
     return view;
   }
 
+  /** A call naming a view: noted, and refused when Android holds no such view. */
+  private take(method: string, id: string): FakeView {
+    this.viewCalls.push(`${method} ${id}`);
+    return this.view(id);
+  }
+
   /** Loads the current entry to its end, reporting as WebViewClient and WebChromeClient would. */
   private show(id: string): void {
     const view = this.view(id);
@@ -77,9 +95,10 @@ class FakeAndroidWebView implements TarselWebViewPlugin {
     if (!entry) return;
     const { body, status } =
       entry.kind === 'data' ? { body: entry.request.data, status: 200 } : fixtureAt(entry.url);
-    this.emit({ id, type: 'loadStart', url: entry.url });
+    // onPageStarted comes once the main frame committed: getUrl() is the new address already.
+    this.emit({ id, type: 'loadStart', url: entry.url, mainFrameUrl: entry.url });
     view.html = body;
-    view.frames = framesOf(body, view.scripts);
+    view.frames = framesOf(body, view.scripts, entry.url);
     if (status >= 400)
       this.emit({
         id,
@@ -88,9 +107,10 @@ class FakeAndroidWebView implements TarselWebViewPlugin {
         isForMainFrame: true,
         statusCode: status,
         reasonPhrase: reasonPhraseOf(status),
+        mainFrameUrl: entry.url,
       });
     this.emit({ id, type: 'progress', progress: 100 });
-    this.emit({ id, type: 'loadStop', url: entry.url });
+    this.emit({ id, type: 'loadStop', url: entry.url, mainFrameUrl: entry.url });
   }
 
   // the page's side --------------------------------------------------------------------------------
@@ -109,6 +129,8 @@ class FakeAndroidWebView implements TarselWebViewPlugin {
   }
 
   callHandler(id: string, frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+    const frames = this.view(id).frames;
+    if (!frames?.[frame]) throw new Error(`no ${frame} frame`);
     const callId = `call-${this.nextCall++}`;
     const answered = new Promise<unknown>((resolve) =>
       this.replies.set(callId, (text) => resolve(JSON.parse(text))),
@@ -120,7 +142,7 @@ class FakeAndroidWebView implements TarselWebViewPlugin {
       callId,
       name,
       args: JSON.stringify(args),
-      origin: FIXTURE_ORIGIN,
+      sourceOrigin: this.reportsTopOrigin ? frames.origins.main : frames.origins[frame],
       isMainFrame: frame === 'main',
     });
     return answered;
@@ -133,8 +155,13 @@ class FakeAndroidWebView implements TarselWebViewPlugin {
   }
   async setProxyOverride() {}
   async clearProxyOverride() {}
+  async clearBrowsingData() {
+    this.browsingDataCleared += 1;
+  }
 
   async create(options: NativeWebViewCreate) {
+    if (this.createGate) await this.createGate;
+    this.viewCalls.push(`create ${options.id}`);
     this.views.set(options.id, {
       created: options,
       history: new WebViewHistory(),
@@ -144,16 +171,19 @@ class FakeAndroidWebView implements TarselWebViewPlugin {
       visible: true,
     });
   }
-  async setBounds() {}
+  async setBounds({ id }: { id: string; bounds: unknown }) {
+    this.take('setBounds', id);
+  }
   async setVisible({ id, visible }: { id: string; visible: boolean }) {
-    this.view(id).visible = visible;
+    this.take('setVisible', id).visible = visible;
   }
   async dispose({ id }: { id: string }) {
+    this.take('dispose', id);
     this.views.delete(id);
     this.disposed.push(id);
   }
   async loadUrl({ id, url }: { id: string; url: string }) {
-    this.view(id).history.push({ kind: 'url', url });
+    this.take('loadUrl', id).history.push({ kind: 'url', url });
     this.show(id);
   }
   async loadData({ id, ...request }: Parameters<TarselWebViewPlugin['loadData']>[0]) {
@@ -214,8 +244,13 @@ class NativeUnderTest implements WebViewUnderTest {
   private controllerOf: WebViewController | undefined;
   private view: ReturnType<NativeWebViewPort['create']> | undefined;
   private readonly recorded: WebViewEvent[] = [];
+  readonly reachesForeignFrames = true;
 
   address = fixtureAddress;
+
+  foreignOrigin(): string {
+    return FOREIGN_ORIGIN;
+  }
 
   private get id(): string {
     return [...this.android.views.keys()].at(-1)!;
@@ -264,6 +299,76 @@ class NativeUnderTest implements WebViewUnderTest {
 
 webViewPortConformance('native web view over a fake Android side', async () => new NativeUnderTest());
 
+describe('calls made before Android has made the view', () => {
+  /** A view mounted while Android's `create` has not answered yet; `answer` lets it answer. */
+  function mountedEarly() {
+    const android = new FakeAndroidWebView();
+    let answer!: () => void;
+    android.createGate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const created: string[] = [];
+    const view = new NativeWebViewPort(android).create(
+      recordingCreateOptions(
+        { inViewSchemes: ['https'], userScripts: [], handlers: {} },
+        (e) => {
+          if (e[0] === 'created') created.push('created');
+        },
+        { takesFileChoice: false },
+      ),
+    );
+    view.mount(undefined, { x: 0, y: 46, width: 375, height: 766 });
+    const settled = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { android, view, answer, created, settled };
+  }
+
+  it('waits for the view and then does them in the order they were made', async () => {
+    const { android, view, answer, settled } = mountedEarly();
+    view.setBounds({ x: 0, y: 46, width: 812, height: 329 });
+    view.setVisible(false);
+    view.setVisible(true);
+    view.setVisible(false);
+    await settled();
+    expect(android.viewCalls).toEqual([]);
+    answer();
+    await settled();
+    const id = [...android.views.keys()][0]!;
+    expect(android.viewCalls).toEqual([
+      `create ${id}`,
+      `setBounds ${id}`,
+      `setVisible ${id}`,
+      `setVisible ${id}`,
+      `setVisible ${id}`,
+    ]);
+    expect(android.view(id).visible).toBe(false);
+  });
+
+  it('removes a view disposed meanwhile as soon as it exists, and never reports its creation', async () => {
+    const { android, view, answer, created, settled } = mountedEarly();
+    view.setVisible(false);
+    view.dispose();
+    answer();
+    await settled();
+    expect(android.views.size).toBe(0);
+    expect(android.viewCalls.map((call) => call.split(' ')[0])).toEqual(['create', 'setVisible', 'dispose']);
+    expect(created).toEqual([]);
+  });
+});
+
+describe('the sender-origin case of the suite', () => {
+  it("fails a side that reports the top page's origin for every frame", async () => {
+    const wrong = async () => {
+      const w = new NativeUnderTest();
+      w.android.reportsTopOrigin = true;
+      return w;
+    };
+    await expect(senderOriginCase(wrong)).rejects.toThrow();
+    await expect(senderOriginCase(async () => new NativeUnderTest())).resolves.toBeUndefined();
+  });
+});
+
 describe('the native web view beyond the suite', () => {
   it.each([
     ['a value', '1 + 2', { value: 3 }],
@@ -280,6 +385,31 @@ describe('the native web view beyond the suite', () => {
       settled = { rejected: (error as Error).message };
     }
     expect(settled).toEqual(expected);
+  });
+
+  it("takes a handler call without the listener's origin text as coming from an opaque origin", async () => {
+    const w = new NativeUnderTest();
+    await w.open({ inViewSchemes: ['https'], userScripts: [], handlers: { tarselMessage: 1 } });
+    const id = [...w.android.views.keys()][0]!;
+    w.android.emit({
+      id,
+      type: 'handlerCall',
+      callId: 'c1',
+      name: 'tarselMessage',
+      args: '[]',
+      sourceOrigin: { toString: () => FIXTURE_ORIGIN } as unknown as string,
+      isMainFrame: 'yes' as unknown as boolean,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await w.events()).filter((e) => e[0] === 'handler')).toEqual([
+      ['handler', 'tarselMessage', [], { isMainFrame: false, origin: 'null' }],
+    ]);
+  });
+
+  it('clears the browsing data through the plugin', async () => {
+    const android = new FakeAndroidWebView();
+    await new NativeWebViewPort(android).clearBrowsingData();
+    expect(android.browsingDataCleared).toBe(1);
   });
 
   it('rejects when Android answers "null", as it does for a page out of reach', () => {

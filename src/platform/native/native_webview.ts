@@ -17,18 +17,46 @@ import type {
   WebViewSettings,
 } from '../webview_port';
 
-/** One report of a native web view; `type` says which fields are set. */
+/**
+ * One report of a native web view; `type` says which fields are set. `mainFrameUrl` is the main
+ * frame's committed address when the report was made, as WebView.getUrl() gives it (absent when
+ * Android gives none).
+ */
 export type NativeWebViewEvent = { id: string } & (
-  | { type: 'loadStart' | 'loadStop'; url?: string }
+  | { type: 'loadStart' | 'loadStop'; url?: string; mainFrameUrl?: string }
   | { type: 'progress'; progress: number }
-  | { type: 'error'; url?: string; isForMainFrame: boolean; description: string }
-  | { type: 'httpError'; url?: string; isForMainFrame: boolean; statusCode: number; reasonPhrase: string }
+  | { type: 'error'; url?: string; isForMainFrame: boolean; description: string; mainFrameUrl?: string }
+  | {
+      type: 'httpError';
+      url?: string;
+      isForMainFrame: boolean;
+      statusCode: number;
+      reasonPhrase: string;
+      mainFrameUrl?: string;
+    }
   | { type: 'externalUrl'; url: string }
-  | { type: 'certificateError'; url?: string; isForMainFrame: boolean; description: string }
+  | {
+      type: 'certificateError';
+      url?: string;
+      isForMainFrame: boolean;
+      description: string;
+      mainFrameUrl?: string;
+    }
   | { type: 'download'; url: string; mimeType?: string; contentDisposition?: string }
   | { type: 'fileChooser'; requestId: string; acceptTypes: string[]; multiple: boolean }
-  /** A page called `tarselWebView.callHandler(name, ...args)`; `args` is JSON text of the array. */
-  | { type: 'handlerCall'; callId: string; name: string; args: string; origin: string; isMainFrame: boolean }
+  /**
+   * A page called `tarselWebView.callHandler(name, ...args)`; `args` is JSON text of the array.
+   * `sourceOrigin` and `isMainFrame` are the web message listener's own (onPostMessage's
+   * sourceOrigin and isMainFrame) for the frame that posted, never anything the page sent.
+   */
+  | {
+      type: 'handlerCall';
+      callId: string;
+      name: string;
+      args: string;
+      sourceOrigin: string;
+      isMainFrame: boolean;
+    }
 );
 
 export interface NativeWebViewCreate {
@@ -43,6 +71,8 @@ export interface TarselWebViewPlugin {
   isProxyOverrideSupported(): Promise<{ supported: boolean }>;
   setProxyOverride(options: { proxyUrl: string; bypassRules: string[] }): Promise<void>;
   clearProxyOverride(): Promise<void>;
+  /** Cookies (CookieManager.removeAllCookies, then flush), web storage (WebStorage.deleteAllData) and the web views' cache. */
+  clearBrowsingData(): Promise<void>;
   create(options: NativeWebViewCreate): Promise<void>;
   setBounds(options: { id: string; bounds: WebViewBounds }): Promise<void>;
   setVisible(options: { id: string; visible: boolean }): Promise<void>;
@@ -103,11 +133,27 @@ class NativeWebView implements PlatformWebView, WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private listening: Promise<PluginListenerHandle> | undefined;
   private disposed = false;
+  /**
+   * Settles once the Android side has answered `create`: every call naming this view waits for it,
+   * in the order it was made, so none reaches Android before the view exists there.
+   */
+  private readonly made: Promise<void>;
+  private settleMade!: { resolve: () => void; reject: (error: unknown) => void };
 
   constructor(
     private readonly plugin: TarselWebViewPlugin,
     private readonly options: WebViewCreateOptions,
-  ) {}
+  ) {
+    this.made = new Promise<void>((resolve, reject) => {
+      this.settleMade = { resolve, reject };
+    });
+    this.made.catch(() => {});
+  }
+
+  /** Runs `call` once the view exists on the Android side; rejects when it never came to exist. */
+  private whenMade<T>(call: () => Promise<T>): Promise<T> {
+    return this.made.then(call);
+  }
 
   mount(_surface: unknown, bounds: WebViewBounds): void {
     if (this.listening || this.disposed) return;
@@ -127,54 +173,59 @@ class NativeWebView implements PlatformWebView, WebViewController {
       )
       .then(
         () => {
+          this.settleMade.resolve();
           if (!this.disposed) this.options.callbacks.onWebViewCreated(this);
         },
-        () => {},
+        (error: unknown) => this.settleMade.reject(error),
       );
   }
 
   setBounds(bounds: WebViewBounds): void {
-    this.plugin.setBounds({ id: this.id, bounds: { ...bounds } }).catch(() => {});
+    if (this.disposed) return;
+    const copy = { ...bounds };
+    this.whenMade(() => this.plugin.setBounds({ id: this.id, bounds: copy })).catch(() => {});
   }
 
   setVisible(visible: boolean): void {
-    this.plugin.setVisible({ id: this.id, visible }).catch(() => {});
+    if (this.disposed) return;
+    this.whenMade(() => this.plugin.setVisible({ id: this.id, visible })).catch(() => {});
   }
 
+  /** A view disposed before Android made it is removed as soon as it exists. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.handlers.clear();
     this.listening?.then((handle) => handle.remove()).catch(() => {});
-    this.plugin.dispose({ id: this.id }).catch(() => {});
+    if (this.listening) this.whenMade(() => this.plugin.dispose({ id: this.id })).catch(() => {});
   }
 
   loadUrl(url: string): Promise<void> {
-    return this.plugin.loadUrl({ id: this.id, url });
+    return this.whenMade(() => this.plugin.loadUrl({ id: this.id, url }));
   }
 
   loadData(request: LoadDataRequest): Promise<void> {
-    return this.plugin.loadData({ id: this.id, ...request });
+    return this.whenMade(() => this.plugin.loadData({ id: this.id, ...request }));
   }
 
   reload(): Promise<void> {
-    return this.plugin.reload({ id: this.id });
+    return this.whenMade(() => this.plugin.reload({ id: this.id }));
   }
 
   async canGoBackOrForward(steps: number): Promise<boolean> {
-    return (await this.plugin.canGoBackOrForward({ id: this.id, steps })).value;
+    return (await this.whenMade(() => this.plugin.canGoBackOrForward({ id: this.id, steps }))).value;
   }
 
   goBackOrForward(steps: number): Promise<void> {
-    return this.plugin.goBackOrForward({ id: this.id, steps });
+    return this.whenMade(() => this.plugin.goBackOrForward({ id: this.id, steps }));
   }
 
   async getUrl(): Promise<string | undefined> {
-    return (await this.plugin.getUrl({ id: this.id })).url || undefined;
+    return (await this.whenMade(() => this.plugin.getUrl({ id: this.id }))).url || undefined;
   }
 
   async getTitle(): Promise<string | undefined> {
-    return (await this.plugin.getTitle({ id: this.id })).title;
+    return (await this.whenMade(() => this.plugin.getTitle({ id: this.id }))).title;
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
@@ -192,7 +243,7 @@ class NativeWebView implements PlatformWebView, WebViewController {
   }
 
   addUserScript(script: UserScript): Promise<void> {
-    return this.plugin.addUserScript({ id: this.id, script });
+    return this.whenMade(() => this.plugin.addUserScript({ id: this.id, script }));
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
@@ -207,10 +258,10 @@ class NativeWebView implements PlatformWebView, WebViewController {
     const callbacks = this.options.callbacks;
     switch (event.type) {
       case 'loadStart':
-        callbacks.onLoadStart(event.url);
+        callbacks.onLoadStart(event.url, event.mainFrameUrl || undefined);
         break;
       case 'loadStop':
-        callbacks.onLoadStop(event.url);
+        callbacks.onLoadStop(event.url, event.mainFrameUrl || undefined);
         break;
       case 'progress':
         callbacks.onProgressChanged(event.progress);
@@ -219,12 +270,14 @@ class NativeWebView implements PlatformWebView, WebViewController {
         callbacks.onReceivedError(
           { url: event.url, isForMainFrame: event.isForMainFrame },
           { description: event.description },
+          event.mainFrameUrl || undefined,
         );
         break;
       case 'httpError':
         callbacks.onReceivedHttpError(
           { url: event.url, isForMainFrame: event.isForMainFrame },
           { statusCode: event.statusCode, reasonPhrase: event.reasonPhrase },
+          event.mainFrameUrl || undefined,
         );
         break;
       case 'externalUrl':
@@ -234,6 +287,7 @@ class NativeWebView implements PlatformWebView, WebViewController {
         callbacks.onCertificateError(
           { url: event.url, isForMainFrame: event.isForMainFrame },
           { description: event.description },
+          event.mainFrameUrl || undefined,
         );
         break;
       case 'download':
@@ -265,8 +319,11 @@ class NativeWebView implements PlatformWebView, WebViewController {
     try {
       const handler = this.handlers.get(event.name);
       const args = JSON.parse(event.args) as unknown;
-      if (handler && Array.isArray(args))
-        result = await handler(args, { isMainFrame: event.isMainFrame, origin: event.origin });
+      if (handler && Array.isArray(args)) {
+        // Anything but the listener's own text reads as an opaque origin, which no rule covers.
+        const origin = typeof event.sourceOrigin === 'string' ? event.sourceOrigin : 'null';
+        result = await handler(args, { isMainFrame: event.isMainFrame === true, origin });
+      }
     } catch {
       result = null;
     }
@@ -277,6 +334,8 @@ class NativeWebView implements PlatformWebView, WebViewController {
 
 export class NativeWebViewPort implements WebViewPort {
   readonly drawnOverClient = true;
+  /** Android's WebView shows its own page for a load that failed. */
+  readonly showsOwnErrorPage = true;
 
   constructor(private readonly plugin: TarselWebViewPlugin = TarselWebView) {}
 
@@ -294,6 +353,10 @@ export class NativeWebViewPort implements WebViewPort {
 
   clearProxyOverride(): Promise<void> {
     return this.plugin.clearProxyOverride();
+  }
+
+  clearBrowsingData(): Promise<void> {
+    return this.plugin.clearBrowsingData();
   }
 
   create(options: WebViewCreateOptions): PlatformWebView {

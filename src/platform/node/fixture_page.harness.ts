@@ -4,18 +4,24 @@
 // both play their pages with it.
 import vm from 'node:vm';
 import type { UserScript } from '../webview_port';
-import { FIXTURES } from '../webview_port.conformance';
+import { FIXTURES, type Frame, fixtureBody } from '../webview_port.conformance';
 
 export const FIXTURE_ORIGIN = 'https://fixture.test';
+/** The second origin, where the "foreign" fixture lives. */
+export const FOREIGN_ORIGIN = 'https://foreign.test';
 
 export function fixtureAddress(name: keyof typeof FIXTURES): string {
-  return `${FIXTURE_ORIGIN}${FIXTURES[name].path}`;
+  return `${name === 'foreign' ? FOREIGN_ORIGIN : FIXTURE_ORIGIN}${FIXTURES[name].path}`;
 }
 
 /** The fixture at `url`: its body and status, the missing page's for any other address. */
 export function fixtureAt(url: string): { body: string; status: number } {
-  const page = Object.values(FIXTURES).find((fixture) => `${FIXTURE_ORIGIN}${fixture.path}` === url);
-  return page ?? { body: FIXTURES.missing.body, status: 404 };
+  const name = (Object.keys(FIXTURES) as (keyof typeof FIXTURES)[]).find(
+    (key) => fixtureAddress(key) === url,
+  );
+  return name
+    ? { body: fixtureBody(FIXTURES[name], FOREIGN_ORIGIN), status: FIXTURES[name].status }
+    : { body: FIXTURES.missing.body, status: 404 };
 }
 
 export function titleOf(html: string): string {
@@ -32,22 +38,38 @@ export interface FixtureFrames {
   main: vm.Context;
   /** Present when the document has the fixture's child frame. */
   child: vm.Context | undefined;
+  /** Present when the document has the frame of the second origin. */
+  foreign: vm.Context | undefined;
+  /** The origin of each frame's document. */
+  origins: Record<Frame, string>;
 }
 
-/** The frames of a document of `html` once parsed, with the user scripts run in them. */
-export function framesOf(html: string, scripts: readonly UserScript[]): FixtureFrames {
-  const frame = (text: string, isMainFrame: boolean) => {
+/**
+ * The frames of a document of `html` (shown at `url`) once parsed, with the user scripts run in
+ * them: each frame's scripts chosen by that frame's own origin.
+ */
+export function framesOf(html: string, scripts: readonly UserScript[], url = FIXTURE_ORIGIN): FixtureFrames {
+  const frame = (text: string, isMainFrame: boolean, origin: string) => {
     const context = vm.createContext({
       document: { title: titleOf(text), readyState: 'interactive', body: {} },
     });
     context.window = context;
     for (const script of scripts)
-      if (applies(script, isMainFrame, FIXTURE_ORIGIN)) vm.runInContext(script.source, context);
+      if (applies(script, isMainFrame, origin)) vm.runInContext(script.source, context);
     return context;
   };
+  let main = FIXTURE_ORIGIN;
+  try {
+    main = new URL(url).origin;
+  } catch {
+    main = FIXTURE_ORIGIN;
+  }
+  const hasForeign = html.includes(`src="${fixtureAddress('foreign')}"`);
   return {
-    main: frame(html, true),
-    child: /<iframe[^>]*src="child.html"/.test(html) ? frame(FIXTURES.child.body, false) : undefined,
+    main: frame(html, true, main),
+    child: /<iframe[^>]*src="child.html"/.test(html) ? frame(FIXTURES.child.body, false, main) : undefined,
+    foreign: hasForeign ? frame(FIXTURES.foreign.body, false, FOREIGN_ORIGIN) : undefined,
+    origins: { main, child: main, foreign: FOREIGN_ORIGIN },
   };
 }
 

@@ -14,7 +14,16 @@ import {
   type WebViewUnderTest,
   webViewPortConformance,
 } from '../webview_port.conformance';
-import { FIXTURE_ORIGIN, fixtureAddress, fixtureAt, framesOf, linkOf, titleOf } from './fixture_page.harness';
+import {
+  FIXTURE_ORIGIN,
+  type FixtureFrames,
+  FOREIGN_ORIGIN,
+  fixtureAddress,
+  fixtureAt,
+  framesOf,
+  linkOf,
+  titleOf,
+} from './fixture_page.harness';
 import { type RecordingWebView, RecordingWebViewPort, settle } from './webview_recording';
 
 function jsonCopy(value: unknown): unknown {
@@ -26,11 +35,16 @@ class RecordingUnderTest implements WebViewUnderTest {
   private readonly port = new RecordingWebViewPort();
   private view: RecordingWebView | undefined;
   private readonly recorded: WebViewEvent[] = [];
-  private readonly frames: Partial<Record<Frame, vm.Context>> = {};
+  private frames: FixtureFrames | undefined;
   private html = '';
+  readonly reachesForeignFrames = true;
 
   address(name: keyof typeof FIXTURES): string {
     return fixtureAddress(name);
+  }
+
+  foreignOrigin(): string {
+    return FOREIGN_ORIGIN;
   }
 
   async open(options: OpenOptions): Promise<void> {
@@ -71,12 +85,14 @@ class RecordingUnderTest implements WebViewUnderTest {
   }
 
   async callHandler(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
-    const sender = { isMainFrame: frame === 'main', origin: FIXTURE_ORIGIN };
+    const origin = this.frames?.origins[frame];
+    if (!this.frames?.[frame] || origin === undefined) throw new Error(`no ${frame} frame`);
+    const sender = { isMainFrame: frame === 'main', origin };
     return jsonCopy((await this.view!.callHandler(name, jsonCopy(args) as unknown[], sender)) ?? null);
   }
 
   async read(frame: Frame, name: string): Promise<unknown> {
-    return (this.frames[frame]?.[name] as unknown) ?? null;
+    return (this.frames?.[frame]?.[name] as unknown) ?? null;
   }
 
   async close(): Promise<void> {
@@ -84,7 +100,7 @@ class RecordingUnderTest implements WebViewUnderTest {
   }
 
   private run(source: string, args?: Readonly<Record<string, unknown>>): unknown {
-    const context = this.frames.main;
+    const context = this.frames?.main;
     if (!context) throw new Error('the page cannot be reached');
     if (!args) return jsonCopy(vm.runInContext(source, context));
     const names = Object.keys(args);
@@ -102,17 +118,16 @@ class RecordingUnderTest implements WebViewUnderTest {
     const { body: html, status } =
       entry.kind === 'data' ? { body: entry.request.data, status: 200 } : fixtureAt(entry.url);
     this.html = html;
-    view.callbacks.onLoadStart(entry.url);
-    const frames = framesOf(html, view.userScripts);
-    this.frames.main = frames.main;
-    this.frames.child = frames.child;
+    view.callbacks.onLoadStart(entry.url, entry.url);
+    this.frames = framesOf(html, view.userScripts, entry.url);
     view.title = titleOf(html);
     if (status >= 400)
       view.callbacks.onReceivedHttpError(
         { url: entry.url, isForMainFrame: true },
         { statusCode: status, reasonPhrase: reasonPhraseOf(status) },
+        entry.url,
       );
-    view.callbacks.onLoadStop(entry.url);
+    view.callbacks.onLoadStop(entry.url, entry.url);
   }
 }
 

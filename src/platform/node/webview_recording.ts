@@ -75,9 +75,9 @@ export class RecordingWebView implements PlatformWebView, WebViewController {
 
   /** A whole main-frame load of the current entry: start, progress, stop. */
   async finishLoad(url = this.history.current?.url): Promise<void> {
-    this.callbacks.onLoadStart(url);
+    this.callbacks.onLoadStart(url, url);
     this.callbacks.onProgressChanged(50);
-    this.callbacks.onLoadStop(url);
+    this.callbacks.onLoadStop(url, url);
     await settle();
   }
 
@@ -167,6 +167,8 @@ export async function settle(): Promise<void> {
 export class RecordingWebViewPort implements WebViewPort {
   /** Set by a test to play a native web view, drawn over the client. */
   drawnOverClient = false;
+  /** Set false by a test to play the browser build, whose broken frame the screen covers. */
+  showsOwnErrorPage = true;
   /** "clear" and "set <proxy>" in the order they came. */
   readonly calls: string[] = [];
   /** The override in force, absent when the browser goes direct. */
@@ -179,6 +181,10 @@ export class RecordingWebViewPort implements WebViewPort {
   readonly launched: string[] = [];
   /** When set, `launchUrl` rejects with it. */
   launchFailure: Error | undefined;
+  /** How often the browsing data was cleared. */
+  browsingDataCleared = 0;
+  /** While set, `setProxyOverride` waits for it before the override takes effect. */
+  setGate: Promise<void> | undefined;
 
   constructor(public supported = true) {}
 
@@ -188,6 +194,7 @@ export class RecordingWebViewPort implements WebViewPort {
 
   async setProxyOverride(proxyUrl: string, bypassRules: string[]): Promise<void> {
     if (!this.supported) throw new Error('proxy override unsupported');
+    if (this.setGate) await this.setGate;
     this.override = { proxyUrl, bypassRules: [...bypassRules] };
     this.calls.push(`set ${proxyUrl}`);
   }
@@ -195,6 +202,10 @@ export class RecordingWebViewPort implements WebViewPort {
   async clearProxyOverride(): Promise<void> {
     this.override = undefined;
     this.calls.push('clear');
+  }
+
+  async clearBrowsingData(): Promise<void> {
+    this.browsingDataCleared += 1;
   }
 
   create(options: WebViewCreateOptions): RecordingWebView {

@@ -4,6 +4,7 @@
 // code comes with the first browser screen, not with the first screen of the app.
 import type { PlatformWebView, WebViewCreateOptions, WebViewPort } from '../webview_port';
 import { DeferredWebView } from './deferred_webview';
+import { pageCookies } from './page_cookies';
 
 type IframeModule = typeof import('./webview_iframe');
 let iframeModule: Promise<IframeModule> | undefined;
@@ -32,6 +33,8 @@ export function systemSchemeOf(url: string): string | undefined {
 export class BrowserWebViewPort implements WebViewPort {
   /** The iframe is part of the page: the client's layers may be drawn over it. */
   readonly drawnOverClient = false;
+  /** A foreign address that cannot be reached would show the browser's broken frame. */
+  readonly showsOwnErrorPage = false;
 
   async isProxyOverrideSupported(): Promise<boolean> {
     return false;
@@ -40,6 +43,15 @@ export class BrowserWebViewPort implements WebViewPort {
     throw new Error('proxy override unsupported');
   }
   async clearProxyOverride(): Promise<void> {}
+
+  /**
+   * What the frame's pages left that the client can reach: the cookies its pages of the client's
+   * origin set (page_cookies.ts). Web storage and the cache are the client's own origin's, shared
+   * with the client itself, so they are left alone (docs/architecture.md).
+   */
+  async clearBrowsingData(): Promise<void> {
+    pageCookies().clear();
+  }
 
   create(options: WebViewCreateOptions): PlatformWebView {
     return new DeferredWebView(

@@ -21,6 +21,18 @@
 // the member's session lives: no script of an address ever runs there. A "javascript:" address
 // is not loaded, and loaded HTML (the error page) is shown in a fully sandboxed frame: no
 // script, an opaque origin.
+//
+// No page takes the client over: the frame is always sandboxed without "allow-top-navigation*"
+// and without "allow-popups", so no document in it (of our origin or another) navigates the
+// client's own window or opens a real window. In documents we reach, `window.open` and links
+// with a target load their address in the web view instead; elsewhere they do nothing.
+//
+// A foreign address that cannot be reached shows the browser's own error document, which we
+// cannot read. When a foreign main-frame load ends in a document we cannot reach, a probe request
+// (no-cors, no credentials) to the address tells: a network error means the address could not be
+// reached, and the load is reported as failed; any answer (even an opaque one) means it was.
+// What it cannot tell: a page the server refuses to have framed, or one the browser blocked
+// for its own reasons, reads as loaded.
 
 import { describeError } from '../../shared/base/debug_log';
 import {
@@ -36,11 +48,21 @@ import {
   WebViewHistory,
   type WebViewHistoryEntry,
 } from '../webview_port';
+import { pageCookies } from './page_cookies';
 
 /** The global every reachable frame gets: `tarselWebView.callHandler(name, ...args)`. */
 export const PAGE_BRIDGE = 'tarselWebView';
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * The frame's sandbox for addresses: scripts, forms, downloads and dialogs of the page work, and
+ * our own origin stays reachable; top navigation and new windows are refused.
+ */
+export const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-downloads allow-modals';
+
+/** What a load that could not reach its address reports. */
+export const UNREACHABLE_DESCRIPTION = '无法连接到该网址';
 
 /** The part of the Navigation API the web view listens to (Chromium has it; others go without). */
 interface PageNavigateEvent extends Event {
@@ -65,6 +87,8 @@ interface Pending {
   entry: WebViewHistoryEntry;
   /** The address the frame was sent to (a Blob address for loaded data). */
   target: string;
+  /** A form the page posted: no probe request goes to its address. */
+  posted?: boolean;
 }
 
 /** A JSON copy of `value`: plain data only, null for what JSON cannot carry. */
@@ -116,6 +140,8 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   private blobUrl: string | undefined;
   /** Set while the web view moves the frame itself, so the page's navigation listener lets it pass. */
   private moving = false;
+  /** Counts main-frame loads begun, so a probe's late answer for an older load is dropped. */
+  private loads = 0;
   private disposed = false;
   private hidden = false;
 
@@ -251,6 +277,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     const frame = this.win.document.createElement('iframe');
     frame.className = 'webview-iframe';
     frame.title = '网页';
+    frame.setAttribute('sandbox', PAGE_SANDBOX);
     if (this.hidden) frame.style.visibility = 'hidden';
     this.host!.append(frame);
     // Listening only after insertion: the empty document a new frame starts with is not a load.
@@ -294,6 +321,8 @@ export class IframeWebView implements PlatformWebView, WebViewController {
         spare.removeAttribute('tabindex');
         spare.className = 'webview-iframe';
         spare.title = '网页';
+        // Applies to the posted page, the document it navigates to.
+        spare.setAttribute('sandbox', PAGE_SANDBOX);
         if (this.hidden) spare.style.visibility = 'hidden';
         spare.addEventListener('load', () => this.onFrameLoad(spare));
         return spare;
@@ -325,9 +354,9 @@ export class IframeWebView implements PlatformWebView, WebViewController {
       this.blobUrl = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=${charset}` }));
       target = this.blobUrl;
     }
-    // Taken into account by the navigation that follows: loaded HTML gets no script and no origin.
-    if (entry.kind === 'data') frame.setAttribute('sandbox', '');
-    else frame.removeAttribute('sandbox');
+    // Taken into account by the navigation that follows: loaded HTML gets no script and no origin;
+    // a page keeps its origin but never the client's window.
+    frame.setAttribute('sandbox', entry.kind === 'data' ? '' : PAGE_SANDBOX);
     this.begin(entry, target);
     this.moving = true;
     try {
@@ -337,10 +366,18 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     }
   }
 
-  private begin(entry: WebViewHistoryEntry, target: string): void {
-    this.pending = { entry, target };
-    this.callbacks.onLoadStart(entry.url);
+  private begin(entry: WebViewHistoryEntry, target: string, posted = false): void {
+    this.pending = { entry, target, posted };
+    this.loads += 1;
+    this.callbacks.onLoadStart(entry.url, this.committedUrl());
     this.callbacks.onProgressChanged(10);
+  }
+
+  /** The main frame's address as the frame itself has it; absent when we cannot read it. */
+  private committedUrl(): string | undefined {
+    const w = this.frame ? reachable(this.frame) : undefined;
+    const href = w?.location.href;
+    return href === undefined || href === 'about:blank' || href.startsWith('blob:') ? undefined : href;
   }
 
   /** Posts a form of the page from a fresh frame, whose first navigation adds no history entry. */
@@ -371,7 +408,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     }
     doc.body.append(form);
     this.history.push({ kind: 'url', url });
-    this.begin(this.history.current!, url);
+    this.begin(this.history.current!, url, true);
     form.submit();
     this.prepareSpare();
   }
@@ -395,27 +432,68 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     } else {
       // A navigation the page made without asking (a script before the page had loaded, a reload).
       url = w ? w.location.href : undefined;
-      this.callbacks.onLoadStart(url);
+      this.loads += 1;
+      this.callbacks.onLoadStart(url, this.committedUrl());
       if (url !== undefined && this.history.current?.kind !== 'data')
         this.history.replace({ kind: 'url', url });
     }
+    const committed = this.committedUrl();
     const request = { url, isForMainFrame: true };
     if (w) {
       if (pending?.entry.kind !== 'data') {
         const status = this.statusOf(w);
         if (status >= 400)
-          this.callbacks.onReceivedHttpError(request, {
-            statusCode: status,
-            reasonPhrase: reasonPhraseOf(status),
-          });
+          this.callbacks.onReceivedHttpError(
+            request,
+            { statusCode: status, reasonPhrase: reasonPhraseOf(status) },
+            committed,
+          );
       }
       this.prepare(w, true);
     } else if (pending && pending.entry.kind !== 'data' && this.isOwnOrigin(pending.target)) {
       // A page of our own origin that we cannot reach is the browser's error page.
-      this.callbacks.onReceivedError(request, { description: 'the page could not be loaded' });
+      this.callbacks.onReceivedError(request, { description: 'the page could not be loaded' }, committed);
+    } else if (
+      pending &&
+      pending.entry.kind !== 'data' &&
+      !pending.posted &&
+      /^https?:/i.test(pending.target)
+    ) {
+      // A foreign document: whether it is the browser's error page, only a probe can tell.
+      const load = this.loads;
+      void this.reaches(pending.target).then((reached) => {
+        if (this.disposed || frame !== this.frame || load !== this.loads) return;
+        if (!reached)
+          this.callbacks.onReceivedError(request, { description: UNREACHABLE_DESCRIPTION }, undefined);
+        this.finishLoad(url, undefined);
+      });
+      return;
     }
+    this.finishLoad(url, committed);
+  }
+
+  private finishLoad(url: string | undefined, committed: string | undefined): void {
     this.callbacks.onProgressChanged(100);
-    this.callbacks.onLoadStop(url);
+    this.callbacks.onLoadStop(url, committed);
+  }
+
+  /**
+   * False when a request to `address` fails as a network error (no such host, refused, reset,
+   * a certificate refused); true for any answer, opaque ones included.
+   */
+  private async reaches(address: string): Promise<boolean> {
+    try {
+      await this.win.fetch(address, {
+        mode: 'no-cors',
+        credentials: 'omit',
+        cache: 'no-store',
+        redirect: 'follow',
+      });
+      return true;
+    } catch (error) {
+      // An abort of our own or a refused call of the API is not the address's doing.
+      return !(error instanceof TypeError);
+    }
   }
 
   private statusOf(w: Window): number {
@@ -454,6 +532,9 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     const origin = w.location.origin;
     this.installBridge(w, isMainFrame, origin);
     if (isMainFrame) this.watchNavigations(w);
+    this.keepWindowsInView(w);
+    // What the page's cookies are called, so a sign-out can expire them (page_cookies.ts).
+    pageCookies().note(doc, w.location.pathname);
     for (const script of this.userScripts) {
       if (!scriptApplies(script, isMainFrame, origin)) continue;
       try {
@@ -559,22 +640,57 @@ export class IframeWebView implements PlatformWebView, WebViewController {
         this.show(entry);
       });
     });
-    // A link or a script that would open another window stays in this one, as a phone's web view does.
+  }
+
+  /**
+   * A link with a target outside its own document, or a script opening a window, loads the
+   * address in the web view, as a phone's web view does with one window; the sandbox refuses what
+   * gets past this (a page that restored `window.open`).
+   */
+  private keepWindowsInView(w: PageWindow): void {
     w.document.addEventListener(
       'click',
       (event) => {
         const target = event.target as Element | null;
         const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-        if (!link || link.target === '' || link.target === '_self' || event.defaultPrevented) return;
+        if (!link || event.defaultPrevented || !this.leavesDocument(w, link.target)) return;
         event.preventDefault();
-        w.location.assign(link.href);
+        this.openInView(link.href);
       },
       true,
     );
-    w.open = (url?: string | URL) => {
-      if (url !== undefined && String(url) !== '')
-        w.location.assign(new URL(String(url), w.location.href).href);
-      return null;
-    };
+    try {
+      w.open = (url?: string | URL) => {
+        if (url !== undefined && String(url) !== '')
+          this.openInView(new URL(String(url), w.location.href).href);
+        return null;
+      };
+    } catch (error) {
+      w.console.error('window.open not kept in view:', describeError(error));
+    }
+  }
+
+  /** Whether a link's `target` names a window other than this frame and the frames it holds. */
+  private leavesDocument(w: PageWindow, target: string): boolean {
+    const name = target.trim().toLowerCase();
+    if (name === '' || name === '_self') return false;
+    if (name === '_blank' || name === '_top' || name === '_parent') return true;
+    // A named frame of the page takes the link itself; any other name would open a window.
+    return w.document.querySelector(`iframe[name="${CSS.escape(target)}"]`) === null;
+  }
+
+  /** Loads `url` in the web view as a page's own navigation would. */
+  private openInView(url: string): void {
+    if (/^javascript:/i.test(url)) return;
+    queueMicrotask(() => {
+      if (this.disposed) return;
+      if (!loadsInView(this.options.navigation, url)) {
+        this.callbacks.onExternalUrl({ url, isForMainFrame: true });
+        return;
+      }
+      const entry: WebViewHistoryEntry = { kind: 'url', url };
+      this.history.push(entry);
+      this.show(entry);
+    });
   }
 }
