@@ -4,6 +4,7 @@
 import type { UserTeamEntity } from '../../api/team/team.entity';
 import { StateMark } from '../../widget/mark/state_mark';
 import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
+import { SheetDialog } from '../../widget/sheet/sheet_dialog';
 import { useViewController } from '../../widget/use_controller';
 import { useRx } from '../../widget/use_rx';
 import { useSessionImage } from '../../widget/use_session_image';
@@ -30,7 +31,11 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
   const isSwitching = useRx(c.isSwitching);
   const switchSucceeded = useRx(c.switchSucceeded);
   return (
-    <section className="sheet-panel team-selector" aria-labelledby="team-selector-title">
+    <SheetDialog
+      className="sheet-panel team-selector"
+      labelledBy="team-selector-title"
+      onClose={() => c.close()}
+    >
       <header className="team-selector__header">
         <div className="team-selector__heading">
           <h2 id="team-selector-title" className="team-selector__title">
@@ -56,7 +61,7 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
           </li>
         ))}
       </ul>
-    </section>
+    </SheetDialog>
   );
 }
 

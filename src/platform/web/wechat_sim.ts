@@ -65,6 +65,7 @@ export class WechatSim implements WechatPort {
     backdrop.id = SHEET_ID;
     backdrop.setAttribute('role', 'dialog');
     backdrop.setAttribute('aria-label', WECHAT_SIM_TITLE);
+    backdrop.setAttribute('aria-modal', 'true');
 
     const sheet = element('div', {
       width: '100%',
@@ -107,7 +108,8 @@ export class WechatSim implements WechatPort {
           padding: '11px 0',
           border: 'none',
           borderRadius: '6px',
-          background: primary ? '#07c160' : '#f2f2f2',
+          // White on this green is 5.4:1; the brighter brand green would be 2.4:1.
+          background: primary ? '#067a44' : '#f2f2f2',
           color: primary ? '#ffffff' : '#333333',
         },
         text,
