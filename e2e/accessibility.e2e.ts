@@ -59,6 +59,9 @@ async function hitArea(locator: Locator): Promise<{ width: number; height: numbe
 describe('every screen passes axe', () => {
   it('consent, login, the code screen and registration', async () => {
     const page = await h.newPage();
+    // Pinch zoom stays on.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
     await checkScreen(page, '/setting/privacy_policy', 'privacy policy');
     await top(page).getByRole('button', { name: '同意', exact: true }).click();
     await checkScreen(page, '/setting/permission_statement', 'permission statement');
