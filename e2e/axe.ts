@@ -82,8 +82,49 @@ export async function seriousViolations(page: Page, selector: string): Promise<s
   return found;
 }
 
-/** Fails with the list of serious and critical violations found in `selector` on screen `name`. */
+/**
+ * Fails with the list of serious and critical violations found in `selector` on screen `name`,
+ * and with the controls there that take taps in less than 24 × 24 CSS pixels.
+ */
 export async function expectAccessible(page: Page, selector: string, name: string): Promise<void> {
   const found = await seriousViolations(page, selector);
   expect(found, `${name}:\n${found.join('\n')}`).toEqual([]);
+  expect(await smallTargets(page, selector), `${name}: targets under 24 × 24`).toEqual([]);
+}
+
+/**
+ * The controls inside `selector` that take taps in less than 24 × 24 CSS pixels: their own box,
+ * or the larger box of an absolutely placed `::before` drawn around them (`tap-target`). A
+ * visually hidden input counts by the label around it.
+ */
+export async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const root = document.querySelector(scope);
+    if (!root) return [`nothing matches ${scope}`];
+    const found: string[] = [];
+    const controls = root.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"]',
+    );
+    for (const control of controls) {
+      let el: HTMLElement = control;
+      if (control instanceof HTMLInputElement && getComputedStyle(control).opacity === '0') {
+        el = control.closest('label') ?? control;
+      }
+      const own = el.getBoundingClientRect();
+      if (own.width === 0 && own.height === 0) continue;
+      if (el.closest('[inert]')) continue;
+      const before = getComputedStyle(el, '::before');
+      let width = own.width;
+      let height = own.height;
+      if (before.content !== 'none' && before.position === 'absolute') {
+        width = Math.max(width, Number.parseFloat(before.width) || 0);
+        height = Math.max(height, Number.parseFloat(before.height) || 0);
+      }
+      if (width < 24 - 0.01 || height < 24 - 0.01) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+        found.push(`${name} ${Math.round(width)} × ${Math.round(height)} (${el.className})`);
+      }
+    }
+    return found;
+  }, selector);
 }

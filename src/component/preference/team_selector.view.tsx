@@ -41,7 +41,7 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
           <h2 id="team-selector-title" className="team-selector__title">
             我的空间
           </h2>
-          <button type="button" className="team-selector__join" onClick={() => c.joinOtherTeam()}>
+          <button type="button" className="team-selector__join tap-target" onClick={() => c.joinOtherTeam()}>
             加入其他团队
             <img src="static/image/chevron_right.png" alt="" />
           </button>
