@@ -87,31 +87,31 @@ describe('TarselAppBar', () => {
   });
 });
 
-describe('SheetDialog', () => {
-  /** An opener button and, while open, a sheet with one control inside. */
-  function Host({ onClose }: { onClose?: () => void }) {
-    const [open, setOpen] = useState(false);
-    const close = () => {
-      onClose?.();
-      setOpen(false);
-    };
-    return (
-      <>
-        <button type="button" onClick={() => setOpen(true)}>
-          切换空间
-        </button>
-        {open && (
-          <SheetDialog className="sheet-panel" labelledBy="sheet-title" onClose={close}>
-            <h2 id="sheet-title">我的空间</h2>
-            <button type="button" onClick={close}>
-              关闭
-            </button>
-          </SheetDialog>
-        )}
-      </>
-    );
-  }
+/** An opener button and, while open, a sheet with one control inside. */
+function Host({ onClose }: { onClose?: () => void }) {
+  const [open, setOpen] = useState(false);
+  const close = () => {
+    onClose?.();
+    setOpen(false);
+  };
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        切换空间
+      </button>
+      {open && (
+        <SheetDialog className="sheet-panel" labelledBy="sheet-title" onClose={close}>
+          <h2 id="sheet-title">我的空间</h2>
+          <button type="button" onClick={close}>
+            关闭
+          </button>
+        </SheetDialog>
+      )}
+    </>
+  );
+}
 
+describe('SheetDialog', () => {
   async function openFromKeyboardFocus(): Promise<HTMLElement> {
     const opener = screen.getByRole('button', { name: '切换空间' });
     opener.focus();
