@@ -91,7 +91,10 @@ describe('every screen passes axe', () => {
     const wechat = page.getByRole('dialog', { name: '微信授权（模拟）' });
     await expect.poll(() => wechat.isVisible()).toBe(true);
     await expectAccessible(page, '[role="dialog"][aria-label="微信授权（模拟）"]', 'simulated WeChat sheet');
-    await wechat.getByRole('button', { name: '拒绝' }).click();
+    expect(await wechat.getByLabel('授权码').evaluate((input) => input === document.activeElement)).toBe(
+      true,
+    );
+    await page.keyboard.press('Escape');
     await expect.poll(() => wechat.count()).toBe(0);
 
     await top(page).getByRole('button', { name: '注册', exact: true }).click();
@@ -188,6 +191,25 @@ describe('every screen passes axe', () => {
     await tile.click();
     await checkScreen(page, '/webview', 'browser screen');
     await page.context().close();
+  });
+});
+
+describe('the dark scheme passes axe too', () => {
+  it('login, the portal, the preference tab and the settings', async () => {
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true }, open: false });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await checkScreen(page, '/login', 'login (dark)');
+    await page.context().close();
+    const signed = await signedIn(h);
+    await signed.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => signed.locator('[data-tab="application"] .app-card').count()).toBeGreaterThan(0);
+    await expectAccessible(signed, TOP_ROUTE, 'portal (dark)');
+    await openPreferenceTab(signed);
+    await expectAccessible(signed, TOP_ROUTE, 'preference tab (dark)');
+    await preferenceTab(signed).getByRole('button', { name: '设置', exact: true }).click();
+    await checkScreen(signed, '/setting', 'settings (dark)');
+    await signed.context().close();
   });
 });
 

@@ -120,8 +120,10 @@ export class WechatSim implements WechatPort {
     allow.type = 'button';
     buttons.append(refuse, allow);
 
+    const opener = document.activeElement as HTMLElement | null;
     const close = (response: WechatAuthResponse) => {
       backdrop.remove();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
       this.answer(response);
     };
     allow.addEventListener('click', () => {
@@ -129,9 +131,16 @@ export class WechatSim implements WechatPort {
       close(code ? { code, errCode: WechatErrCode.ok, state } : { errCode: WechatErrCode.authDenied, state });
     });
     refuse.addEventListener('click', () => close({ errCode: WechatErrCode.authDenied, state }));
+    // Like the app's own sheets: Escape refuses, and the focus starts in the code field.
+    backdrop.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close({ errCode: WechatErrCode.authDenied, state });
+    });
 
     sheet.append(title, label, buttons);
     backdrop.appendChild(sheet);
     document.body.appendChild(backdrop);
+    input.focus({ preventScroll: true });
   }
 }
