@@ -1,6 +1,7 @@
 // The team selector panel, shown in a bottom sheet: "我的空间" with the way to join another team
 // and the close button, then one tile per space. The panel makes its controller once and runs it
 // while mounted; everything it draws comes from the controller's values.
+import { useState } from 'react';
 import type { UserTeamEntity } from '../../api/team/team.entity';
 import { StateMark } from '../../widget/mark/state_mark';
 import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
@@ -115,9 +116,16 @@ export function TeamTile({ team, isSelected, isSwitching, switchSucceeded, onTap
  */
 function TeamAvatar({ url, name }: { url: string; name: string }) {
   const image = useSessionImage(url);
+  // A picture that arrives but does not draw (refused, not an image) falls back to the letter too.
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const drawable = image.src && !image.failed && broken !== image.src;
   return (
     <span className="team-tile__avatar" aria-hidden="true">
-      {image.src && !image.failed ? <img src={image.src} alt="" /> : <span>{[...name][0] ?? ''}</span>}
+      {drawable ? (
+        <img src={image.src} alt="" onError={() => setBroken(image.src)} />
+      ) : (
+        <span>{[...name][0] ?? ''}</span>
+      )}
     </span>
   );
 }
