@@ -25,6 +25,8 @@ export interface Env {
   state: DevstackState;
   sessions: Sessions;
   urls: DevstackUrls;
+  /** The product API's address as answers name it (its pictures); `urls.api` unless configured. */
+  publicApi: string;
   demoOrigin: string;
   /** Broker public key text handed out by "/mqtt_auth/pub". */
   brokerPublicKey: string;

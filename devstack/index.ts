@@ -49,6 +49,12 @@ export interface DevstackOptions {
    * admin interface (default: `demoOrigin`, the client's dev server).
    */
   clientOrigins?: readonly string[];
+  /**
+   * Origin under which the product API names its own pictures in answers (team avatars,
+   * application icons); default its own. A client that reaches the API through another origin
+   * (the browser tests' static server forwards "/api") fetches them there, with its session.
+   */
+  publicApiOrigin?: string;
   /** No request log lines. */
   quiet?: boolean;
   /** Where the certificates are written; default ".devstack" (fixed ports) or a per-instance folder below it. */
@@ -129,7 +135,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     helper: `http://127.0.0.1:${helperPort}`,
   };
   const demoOrigin = (options.demoOrigin ?? DEFAULT_DEMO_ORIGIN).replace(/\/+$/, '');
-  const state = new DevstackState({ demoOrigin, api: urls.api, demo: urls.demo });
+  const publicApi = options.publicApiOrigin ? `${options.publicApiOrigin.replace(/\/+$/, '')}/api` : urls.api;
+  const state = new DevstackState({ demoOrigin, api: publicApi, demo: urls.demo });
   const sessions = new Sessions(state, {
     accessTokenLifetime: options.accessTokenLifetime ?? 7200,
     refreshTokenLifetime: options.refreshTokenLifetime ?? 30 * 86_400,
@@ -151,6 +158,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     state,
     sessions,
     urls,
+    publicApi,
     demoOrigin,
     brokerPublicKey: BROKER_PUBLIC_KEY,
     brokerScheme: options.brokerScheme ?? 'ws',

@@ -268,7 +268,7 @@ export function productApi(env: Env): Service {
     const teams = state.teamsOf(c.user.id).map(({ team, membership }) => ({
       id: team.id,
       name: team.name,
-      avatar_url: `${env.urls.api}/team/avatar/${team.id}.png`,
+      avatar_url: `${env.publicApi}/team/avatar/${team.id}.png`,
       is_owner: membership.role === 'owner',
       is_admin: membership.role === 'admin',
       is_login: team.id === c.team.id,

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible, TOP_OVERLAY } from './axe';
 import {
   clipboardText,
   type Harness,
@@ -131,6 +132,7 @@ describe('app shell in a phone-sized browser', () => {
     });
     expect(layout).toEqual([32, 343, 20, 20, 48]);
     await screenshot(page, 'invitation_popup');
+    await expectAccessible(page, TOP_OVERLAY, 'invitation pop-up');
 
     await popup.getByRole('button', { name: '立即查看' }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('请先登录栖桐');

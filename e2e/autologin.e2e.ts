@@ -4,6 +4,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AutoLoginRule } from '../devstack/model';
+import { expectAccessible, TOP_OVERLAY, TOP_ROUTE } from './axe';
 import { type Harness, routeStack, screenshot, withHarness } from './harness';
 import { noAnimationRunning, signedIn } from './steps';
 
@@ -104,6 +105,7 @@ describe('the OA demo application', () => {
     expect(await sessionText(page)).not.toContain('Oa@2027');
     await noAnimationRunning(page);
     await screenshot(page, 'autologin_save_password');
+    await expectAccessible(page, TOP_OVERLAY, 'save-password dialog');
     // Neither the back button nor the barrier closes it.
     await page.goBack();
     await page.mouse.click(10, 10);
@@ -152,6 +154,7 @@ describe('a covered site whose login page is elsewhere', () => {
     await expect.poll(() => content(page).getByText('尚未登录').isVisible()).toBe(true);
     await noAnimationRunning(page);
     await screenshot(page, 'autologin_login_tip');
+    await expectAccessible(page, TOP_ROUTE, 'browser screen with the login tip');
     await tip.click();
     await expect
       .poll(() => content(page).getByRole('heading', { name: 'ERP 登录' }).isVisible(), { timeout: 15_000 })

@@ -4,8 +4,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LOGIN_CODE_TYPE } from '../devstack/account_api';
+import { expectAccessible, TOP_OVERLAY, TOP_ROUTE } from './axe';
 import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import { noAnimationRunning } from './steps';
+import { noAnimationRunning, transitionsFinished } from './steps';
 
 let h: Harness;
 
@@ -236,6 +237,9 @@ describe('WeChat without an account', () => {
     await sim.getByLabel('授权码').fill('wx-demo-unbound');
     await sim.getByRole('button', { name: '允许' }).click();
     const offer = page.getByRole('dialog', { name: '微信未绑定岚朔账号' });
+    await expect.poll(() => offer.isVisible()).toBe(true);
+    await transitionsFinished(page);
+    await expectAccessible(page, TOP_OVERLAY, 'WeChat account offer');
     await offer.getByRole('button', { name: '注册新账号' }).click();
     await expect.poll(() => topRoute(page)).toBe('/register/bind/mobile');
 
@@ -245,6 +249,9 @@ describe('WeChat without an account', () => {
     expect(await next.isDisabled()).toBe(true);
     await noAnimationRunning(page);
     await screenshot(page, 'bind_mobile');
+    await expectAccessible(page, TOP_ROUTE, 'bind mobile');
+    expect(await screen.getByLabel('手机号码').getAttribute('inputmode')).toBe('tel');
+    expect(await code.getAttribute('inputmode')).toBe('numeric');
     await screen.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请输入手机号码');
     await screen.getByLabel('手机号码').fill('13800000009');
@@ -271,6 +278,7 @@ describe('WeChat without an account', () => {
     await expect.poll(() => page.getByText(/^岚朔账号：wx-\d{6}$/).isVisible()).toBe(true);
     await noAnimationRunning(page);
     await screenshot(page, 'bind_mobile_result');
+    await expectAccessible(page, TOP_ROUTE, 'registration result');
     await page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().close();

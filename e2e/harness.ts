@@ -131,6 +131,7 @@ export async function startHarness(
     brokerScheme: 'ws',
     quiet: true,
     demoOrigin: origin,
+    publicApiOrigin: origin,
     ...options.devstack,
   });
   targets = { http: new URL(devstack.urls.api).origin, helper: devstack.urls.helper };

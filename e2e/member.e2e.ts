@@ -225,6 +225,13 @@ describe('team selector', () => {
     expect(await tiles.nth(0).getAttribute('aria-current')).toBe('true');
     // The avatars come with the session's token.
     await expect.poll(() => sheet(page).locator('.team-tile__avatar img').count()).toBe(4);
+    await expect
+      .poll(() =>
+        sheet(page)
+          .locator('.team-tile__avatar img')
+          .evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
     await transitionsFinished(page);
     await screenshot(page, 'team_selector');
 

@@ -143,9 +143,8 @@ describe('the application tab', () => {
     await expect.poll(() => tileFace(page, '我的笔记')).toBe('image');
     expect(await tileFace(page, 'ERP')).toBe('letter E');
     expect(await tileFace(page, '个人博客')).toBe('letter 个');
-    // The internal icon lives on the API server's own origin, which in this build is not the
-    // origin the client talks to, so it goes without the token and falls back to the letter.
-    await expect.poll(() => tileFace(page, '客户管理')).toBe('letter 客');
+    // The internal icon lives on the product API, where it is fetched with the session's token.
+    await expect.poll(() => tileFace(page, '客户管理')).toBe('image');
 
     // Intranet applications wear the gateway badge.
     const badged = await tab(page)

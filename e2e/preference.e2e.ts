@@ -3,6 +3,7 @@
 // tab's entries into other screens, in a phone-sized Chromium against the suite's devstack.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible, TOP_SHEET } from './axe';
 import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
 import { openPreferenceTab, signedIn, stored, transitionsFinished } from './steps';
 
@@ -174,6 +175,7 @@ describe('gateway picker', () => {
     expect(await sheet(page).count()).toBe(1);
     await transitionsFinished(page);
     await screenshot(page, 'gateway_selector_failed');
+    await expectAccessible(page, TOP_SHEET, 'gateway sheet, a failed choice');
     await sheet(page).getByRole('button', { name: '关闭' }).click();
     expect(await gatewayLabel(page).textContent()).toBe('未指定');
     expect(await stored(page, 'tarsel-proxy:t100')).toBeNull();
@@ -205,6 +207,7 @@ describe('gateway picker', () => {
       .toBe(true);
     await transitionsFinished(page);
     await screenshot(page, 'gateway_selector_empty');
+    await expectAccessible(page, TOP_SHEET, 'gateway sheet, empty');
     await page.context().close();
   });
 });

@@ -28,7 +28,7 @@ export function StartupErrorView({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{StartupErrorText.title}</h1>
-      <p style={{ margin: 0, fontSize: 14, color: '#86909c' }}>{StartupErrorText.message}</p>
+      <p style={{ margin: 0, fontSize: 14, color: '#5f6b78' }}>{StartupErrorText.message}</p>
       <button
         type="button"
         onClick={onRetry}

@@ -4,6 +4,7 @@
 import type { PolicyOutboundItemEntity } from '../../api/policy/policy.entity';
 import { StateMark } from '../../widget/mark/state_mark';
 import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
+import { SheetDialog } from '../../widget/sheet/sheet_dialog';
 import { useViewController } from '../../widget/use_controller';
 import { useRx } from '../../widget/use_rx';
 import {
@@ -25,7 +26,11 @@ export function GatewaySelector({ onClose, onChanged }: GatewaySelectorProps) {
   const busy = useRx(c.busy);
   const done = useRx(c.done);
   return (
-    <section className="sheet-panel gateway-selector" aria-labelledby="gateway-selector-title">
+    <SheetDialog
+      className="sheet-panel gateway-selector"
+      labelledBy="gateway-selector-title"
+      onClose={onClose}
+    >
       <header className="gateway-selector__header">
         <h2 id="gateway-selector-title" className="gateway-selector__title">
           代理列表
@@ -52,7 +57,7 @@ export function GatewaySelector({ onClose, onChanged }: GatewaySelectorProps) {
           ))}
         </ul>
       )}
-    </section>
+    </SheetDialog>
   );
 }
 

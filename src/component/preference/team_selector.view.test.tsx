@@ -8,7 +8,7 @@ import { UserTeamEntity } from '../../api/team/team.entity';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingNavigator } from '../../testing/recording_navigator';
 import type { TeamSelectorPorts } from './team_selector.controller';
-import { TeamSelector } from './team_selector.view';
+import { TeamSelector, TeamTile } from './team_selector.view';
 
 const team = (id: string, name: string, over: Record<string, unknown>) =>
   UserTeamEntity.fromJson({
@@ -117,5 +117,25 @@ describe('TeamSelector', () => {
     expect(events).toEqual(['close']);
     fireEvent.click(screen.getByRole('button', { name: '加入其他团队' }));
     expect(nav.calls).toEqual(['push /sheet', 'back', 'push /member/join_team']);
+  });
+
+  it('draws the letter of the name when the avatar picture does not draw', async () => {
+    const url = 'https://pictures.example/broken.png';
+    render(
+      <TeamTile
+        team={team('t9', '岚朔', { avatar_url: url })}
+        isSelected={false}
+        isSwitching={false}
+        switchSucceeded={false}
+        onTap={() => {}}
+      />,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const avatar = document.querySelector('.team-tile__avatar')!;
+    const picture = avatar.querySelector('img');
+    expect(picture?.getAttribute('src')).toBe(url);
+    fireEvent.error(picture!);
+    expect(avatar.querySelector('img')).toBeNull();
+    expect(avatar.textContent).toBe('岚');
   });
 });

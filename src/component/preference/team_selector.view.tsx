@@ -1,9 +1,11 @@
 // The team selector panel, shown in a bottom sheet: "我的空间" with the way to join another team
 // and the close button, then one tile per space. The panel makes its controller once and runs it
 // while mounted; everything it draws comes from the controller's values.
+import { useState } from 'react';
 import type { UserTeamEntity } from '../../api/team/team.entity';
 import { StateMark } from '../../widget/mark/state_mark';
 import { SheetCloseButton } from '../../widget/sheet/sheet_close_button';
+import { SheetDialog } from '../../widget/sheet/sheet_dialog';
 import { useViewController } from '../../widget/use_controller';
 import { useRx } from '../../widget/use_rx';
 import { useSessionImage } from '../../widget/use_session_image';
@@ -30,13 +32,17 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
   const isSwitching = useRx(c.isSwitching);
   const switchSucceeded = useRx(c.switchSucceeded);
   return (
-    <section className="sheet-panel team-selector" aria-labelledby="team-selector-title">
+    <SheetDialog
+      className="sheet-panel team-selector"
+      labelledBy="team-selector-title"
+      onClose={() => c.close()}
+    >
       <header className="team-selector__header">
         <div className="team-selector__heading">
           <h2 id="team-selector-title" className="team-selector__title">
             我的空间
           </h2>
-          <button type="button" className="team-selector__join" onClick={() => c.joinOtherTeam()}>
+          <button type="button" className="team-selector__join tap-target" onClick={() => c.joinOtherTeam()}>
             加入其他团队
             <img src="static/image/chevron_right.png" alt="" />
           </button>
@@ -56,7 +62,7 @@ export function TeamSelector({ onSelected, onClose, ports }: TeamSelectorProps) 
           </li>
         ))}
       </ul>
-    </section>
+    </SheetDialog>
   );
 }
 
@@ -110,9 +116,16 @@ export function TeamTile({ team, isSelected, isSwitching, switchSucceeded, onTap
  */
 function TeamAvatar({ url, name }: { url: string; name: string }) {
   const image = useSessionImage(url);
+  // A picture that arrives but does not draw (refused, not an image) falls back to the letter too.
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const drawable = image.src && !image.failed && broken !== image.src;
   return (
     <span className="team-tile__avatar" aria-hidden="true">
-      {image.src && !image.failed ? <img src={image.src} alt="" /> : <span>{[...name][0] ?? ''}</span>}
+      {drawable ? (
+        <img src={image.src} alt="" onError={() => setBroken(image.src)} />
+      ) : (
+        <span>{[...name][0] ?? ''}</span>
+      )}
     </span>
   );
 }

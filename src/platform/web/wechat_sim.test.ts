@@ -56,6 +56,21 @@ describe('the simulated WeChat app', () => {
     expect(sheet()).toBeNull();
   });
 
+  it('is a modal dialog: the focus starts in the code field, Escape refuses and gives it back', async () => {
+    AppConfig.override({ wechatSim: true });
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const answers = await ask(new WechatSim());
+    expect(sheet()?.getAttribute('role')).toBe('dialog');
+    expect(sheet()?.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(document.querySelector('input'));
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(answers).toEqual([{ errCode: -4, state: 'login' }]);
+    expect(sheet()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('shows one sheet for repeated requests', async () => {
     AppConfig.override({ wechatSim: true });
     const sim = new WechatSim();

@@ -65,6 +65,7 @@ export class WechatSim implements WechatPort {
     backdrop.id = SHEET_ID;
     backdrop.setAttribute('role', 'dialog');
     backdrop.setAttribute('aria-label', WECHAT_SIM_TITLE);
+    backdrop.setAttribute('aria-modal', 'true');
 
     const sheet = element('div', {
       width: '100%',
@@ -107,7 +108,8 @@ export class WechatSim implements WechatPort {
           padding: '11px 0',
           border: 'none',
           borderRadius: '6px',
-          background: primary ? '#07c160' : '#f2f2f2',
+          // White on this green is 5.4:1; the brighter brand green would be 2.4:1.
+          background: primary ? '#067a44' : '#f2f2f2',
           color: primary ? '#ffffff' : '#333333',
         },
         text,
@@ -118,8 +120,10 @@ export class WechatSim implements WechatPort {
     allow.type = 'button';
     buttons.append(refuse, allow);
 
+    const opener = document.activeElement as HTMLElement | null;
     const close = (response: WechatAuthResponse) => {
       backdrop.remove();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
       this.answer(response);
     };
     allow.addEventListener('click', () => {
@@ -127,9 +131,16 @@ export class WechatSim implements WechatPort {
       close(code ? { code, errCode: WechatErrCode.ok, state } : { errCode: WechatErrCode.authDenied, state });
     });
     refuse.addEventListener('click', () => close({ errCode: WechatErrCode.authDenied, state }));
+    // Like the app's own sheets: Escape refuses, and the focus starts in the code field.
+    backdrop.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close({ errCode: WechatErrCode.authDenied, state });
+    });
 
     sheet.append(title, label, buttons);
     backdrop.appendChild(sheet);
     document.body.appendChild(backdrop);
+    input.focus({ preventScroll: true });
   }
 }

@@ -18,9 +18,10 @@ interface Entry {
   src?: string;
 }
 
+/** The origin of `address`; a path (a build whose servers are paths on the page's origin) is read against the page. */
 function originOf(address: string): string | undefined {
   try {
-    const origin = new URL(address).origin;
+    const origin = new URL(address, globalThis.location?.href).origin;
     return origin === 'null' ? undefined : origin;
   } catch {
     return undefined;

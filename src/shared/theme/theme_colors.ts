@@ -12,7 +12,8 @@ export const ThemeColors = {
   divider: '#E5E6EB',
   /** Filled input fields. */
   fieldFill: '#F7F8FA',
-  grey: '#86909C',
+  /** Secondary text: 5.4:1 on white, 5.1:1 on the field fill. */
+  grey: '#5F6B78',
   /** The page background behind white cards. */
   page: '#F5F6F8',
   text: '#1D2129',

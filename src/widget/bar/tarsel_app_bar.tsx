@@ -35,7 +35,8 @@ export function TarselAppBar({
       ) : (
         <span className="app-bar__back" aria-hidden="true" />
       )}
-      <h1 className="app-bar__title">{title}</h1>
+      {/* A bar without a title keeps its place in the row but is no heading. */}
+      {title ? <h1 className="app-bar__title">{title}</h1> : <span className="app-bar__title" />}
       <span className="app-bar__action">{action}</span>
     </header>
   );

@@ -76,6 +76,8 @@ function PasswordForm({ c }: { c: LoginController }) {
             type="button"
             className="field-icon-button"
             aria-label="清空账号"
+            // Out of the Tab order: account, Tab, password, Enter signs in.
+            tabIndex={-1}
             onClick={() => c.clearUsername()}
           >
             <img src="static/image/del.png" alt="" />
@@ -99,7 +101,7 @@ function PasswordForm({ c }: { c: LoginController }) {
         <PasswordEyeButton visible={visible} onToggle={() => c.togglePasswordVisibility()} />
       </div>
       <div className="login-forgot">
-        <button type="button" className="login-link" onClick={() => c.openForgotPassword()}>
+        <button type="button" className="login-link tap-target" onClick={() => c.openForgotPassword()}>
           忘记密码？
         </button>
       </div>
@@ -169,7 +171,7 @@ export function LoginPage() {
         {phoneLogin ? <PhoneForm c={c} /> : <PasswordForm c={c} />}
         <p className="login-register">
           还没有岚朔账号，立即
-          <button type="button" className="login-link" onClick={() => c.openRegister()}>
+          <button type="button" className="login-link tap-target" onClick={() => c.openRegister()}>
             注册
           </button>
         </p>

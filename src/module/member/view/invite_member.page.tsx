@@ -6,6 +6,7 @@ import { TarselAppBar } from '../../../widget/bar/tarsel_app_bar';
 import { ElevatedButtonWidget } from '../../../widget/button/elevated_button.widget';
 import { TarselDropdownMenu } from '../../../widget/dropdown/tarsel_dropdown_menu';
 import { SheetCloseButton } from '../../../widget/sheet/sheet_close_button';
+import { SheetDialog } from '../../../widget/sheet/sheet_dialog';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { InviteMemberController } from '../controller/invite_member.controller';
@@ -45,7 +46,7 @@ function InviteCard({ c }: { c: InviteMemberController }) {
         )}
         <button
           type="button"
-          className="invite-expiry__reset"
+          className="invite-expiry__reset tap-target"
           onClick={() => c.openRenewSheet(<RenewSheet c={c} />)}
         >
           <img src="static/image/refresh.png" alt="" />
@@ -71,7 +72,7 @@ function InvitePlaceholder() {
 function RenewSheet({ c }: { c: InviteMemberController }) {
   const isRenewing = useRx(c.isRenewing);
   return (
-    <section className="renew-sheet" aria-labelledby="renew-sheet-title">
+    <SheetDialog className="renew-sheet" labelledBy="renew-sheet-title" onClose={() => AppNavigation.back()}>
       <header className="renew-sheet__header">
         <h2 id="renew-sheet-title" className="renew-sheet__title">
           重置邀请码
@@ -84,6 +85,6 @@ function RenewSheet({ c }: { c: InviteMemberController }) {
       <TarselDropdownMenu label="邀请有效期" onSelected={(value) => c.onValiditySelected(value)} />
       <div className="renew-sheet__spacer" />
       <ElevatedButtonWidget text="重置" disabled={isRenewing} onPressed={() => void c.renewInviteCode()} />
-    </section>
+    </SheetDialog>
   );
 }

@@ -23,7 +23,8 @@ export function BindMobilePage() {
         <div className="register-form">
           <input
             className="register-input register-input--filled"
-            type="text"
+            type="tel"
+            inputMode="tel"
             autoComplete="tel"
             placeholder="请输入手机号码"
             aria-label="手机号码"
@@ -34,6 +35,7 @@ export function BindMobilePage() {
             <input
               className="register-input register-input--filled register-input--end-button"
               type="text"
+              inputMode="numeric"
               autoComplete="one-time-code"
               placeholder="请输入验证码"
               aria-label="验证码"

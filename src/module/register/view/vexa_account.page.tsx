@@ -37,10 +37,10 @@ function AgreementTerms({ c }: { c: VexaAccountController }) {
   return (
     <div className="register-terms">
       <p className="register-terms__line">为保障与你相关的合法权益，请阅读并同意以下条款</p>
-      <button type="button" className="register-link" onClick={() => c.openUserAgreement()}>
+      <button type="button" className="register-link tap-target" onClick={() => c.openUserAgreement()}>
         《用户许可协议》
       </button>
-      <button type="button" className="register-link" onClick={() => c.openPrivacyPolicy()}>
+      <button type="button" className="register-link tap-target" onClick={() => c.openPrivacyPolicy()}>
         《隐私政策》
       </button>
     </div>
@@ -85,7 +85,8 @@ function Form({ c }: { c: VexaAccountController }) {
       </div>
       <input
         className="register-input"
-        type="text"
+        type="tel"
+        inputMode="tel"
         autoComplete="tel"
         placeholder="请输入手机号码"
         aria-label="手机号码"
@@ -97,6 +98,7 @@ function Form({ c }: { c: VexaAccountController }) {
         <input
           className="register-input register-input--end-button"
           type="text"
+          inputMode="numeric"
           autoComplete="one-time-code"
           placeholder="请输入验证码"
           aria-label="验证码"

@@ -29,7 +29,7 @@ export function AboutUsPage() {
           <img className="about-logo" src="static/image/logo.png" alt="" />
           <p className="about-name">岚朔栖桐</p>
           <p className="about-version">版本{versionLabel}</p>
-          <button type="button" className="about-site" onClick={() => c.openOfficialWebsite()}>
+          <button type="button" className="about-site tap-target" onClick={() => c.openOfficialWebsite()}>
             {c.officialWebsiteHost}
           </button>
         </div>
@@ -41,7 +41,7 @@ export function AboutUsPage() {
       </div>
       <footer className="about-footer">
         <p>{AboutFooter.ownership}</p>
-        <button type="button" className="about-filing" onClick={() => c.openFilingSite()}>
+        <button type="button" className="about-filing tap-target" onClick={() => c.openFilingSite()}>
           {AboutFooter.filingLine}
         </button>
       </footer>

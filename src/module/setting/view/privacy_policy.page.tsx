@@ -28,10 +28,10 @@ export function PrivacyPolicyPage() {
       </div>
       <p className="consent-links">
         点击同意表示您同意上述内容及
-        <button type="button" className="consent-link" onClick={() => c.openPrivacyPolicy()}>
+        <button type="button" className="consent-link tap-target" onClick={() => c.openPrivacyPolicy()}>
           《隐私政策》
         </button>
-        <button type="button" className="consent-link" onClick={() => c.openUserAgreement()}>
+        <button type="button" className="consent-link tap-target" onClick={() => c.openUserAgreement()}>
           《用户许可协议》
         </button>
       </p>
