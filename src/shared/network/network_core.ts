@@ -12,6 +12,7 @@ import axios, {
 import { DebugLog, debugLog, isSecretKey, maskSecrets } from '../base/debug_log';
 import { Feedbacks } from '../base/feedbacks';
 import { isJsonObject, tryParseJson } from '../common/json';
+import { NetworkUrls } from './network_config';
 import { NetworkMethod } from './network_method';
 
 export const CONTENT_JSON = 'application/json';
@@ -351,6 +352,9 @@ class NetworkCore {
       // A background refusal (a device token the provider rejects: a clock far off, a build's
       // token key that does not match) says nothing about the member's session.
       if (background) return { body: undefined, answer };
+      // The local proxy helper is a component on this device: its refusal says nothing about the
+      // member's session either (and no other program on the phone may end it by answering 401).
+      if (url.split('?')[0] === NetworkUrls.HelperApiUrl()) return { body: undefined, answer };
       if (this.session?.hasSession() && !refusedReplacedToken(error, this.session)) {
         Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
         try {
