@@ -441,7 +441,11 @@ async function checkCell(cell: Cell, flow: Flow, family: MatrixFamily, kind: Mat
       expect(shown, 'the expiry message').toContain(EXPIRED);
       expect(cell.client.auth.isLoggedIn, 'session ended').toBe(false);
       expect(topRoute(cell), 'on the login screen').toBe('/login');
-      expect(await readPolicyFile(), 'policy file removed').toBeUndefined();
+      // The policy goes with the session (its observers finish after the logout itself).
+      await vi.waitFor(
+        async () => expect(await readPolicyFile(), 'policy file removed').toBeUndefined(),
+        SETTLE,
+      );
     } else if (!concerned) {
       // A family the flow does not use, or one that is only slow: the flow does its work, quietly.
       const said = JSON.stringify(cell.feedbacks.toasts.slice(shownBefore));
