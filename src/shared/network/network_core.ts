@@ -208,7 +208,10 @@ function maskUrl(url: string): string {
 }
 
 class NetworkCore {
-  /** The connect and receive time-out of every request; only tests shorten it. */
+  /**
+   * The connect and receive time-out of every request, and the deadline of its whole exchange;
+   * only tests shorten it.
+   */
   timeoutMs = TIMEOUT_MS;
   private client: AxiosInstance | undefined;
   private adapter: AxiosAdapter | undefined;
