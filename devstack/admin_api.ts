@@ -25,7 +25,7 @@ export interface AdminControls {
   mqtt: { tcp: string; tls: string; ws: string; wss: string; caFile: string };
 }
 
-const MODES: readonly FailureMode[] = ['down', '5xx', 'garbage', 'slow', 'shape'];
+const MODES: readonly FailureMode[] = ['down', '5xx', 'garbage', 'slow', 'shape', 'hang', 'drip', '401'];
 const SCHEMES: readonly BrokerScheme[] = ['tcp', 'ssl', 'ws', 'wss'];
 
 const done = (json: unknown = { ok: true }): Reply => ({ status: 200, json });
@@ -129,6 +129,8 @@ export function adminApi(env: Env, controls: AdminControls): Service {
       throw bad('"durationMs" must be positive');
     // A broker that is down closes its listeners; the other modes act on each new connection.
     if (family === 'broker' && mode === 'down') {
+      // Every connection the stop drops is one the failure acted on.
+      for (let i = controls.broker().openConnections(); i > 0; i--) state.hitFailure('broker');
       await controls.broker().stop();
       if (typeof durationMs === 'number') {
         const timer = setTimeout(() => {
@@ -197,6 +199,7 @@ export function adminApi(env: Env, controls: AdminControls): Service {
             brokerScheme: env.brokerScheme,
             brokerRunning: controls.broker().running,
             failures: Object.fromEntries(FAMILIES.map((f) => [f, state.activeFailure(f) ?? null])),
+            failureHits: Object.fromEntries(FAMILIES.map((f) => [f, state.failureHits[f] ?? 0])),
           }),
       },
       { method: 'GET', path: '/fixture', handler: fixture },

@@ -75,6 +75,8 @@ export interface AdminState {
   brokerScheme: BrokerScheme;
   brokerRunning: boolean;
   failures: Record<Family, Failure | null>;
+  /** How many requests (broker: connections) each family's injected failures have acted on since the reset. */
+  failureHits: Record<Family, number>;
 }
 
 export interface FixtureSummary {

@@ -11,6 +11,7 @@ import { createServer as createTlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 import type { Env } from './env.js';
+import { DRIP_BYTE_MS } from './http.js';
 import { type HeartbeatRecord, nowSeconds } from './state.js';
 
 export interface BrokerPorts {
@@ -40,6 +41,24 @@ function authError(message: string, returnCode: 2 | 3 | 4 | 5): AuthenticateErro
   const e = new Error(message) as AuthenticateError;
   e.returnCode = returnCode;
   return e;
+}
+
+/** Makes everything the broker writes to this connection leave one byte a second. */
+function dripWrites(stream: Socket | Duplex): void {
+  const write = stream.write.bind(stream) as (chunk: Buffer) => boolean;
+  const queue: number[] = [];
+  const timer = setInterval(() => {
+    const byte = queue.shift();
+    if (byte !== undefined && !stream.destroyed) write(Buffer.of(byte));
+  }, DRIP_BYTE_MS);
+  stream.once('close', () => clearInterval(timer));
+  stream.write = ((chunk: Buffer | string, ...rest: unknown[]) => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : Buffer.from(chunk);
+    for (const byte of bytes) queue.push(byte);
+    const callback = rest.find((r) => typeof r === 'function') as (() => void) | undefined;
+    callback?.();
+    return true;
+  }) as typeof stream.write;
 }
 
 export class Broker {
@@ -74,6 +93,8 @@ export class Broker {
       // An injected failure: "5xx" refuses as unavailable, "slow" answers late.
       const failure = env.state.activeFailure('broker');
       if (failure?.mode === '5xx') return reply(authError('broker unavailable', 3), false);
+      // The broker's word for a refused credential, as a 401 is the HTTP servers'.
+      if (failure?.mode === '401') return reply(authError('not authorized', 4), false);
       const done: typeof reply =
         failure?.mode === 'slow'
           ? (error, success) => {
@@ -235,10 +256,15 @@ export class Broker {
   private makeServer(name: Listener): NetServer | HttpServer {
     // An injected "garbage" failure: the listener answers with bytes that are no MQTT at all.
     const handle = (stream: Socket | Duplex, req?: IncomingMessage) => {
-      if (this.env.state.activeFailure('broker')?.mode === 'garbage') {
+      const failure = this.env.state.activeFailure('broker');
+      if (failure) this.env.state.hitFailure('broker');
+      if (failure?.mode === 'garbage') {
         stream.end(GARBAGE);
         return;
       }
+      // "hang": the connection is taken and nothing is ever read or answered.
+      if (failure?.mode === 'hang') return;
+      if (failure?.mode === 'drip') dripWrites(stream);
       this.aedes.handle(stream, req);
     };
     if (name === 'tcp') return createNetServer((s) => handle(s));
@@ -310,6 +336,13 @@ export class Broker {
     });
     this.track(name, server);
     this.servers.set(name, server);
+  }
+
+  /** How many connections are open now (those a "down" failure is about to drop). */
+  openConnections(): number {
+    let count = 0;
+    for (const set of this.sockets.values()) count += set.size;
+    return count;
   }
 
   /** Closes every listener and drops every connection, as if the broker had died. */

@@ -268,6 +268,50 @@ function send(res: ServerResponse, reply: Reply, head: boolean): void {
   res.end(head ? undefined : payload);
 }
 
+/** Pause between two bytes of a "drip" answer. */
+export const DRIP_BYTE_MS = 1000;
+
+/** An answer sent as `send` would, but its body one byte a second (head at once). */
+function sendDripped(res: ServerResponse, reply: Reply, head: boolean): void {
+  if (res.headersSent || res.destroyed) return;
+  const payload =
+    reply.json !== undefined
+      ? Buffer.from(JSON.stringify(reply.json), 'utf8')
+      : reply.text === undefined
+        ? Buffer.alloc(0)
+        : typeof reply.text === 'string'
+          ? Buffer.from(reply.text, 'utf8')
+          : reply.text;
+  for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+  res.setHeader(
+    'Content-Type',
+    reply.json !== undefined
+      ? 'application/json; charset=utf-8'
+      : (reply.contentType ?? 'text/plain; charset=utf-8'),
+  );
+  res.statusCode = reply.status;
+  res.setHeader('Content-Length', String(payload.length));
+  res.flushHeaders();
+  if (head || payload.length === 0) {
+    res.end();
+    return;
+  }
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) {
+      clearInterval(timer);
+      return;
+    }
+    res.write(payload.subarray(sent, sent + 1));
+    sent += 1;
+    if (sent >= payload.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, DRIP_BYTE_MS);
+  res.once('close', () => clearInterval(timer));
+}
+
 /** What a request said about its sender, without any secret value. */
 export function identification(req: IncomingMessage): RequestHeaders {
   const one = (name: string): string | undefined => {
@@ -326,6 +370,8 @@ export async function dispatch(
   if (strict) setStrictCors(req, res);
   else setCors(req, res);
   const head = method === 'HEAD';
+  let dripping = false;
+  const answer = (reply: Reply) => (dripping ? sendDripped(res, reply, head) : send(res, reply, head));
   try {
     if (!service) throw dialectError('admin', 404, 'no such server on this address');
     const foreign = strict && foreignCaller(req, strict);
@@ -338,6 +384,14 @@ export async function dispatch(
 
     if (service.family !== 'admin') {
       const failure = opts.state.activeFailure(service.family);
+      if (failure) opts.state.hitFailure(service.family);
+      if (failure?.mode === 'hang') {
+        // Taken and never answered; the connection stays open until the caller gives up.
+        req.resume();
+        return;
+      }
+      dripping = failure?.mode === 'drip';
+      if (failure?.mode === '401') throw dialectError(dialect, 401, 'injected refusal');
       if (failure?.mode === 'down') {
         req.socket.destroy();
         return;
@@ -431,16 +485,16 @@ export async function dispatch(
         throw e;
       }
       if (service.fallback) {
-        send(res, await service.fallback(ctx), head);
+        answer(await service.fallback(ctx));
         return;
       }
       throw dialectError(dialect, 404, 'not found');
     }
     ctx.params = match.params;
-    send(res, await match.r.handler(ctx), head);
+    answer(await match.r.handler(ctx));
   } catch (error) {
     if (error instanceof HttpError) {
-      send(res, error.reply, head);
+      answer(error.reply);
       return;
     }
     const message = error instanceof Error ? error.message : String(error);

@@ -300,7 +300,7 @@ describe('broker', () => {
     }
   });
 
-  it.each(['5xx', 'garbage'] as const)(
+  it.each(['5xx', 'garbage', '401', 'hang'] as const)(
     'refuses new connections while failing with %s, and recovers',
     async (mode) => {
       const { password } = await credential();
@@ -313,6 +313,19 @@ describe('broker', () => {
       await client.endAsync();
     },
   );
+
+  it('answers a byte a second while dripping: the connection is made, late', async () => {
+    const { password } = await credential();
+    const url = ds.mqtt.tcp.replace('tcp://', 'mqtt://');
+    await ds.admin.fail('broker', 'drip');
+    const hitsBefore = (await ds.admin.state()).failureHits.broker;
+    // A CONNACK is four bytes.
+    const client = await connect(url, randomUUID(), password, { connectTimeout: 10_000 });
+    expect(client.connected).toBe(true);
+    expect((await ds.admin.state()).failureHits.broker).toBe(hitsBefore + 1);
+    client.end(true);
+    await ds.admin.clearFailure('broker');
+  });
 
   it('comes back on the same address after a stop, and refuses connections meanwhile', async () => {
     const { password } = await credential();

@@ -189,6 +189,32 @@ describe('failures', () => {
     expect((await authorize()).status).toBe(400);
   });
 
+  it("answers 401 in the family's own words, hangs, and drips its real answer a byte a second", async () => {
+    await ds.admin.fail('account', '401');
+    const refused = await authorize();
+    expect([refused.status, (refused.body as { error?: unknown }).error]).toEqual([401, 'parameter/error']);
+    await ds.admin.fail('account', 'hang');
+    const hung = await call(`${ds.urls.vexaUserApi}/authorization`, {
+      ...json('POST', { account: 'demo', password: 'x', ismd5: true }),
+      signal: AbortSignal.timeout(500),
+    }).catch((error: unknown) => error);
+    expect((hung as Error).name).toBe('TimeoutError');
+    await ds.admin.fail('account', 'drip');
+    const head = await fetch(`${ds.urls.vexaUserApi}/authorization`, {
+      ...json('POST', { account: 'demo', password: 'x', ismd5: true }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    // The head comes at once with the real status; the body a byte at a time.
+    expect(head.status).toBe(400);
+    const reader = head.body!.getReader();
+    const first = await reader.read();
+    expect(first.value?.byteLength).toBe(1);
+    await reader.cancel();
+    const { failureHits } = await ds.admin.state();
+    expect(failureHits.account).toBe(3);
+    expect(failureHits.api).toBe(0);
+  });
+
   it('answers well-formed JSON of the wrong shape on HTTP families only', async () => {
     await ds.admin.fail('account', 'shape');
     const shaped = await authorize();

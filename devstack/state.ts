@@ -6,7 +6,12 @@ import type { Membership, Seed, TeamRecord, UserRecord } from './model.js';
 export type Family = 'api' | 'auth' | 'account' | 'console' | 'helper' | 'broker' | 'demo';
 export const FAMILIES: readonly Family[] = ['api', 'auth', 'account', 'console', 'helper', 'broker', 'demo'];
 
-export type FailureMode = 'down' | '5xx' | 'garbage' | 'slow' | 'shape';
+/**
+ * How an injected failure acts: "down" drops the connection, "5xx" and "401" answer that status,
+ * "garbage" answers bytes no reader can use, "slow" answers late, "shape" answers JSON of the
+ * wrong kind, "hang" takes the request and never answers, "drip" answers one byte a second.
+ */
+export type FailureMode = 'down' | '5xx' | 'garbage' | 'slow' | 'shape' | 'hang' | 'drip' | '401';
 
 export interface Failure {
   mode: FailureMode;
@@ -163,6 +168,8 @@ export class DevstackState {
   brokerSubscriptions: BrokerSubscriptionRecord[] = [];
   brokerCredentials = new Map<string, BrokerCredential>();
   failures = new Map<Family, Failure>();
+  /** How many requests (or broker connections) each family's injected failures acted on. */
+  failureHits: Partial<Record<Family, number>> = {};
   /** Passwords the demo applications accept, by application then account. */
   demoPasswords = new Map<string, Map<string, string>>();
   private sequence = 5000;
@@ -192,6 +199,7 @@ export class DevstackState {
     this.brokerSubscriptions = [];
     this.brokerCredentials.clear();
     this.failures.clear();
+    this.failureHits = {};
     this.demoPasswords = new Map([
       ['oa', new Map([['zhangsan', 'Oa@2026']])],
       [
@@ -272,6 +280,11 @@ export class DevstackState {
     hits.push(now);
     this.rate.set(key, hits);
     return true;
+  }
+
+  /** Counts one request or connection that an injected failure acted on. */
+  hitFailure(family: Family): void {
+    this.failureHits[family] = (this.failureHits[family] ?? 0) + 1;
   }
 
   activeFailure(family: Family, now = Date.now()): Failure | undefined {

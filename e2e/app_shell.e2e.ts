@@ -11,7 +11,7 @@ import {
   topRoute,
   withHarness,
 } from './harness';
-import { signedIn } from './steps';
+import { signedIn, toastOf } from './steps';
 
 let h: Harness;
 
@@ -135,7 +135,7 @@ describe('app shell in a phone-sized browser', () => {
     await expectAccessible(page, TOP_OVERLAY, 'invitation pop-up');
 
     await popup.getByRole('button', { name: '立即查看' }).click();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('请先登录栖桐');
+    await expect.poll(() => toastOf(page).textContent()).toBe('请先登录栖桐');
     expect(await popup.count()).toBe(0);
     expect(await topRoute(page)).toBe('/login');
     await page.context().close();

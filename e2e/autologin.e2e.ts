@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { AutoLoginRule } from '../devstack/model';
 import { expectAccessible, TOP_OVERLAY, TOP_ROUTE } from './axe';
 import { type Harness, routeStack, screenshot, withHarness } from './harness';
-import { noAnimationRunning, signedIn } from './steps';
+import { noAnimationRunning, signedIn, toastOf } from './steps';
 
 let h: Harness;
 
@@ -115,7 +115,7 @@ describe('the OA demo application', () => {
     await dialog.getByRole('button', { name: '隐藏密码' }).click();
 
     await dialog.getByRole('button', { name: '保存', exact: true }).click();
-    await expect.poll(() => page.getByText('上报密码成功').isVisible()).toBe(true);
+    await expect.poll(() => toastOf(page).getByText('上报密码成功').isVisible()).toBe(true);
     expect(await dialog.count()).toBe(0);
     expect(await sessionText(page)).not.toContain('app:keychain');
 

@@ -6,7 +6,14 @@ import { describe, expect, it } from 'vitest';
 import { LOGIN_CODE_TYPE } from '../devstack/account_api';
 import { expectAccessible, TOP_OVERLAY, TOP_ROUTE } from './axe';
 import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import { noAnimationRunning, transitionsFinished } from './steps';
+import {
+  bottomBar,
+  noAnimationRunning,
+  overlayOf,
+  screenOf,
+  toastOf,
+  transitionsFinished,
+} from './steps';
 
 let h: Harness;
 
@@ -15,7 +22,7 @@ withHarness((started) => {
 });
 
 function toast(page: Page) {
-  return page.getByRole('status');
+  return toastOf(page);
 }
 
 /** A six-digit code that is not the one sent. */
@@ -28,15 +35,16 @@ async function loginPage(): Promise<Page> {
 }
 
 async function acceptTerms(page: Page): Promise<void> {
-  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+  await screenOf(page, '/login').getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
 }
 
 /** From the login screen's phone form to the code screen for `mobile`. */
 async function askForCode(page: Page, mobile: string): Promise<void> {
-  await page.getByRole('button', { name: '手机验证码登录' }).click();
-  await page.getByLabel('手机号码').fill(mobile);
+  const login = screenOf(page, '/login');
+  await login.getByRole('button', { name: '手机验证码登录' }).click();
+  await login.getByLabel('手机号码').fill(mobile);
   await acceptTerms(page);
-  await page.getByRole('button', { name: '发送验证码' }).click();
+  await login.getByRole('button', { name: '发送验证码' }).click();
   await expect.poll(() => topRoute(page)).toBe('/code');
 }
 
@@ -77,8 +85,16 @@ describe('SMS sign-in', () => {
   it('a wrong code empties the boxes; the sent one lands on the portal alone', async () => {
     const page = await loginPage();
     await askForCode(page, '13800000001');
-    await expect.poll(() => page.getByText('短信已发送至 13800000001').isVisible()).toBe(true);
-    await expect.poll(() => page.getByText(/^\d+秒后重新获取$/).isVisible()).toBe(true);
+    await expect
+      .poll(() => screenOf(page, '/code').getByText('短信已发送至 13800000001').isVisible())
+      .toBe(true);
+    await expect
+      .poll(() =>
+        screenOf(page, '/code')
+          .getByText(/^\d+秒后重新获取$/)
+          .isVisible(),
+      )
+      .toBe(true);
     await noAnimationRunning(page);
     await screenshot(page, 'code');
     const sent = (await h.devstack.admin.lastSmsCode('13800000001', LOGIN_CODE_TYPE))!;
@@ -133,7 +149,7 @@ describe('SMS sign-in', () => {
     await noAnimationRunning(page);
     await screenshot(page, 'code_voice');
     await page.clock.runFor(61_000);
-    const resend = page.getByRole('button', { name: '重新获取' });
+    const resend = screenOf(page, '/code').getByRole('button', { name: '重新获取' });
     await expect.poll(() => resend.isVisible()).toBe(true);
     await screenshot(page, 'code_resend');
     // Only the page's clock moved on: the account system still counts its minute and refuses.
@@ -146,7 +162,7 @@ describe('SMS sign-in', () => {
     await expect.poll(codeRequests).toEqual([429]);
     expect(await resend.isVisible()).toBe(true);
     expect((await h.devstack.admin.smsCodes('13800000010')).map((c) => c.medium)).toEqual(['voice']);
-    await page.getByRole('button', { name: '返回' }).click();
+    await screenOf(page, '/code').getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     await page.context().close();
   });
@@ -155,7 +171,7 @@ describe('SMS sign-in', () => {
 describe('account registration', () => {
   it('refusing the terms leaves the screen', async () => {
     const page = await loginPage();
-    await page.getByRole('button', { name: '注册', exact: true }).click();
+    await screenOf(page, '/login').getByRole('button', { name: '注册', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '用户许可协议及隐私政策' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await noAnimationRunning(page);
@@ -168,7 +184,7 @@ describe('account registration', () => {
   it('registers with a code, lands on the result, then the portal', async () => {
     const page = await loginPage();
     await holdEntranceHalfway(page, '/register/vexa_account');
-    await page.getByRole('button', { name: '注册', exact: true }).click();
+    await screenOf(page, '/login').getByRole('button', { name: '注册', exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('/register/vexa_account');
     // Half-way in, the screen rises from the bottom at full width, like a full-screen dialog.
     const entering = await page.locator('[data-route="/register/vexa_account"]').boundingBox();
@@ -180,8 +196,8 @@ describe('account registration', () => {
     await page.evaluate(() => {
       for (const animation of document.getAnimations()) animation.play();
     });
-    await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await overlayOf(page).getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+    await expect.poll(() => page.locator('.overlay-layer').getByRole('dialog').count()).toBe(0);
     await noAnimationRunning(page);
     await screenshot(page, 'register_account');
 
@@ -218,12 +234,14 @@ describe('account registration', () => {
     await h.devstack.admin.clearFailure('account');
     // The held request still takes the rest of its delay.
     await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/register/result']);
-    await expect.poll(() => page.getByText('岚朔账号：newbie01').isVisible()).toBe(true);
+    await expect
+      .poll(() => screenOf(page, '/register/result').getByText('岚朔账号：newbie01').isVisible())
+      .toBe(true);
     await noAnimationRunning(page);
     await screenshot(page, 'register_result');
-    await page.getByRole('button', { name: '开始体验栖桐' }).click();
+    await screenOf(page, '/register/result').getByRole('button', { name: '开始体验栖桐' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
-    await expect.poll(() => page.getByRole('navigation', { name: '底部导航' }).isVisible()).toBe(true);
+    await expect.poll(() => bottomBar(page).isVisible()).toBe(true);
     await page.context().close();
   });
 });
@@ -232,7 +250,7 @@ describe('WeChat without an account', () => {
   it('binds a mobile number, is signed in and leaves the result with the close icon', async () => {
     const page = await loginPage();
     await acceptTerms(page);
-    await page.getByRole('button', { name: '微信登录' }).click();
+    await screenOf(page, '/login').getByRole('button', { name: '微信登录' }).click();
     const sim = page.getByRole('dialog', { name: '微信授权（模拟）' });
     await sim.getByLabel('授权码').fill('wx-demo-unbound');
     await sim.getByRole('button', { name: '允许' }).click();
@@ -275,11 +293,17 @@ describe('WeChat without an account', () => {
     await h.devstack.admin.clearFailure('account');
     // The held request still takes the rest of its delay.
     await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/register/result']);
-    await expect.poll(() => page.getByText(/^岚朔账号：wx-\d{6}$/).isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        screenOf(page, '/register/result')
+          .getByText(/^岚朔账号：wx-\d{6}$/)
+          .isVisible(),
+      )
+      .toBe(true);
     await noAnimationRunning(page);
     await screenshot(page, 'bind_mobile_result');
     await expectAccessible(page, TOP_ROUTE, 'registration result');
-    await page.getByRole('button', { name: '关闭' }).click();
+    await screenOf(page, '/register/result').getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().close();
   });

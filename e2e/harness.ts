@@ -49,6 +49,13 @@ export interface Harness {
   browser: Browser;
   /** A fresh context with one page; the client is loaded unless `open` is false. */
   newPage(options?: NewPageOptions): Promise<Page>;
+  /**
+   * Makes the client's server refuse (503) the built files whose path matches, as a network that
+   * loses them would; `undefined` serves them again.
+   */
+  refuseFiles(match: RegExp | undefined): void;
+  /** Paths of the files refused so far. */
+  readonly refusedFiles: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -89,6 +96,7 @@ function isFile(file: string): boolean {
 function startStaticServer(
   distDir: string,
   targets: () => { http: string; helper: string },
+  refusal: { match: RegExp | undefined; refused: string[] } = { match: undefined, refused: [] },
 ): Promise<Server> {
   const base = resolve(distDir);
   const server = createServer((req, res) => {
@@ -108,6 +116,11 @@ function startStaticServer(
       res.writeHead(403).end();
       return;
     }
+    if (refusal.match?.test(pathname)) {
+      refusal.refused.push(pathname);
+      res.writeHead(503).end();
+      return;
+    }
     if (isFile(file)) serveFile(res, file);
     else if (extname(pathname) === '') serveFile(res, join(base, 'index.html'));
     else res.writeHead(404).end();
@@ -123,7 +136,8 @@ export async function startHarness(
 ): Promise<Harness> {
   const distDir = options.distDir ?? inject('e2eDistDir');
   let targets = { http: '', helper: '' };
-  const server = await startStaticServer(distDir, () => targets);
+  const refusal = { match: undefined as RegExp | undefined, refused: [] as string[] };
+  const server = await startStaticServer(distDir, () => targets, refusal);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const devstack = await startDevstack({
     port: 0,
@@ -145,6 +159,10 @@ export async function startHarness(
     devstack,
     origin,
     browser,
+    refuseFiles(match) {
+      refusal.match = match;
+    },
+    refusedFiles: refusal.refused,
     async newPage(pageOptions: NewPageOptions = {}) {
       const context = await browser.newContext({
         viewport: VIEWPORT,

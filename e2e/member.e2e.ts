@@ -13,7 +13,7 @@ import {
   topRoute,
   withHarness,
 } from './harness';
-import { openPreferenceTab, signedIn, transitionsFinished } from './steps';
+import { openPreferenceTab, signedIn, toastOf, transitionsFinished } from './steps';
 
 let h: Harness;
 
@@ -21,7 +21,7 @@ withHarness((started) => {
   h = started;
 });
 
-const toast = (page: Page) => page.getByRole('status');
+const toast = (page: Page) => toastOf(page);
 const tab = (page: Page) => page.locator('[data-tab="preference"]');
 const sheet = (page: Page) => page.locator('.overlay-layer--sheet');
 const route = (page: Page, name: string) => page.locator(`.route-layer[data-route="${name}"]`);

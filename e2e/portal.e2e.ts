@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clipboardText, type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import { signedIn } from './steps';
+import { bottomBar, noticeOf, screenOf, signedIn, toastOf } from './steps';
 
 let h: Harness;
 
@@ -195,10 +195,11 @@ describe('the application tab', () => {
     const policyPath = '**/api/app/policy/v4?*';
     await page.route(policyPath, (route) => route.abort('connectionrefused'));
     await expect.poll(() => topRoute(page)).toBe('/login');
-    await page.getByLabel('岚朔账号').fill('demo');
-    await page.getByLabel('登录密码').fill('Demo@123');
-    await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const login = screenOf(page, '/login');
+    await login.getByLabel('岚朔账号').fill('demo');
+    await login.getByLabel('登录密码').fill('Demo@123');
+    await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await expect.poll(() => tab(page).locator('.pull-refresh').isVisible()).toBe(true);
     expect(await tab(page).locator('.app-card').count()).toBe(0);
@@ -287,15 +288,15 @@ describe('the personal space', () => {
   it('shows only the personal card once the member switched to the personal space', async () => {
     const page = await signedIn(h);
     await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
-    const nav = page.getByRole('navigation', { name: '底部导航' });
-    await nav.getByRole('button', { name: '我的' }).click();
+    const nav = bottomBar(page);
+    await nav.getByRole('button', { name: '我的', exact: true }).click();
     const preference = page.locator('[data-tab="preference"]');
     await preference.getByRole('button', { name: /切换空间/ }).click();
     await page
       .locator('.overlay-layer--sheet')
       .getByRole('button', { name: /^个人空间/ })
       .click();
-    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 5000 }).toBe('切换成功');
+    await expect.poll(() => toastOf(page).textContent(), { timeout: 5000 }).toBe('切换成功');
     await nav.getByRole('button', { name: '应用' }).click();
     await expect.poll(() => card(page, '岚朔示例科技').count()).toBe(0);
     await expect.poll(() => card(page, '我的应用').isVisible()).toBe(true);
@@ -323,7 +324,7 @@ describe('guides for empty lists', () => {
 
     await personal.getByRole('button', { name: '复制下载地址' }).click();
     await expect.poll(() => clipboardText(page)).toBe('https://www.tarsel.example/download');
-    await expect.poll(() => page.getByText('复制成功').isVisible()).toBe(true);
+    await expect.poll(() => noticeOf(page).getByText('复制成功').isVisible()).toBe(true);
 
     await tab(page).getByRole('button', { name: '新手指南' }).click();
     await expect.poll(() => topRoute(page)).toBe('/webview');

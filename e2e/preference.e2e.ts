@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, TOP_SHEET } from './axe';
 import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import { openPreferenceTab, signedIn, stored, transitionsFinished } from './steps';
+import { openPreferenceTab, screenOf, signedIn, stored, toastOf, transitionsFinished } from './steps';
 
 let h: Harness;
 
@@ -62,7 +62,7 @@ describe('preference tab', () => {
 
     await card.getByRole('button', { name: '账号与安全' }).click();
     await expect.poll(() => topRoute(page)).toBe('/setting/account_security');
-    await page.getByRole('button', { name: '返回' }).click();
+    await screenOf(page, '/setting/account_security').getByRole('button', { name: '返回' }).click();
     await card.getByRole('button', { name: '邀请成员' }).click();
     await expect.poll(() => topRoute(page)).toBe('/member/invite');
     await page.goBack();
@@ -82,7 +82,7 @@ describe('preference tab', () => {
     await sheet(page)
       .getByRole('button', { name: /^个人空间/ })
       .click();
-    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 5000 }).toBe('切换成功');
+    await expect.poll(() => toastOf(page).textContent(), { timeout: 5000 }).toBe('切换成功');
     await expect.poll(() => sheet(page).count()).toBe(0);
     // The personal space is named after the member's account alias, and nobody is invited there.
     await expect.poll(() => card.getByRole('button', { name: /^小演/ }).isVisible()).toBe(true);
@@ -109,7 +109,7 @@ describe('preference tab', () => {
     const page = await signedInPreferenceTab();
     await tab(page).getByRole('button', { name: '设置', exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('/setting');
-    await page.getByRole('button', { name: '退出当前账号' }).click();
+    await screenOf(page, '/setting').getByRole('button', { name: '退出当前账号' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     expect(await stored(page, 'ACCESS_TOKEN')).toBeNull();
     await page.context().close();
@@ -136,7 +136,7 @@ describe('gateway picker', () => {
     await expect.poll(() => busy.isVisible()).toBe(true);
     await screenshot(page, 'gateway_selector_busy');
     await h.devstack.admin.clearFailure('helper');
-    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 8000 }).toBe('设置成功');
+    await expect.poll(() => toastOf(page).textContent(), { timeout: 8000 }).toBe('设置成功');
     await expect.poll(() => sheet(page).count()).toBe(0);
     expect(await gatewayLabel(page).textContent()).toBe('上海办公室');
     expect((await switchedIds()).some((ids) => ids.length === 1 && ids[0] === 'gw-win')).toBe(true);
@@ -169,7 +169,7 @@ describe('gateway picker', () => {
     await expect.poll(() => tiles(page).count()).toBe(5);
     await h.devstack.admin.fail('helper', '5xx');
     await tiles(page).filter({ hasText: '机房网关' }).click();
-    await expect.poll(() => page.getByText('设置失败，请稍后再试').count()).toBeGreaterThan(0);
+    await expect.poll(() => toastOf(page).getByText('设置失败，请稍后再试').count()).toBeGreaterThan(0);
     const chosen = tiles(page).filter({ hasText: '机房网关' });
     expect(await chosen.getByRole('img', { name: '设置失败' }).isVisible()).toBe(true);
     expect(await sheet(page).count()).toBe(1);

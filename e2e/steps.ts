@@ -1,8 +1,37 @@
 // Steps the journeys share: signing in through the login screen, opening the preference tab,
 // waiting for transitions before a screenshot, and reading what the client stored.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Harness, routeStack, topRoute } from './harness';
+
+// Locators are scoped to what they mean: the screen of a route, the main route's bottom bar, the
+// toast, the dialog or sheet on top. A page-wide search for a name can match another element (the
+// tab "我的" and the tile "我的笔记"), depending on which rendered first.
+
+/** The screen of `route` (the topmost one of that name, as the browser screen can stand twice). */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`.route-layer[data-route="${route}"]`).last();
+}
+
+/** The main route's bottom bar. */
+export function bottomBar(page: Page): Locator {
+  return screenOf(page, '/').getByRole('navigation', { name: '底部导航' });
+}
+
+/** The toast (the notice bar is a status as well). */
+export function toastOf(page: Page): Locator {
+  return page.locator('.toast[role="status"]');
+}
+
+/** The notice bar at the top (a status as well). */
+export function noticeOf(page: Page): Locator {
+  return page.locator('.notice-bar[role="status"]');
+}
+
+/** The dialog or sheet on top of the screens. */
+export function overlayOf(page: Page): Locator {
+  return page.locator('.overlay-layer').last();
+}
 
 export interface SignInOptions {
   /** For an administrator: also waits until the session holds the console token. */
@@ -22,21 +51,25 @@ export async function signedIn(
   const applied = consoleToken
     ? page.waitForResponse((r) => r.url().includes('/auth/token') && r.url().includes('scope=console'))
     : undefined;
-  await page.getByLabel('岚朔账号').fill(account);
-  await page.getByLabel('登录密码').fill(password);
-  await page.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const login = screenOf(page, '/login');
+  await login.getByLabel('岚朔账号').fill(account);
+  await login.getByLabel('登录密码').fill(password);
+  await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect.poll(() => routeStack(page)).toEqual(['/']);
   if (applied) expect((await applied).status()).toBe(200);
   return page;
 }
 
+/** The main route's preference tab. */
+export function preferenceTab(page: Page): Locator {
+  return screenOf(page, '/').locator('[data-tab="preference"]');
+}
+
 /** Taps the "我的" tab and waits until its space row is shown. */
 export async function openPreferenceTab(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
-  await expect
-    .poll(() => page.locator('[data-tab="preference"]').getByText('切换空间').isVisible())
-    .toBe(true);
+  await bottomBar(page).getByRole('button', { name: '我的', exact: true }).click();
+  await expect.poll(() => preferenceTab(page).getByText('切换空间').isVisible()).toBe(true);
 }
 
 /** Waits until sheet and route transitions are over, so a screenshot shows the resting layout. */

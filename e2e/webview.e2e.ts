@@ -6,7 +6,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TeamPolicy } from '../devstack/admin_client';
 import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import { signedIn } from './steps';
+import { signedIn, toastOf } from './steps';
 
 let h: Harness;
 
@@ -190,7 +190,7 @@ describe('an application whose address is a script', () => {
     const page = await signedIn(h);
     const title = await page.title();
     await tile(page, '恶意应用').click();
-    await expect.poll(() => page.getByText('只能打开网页地址').isVisible()).toBe(true);
+    await expect.poll(() => toastOf(page).getByText('只能打开网页地址').isVisible()).toBe(true);
     expect(await routeStack(page)).toEqual(['/']);
     expect(await page.title()).toBe(title);
     expect(await page.locator('iframe').count()).toBe(0);

@@ -7,12 +7,16 @@ import { PermissionStatementPage } from './module/setting/view/permission_statem
 import { PrivacyPolicyPage } from './module/setting/view/privacy_policy.page';
 import type { PageComponent } from './navigator.view';
 import type { RouteContent, RouteDefinition } from './route/route_stack';
+import { freshImport } from './shared/base/fresh_import';
 import { type RouteName, Routes } from './shared/base/routes';
+
+/** The later chunk; after a failed load the next attempt fetches it afresh. */
+const importLaterPages = freshImport(() => import('./later_pages'));
 
 /** The later chunk's route content for `name`. */
 function later(name: RouteName): () => Promise<RouteContent<PageComponent>> {
   return async () => {
-    const { LaterPages } = await import('./later_pages');
+    const { LaterPages } = await importLaterPages();
     const content = LaterPages[name];
     if (!content) throw new Error(`no page for ${name}`);
     return content;

@@ -5,6 +5,7 @@ import { type ComponentType, type ReactNode, useEffect, useMemo } from 'react';
 import { CommonPopupView } from './component/popup/common_popup.view';
 import type { OverlayEntry, RouteEntry, RouteStack } from './route/route_stack';
 import { ConfirmDialogView } from './widget/feedback/confirm_dialog.view';
+import { LoadErrorView } from './widget/load_error.view';
 import { RouteContext, type RouteInfo } from './widget/use_route';
 import { useRx } from './widget/use_rx';
 
@@ -35,7 +36,13 @@ function RouteLayer({ stack, entry, top }: { stack: RouteStack; entry: RouteEntr
       aria-hidden={top ? undefined : true}
       inert={!top}
     >
-      <RouteContext.Provider value={info}>{Page ? <Page /> : null}</RouteContext.Provider>
+      <RouteContext.Provider value={info}>
+        {Page ? (
+          <Page />
+        ) : entry.loadFailed ? (
+          <LoadErrorView onRetry={() => stack.retryLoad(entry.key)} />
+        ) : null}
+      </RouteContext.Provider>
     </section>
   );
 }

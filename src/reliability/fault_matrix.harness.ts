@@ -1,7 +1,11 @@
 // The fault matrix: a member's flow run on a headless client against the devstack while one
-// server family is down, answers 5xx, answers garbage or answers slowly. Each cell checks what
-// the member was told, that the session and the stored policy survived, and that the flow works
-// again once the fault is over (the push channel coming back by itself included).
+// server family is down, answers 5xx or 401, answers garbage, answers slowly, takes the request
+// and never answers, or drips its answer a byte a second. Each cell checks what the member was
+// told, that the session and the stored policy survived (or, for a refused token, that the
+// session ended with its message), and that the flow works again once the fault is over (the
+// push channel coming back by itself included). A cell whose flow sent nothing to the failing
+// family while the fault was on (the devstack counts what its failures met) proves nothing: it
+// is reported as not applicable, never as passed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +33,9 @@ import { POLICY_FILE } from '../service/policy_service';
 import { RegisterService } from '../service/register_service';
 import { WechatService } from '../service/wechat_service';
 import { AppNavigation } from '../shared/base/app_navigation';
+import { Feedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry, type Type } from '../shared/base/service_registry';
+import { Network } from '../shared/network/network_core';
 import { type HeadlessClient, startClient } from '../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../testing/recording_feedbacks';
 import { recordFigure, sized } from './reliability_size';
@@ -43,12 +49,27 @@ export const MATRIX_FAMILIES = [
   'broker',
   'helper',
 ] as const satisfies Family[];
-export const MATRIX_KINDS = ['down', '5xx', 'garbage', 'slow'] as const satisfies FailureMode[];
+export const MATRIX_KINDS = [
+  'down',
+  '5xx',
+  'garbage',
+  'slow',
+  'hang',
+  'drip',
+  '401',
+] as const satisfies FailureMode[];
 export type MatrixFamily = (typeof MATRIX_FAMILIES)[number];
 export type MatrixKind = (typeof MATRIX_KINDS)[number];
 
-/** A slow server answers this late: well inside the request time-out, so the flow must wait it out. */
-export const SLOW_MS = 400;
+/**
+ * Every request's deadline in a cell (15 s in the app): a hung or dripping server costs this much
+ * per request, so the matrix can afford them.
+ */
+export const MATRIX_DEADLINE_MS = 3000;
+/** A slow server answers this late: half the deadline, so the flow must wait it out. */
+export const SLOW_MS = MATRIX_DEADLINE_MS / 2;
+/** The push channel's own bound on a connection attempt (a hung or dripping broker holds one that long). */
+const MQTT_CONNECT_TIMEOUT_MS = 10_000;
 /** The push channel's pause between attempts in these tests; a series is ten of them. */
 export const RECONNECT_MS = 300;
 /** The bound for a signed-in client to settle while the whole matrix runs in parallel. */
@@ -74,6 +95,8 @@ export interface Cell {
   dir: string;
   /** Why the flow's last run came out as it did, for the message of a failing cell. */
   note: string;
+  /** Whether the flow sent the failing family anything while its fault was on (set by `runCell`). */
+  met?: boolean;
 }
 
 export interface Flow {
@@ -95,6 +118,8 @@ export interface Flow {
   failureTexts: readonly string[];
   /** Whether a failed run may end without a message (work the member did not ask for). */
   silentFailureAllowed?: boolean;
+  /** Whether a successful run stores a new policy file (else the file must stay byte for byte). */
+  changesPolicy?: boolean;
   /** Gets the client to where the member acts (screens open, data loaded). */
   prepare?(cell: Cell): Promise<void>;
   /** The member's action; true when it did what it is for. */
@@ -121,6 +146,7 @@ async function readPolicyFile(): Promise<string | undefined> {
 export const FLOWS: Flow[] = [
   {
     name: 'sign-in',
+    changesPolicy: true,
     families: ['account', 'api'],
     sideFamilies: ['helper'],
     successTexts: [],
@@ -145,6 +171,7 @@ export const FLOWS: Flow[] = [
   },
   {
     name: 'policy fetch',
+    changesPolicy: true,
     account: ['demo', 'Demo@123'],
     families: ['api'],
     sideFamilies: ['helper'],
@@ -165,6 +192,7 @@ export const FLOWS: Flow[] = [
   },
   {
     name: 'team switch',
+    changesPolicy: true,
     account: ['demo', 'Demo@123'],
     families: ['api'],
     sideFamilies: ['helper'],
@@ -216,6 +244,7 @@ export const FLOWS: Flow[] = [
   },
   {
     name: 'join',
+    changesPolicy: true,
     account: ['member', 'Member@123'],
     families: ['api'],
     sideFamilies: ['helper'],
@@ -256,20 +285,29 @@ export function cellsOf(flow: Flow): [MatrixFamily, MatrixKind][] {
   if (sized(1, 0) === 1) return all;
   const i = FLOWS.indexOf(flow);
   const used = flow.families[i % flow.families.length]!;
-  const others = MATRIX_FAMILIES.filter((f) => !flow.families.includes(f));
-  const other = FAST_OTHERS[i]!;
-  return [
-    [used, MATRIX_KINDS[i % 3]!],
-    [others.includes(other) ? other : others[0]!, MATRIX_KINDS[(i + 1) % 4]!],
-  ];
+  return [[used, FAST_USED_KINDS[i]!], FAST_OTHERS[i]!];
 }
 
-/** The family each flow's second fast cell fails, so that all six come up in `npm test`. */
-const FAST_OTHERS: MatrixFamily[] = ['auth', 'broker', 'helper', 'account', 'console', 'auth'];
+/** How each flow's first fast cell fails its own family: every kind comes up in `npm test`. */
+const FAST_USED_KINDS: MatrixKind[] = ['hang', 'drip', '401', 'garbage', '5xx', 'down'];
+
+/**
+ * Each flow's second fast cell: a family the flow meets without being about it (background work,
+ * the live push connection), so that the cell is no empty pass.
+ */
+const FAST_OTHERS: [MatrixFamily, MatrixKind][] = [
+  ['helper', 'slow'],
+  ['broker', 'down'],
+  ['helper', '5xx'],
+  ['broker', 'down'],
+  ['helper', 'drip'],
+  ['broker', 'down'],
+];
 
 /** A fresh client on a fresh devstack state, signed in (unless the flow signs in) and settled. */
 export async function openCell(stack: Devstack, flow: Flow): Promise<Cell> {
   await stack.admin.reset();
+  Network.timeoutMs = MATRIX_DEADLINE_MS;
   const dir = mkdtempSync(join(tmpdir(), 'tarsel-matrix-'));
   const client = await startClient(stack, { dir, push: true, reconnectDelayMs: RECONNECT_MS });
   const boot = ServiceRegistry.put(new BoostrapService());
@@ -305,6 +343,7 @@ export async function openCell(stack: Devstack, flow: Flow): Promise<Cell> {
 export async function closeCell(cell: Cell | undefined): Promise<void> {
   if (!cell) return;
   AppNavigation.install(undefined);
+  Network.timeoutMs = 15_000;
   await cell.client.stop();
   // Work the stopped client had started (a member-data chain ending in the console exchange)
   // still lands; the next cell's client must not be there to take its refusals for its own.
@@ -325,7 +364,7 @@ async function drain(stack: Devstack): Promise<void> {
   }
 }
 
-const tally = { cells: 0, passed: 0 };
+const tally = { cells: 0, passed: 0, notApplicable: 0 };
 
 /** One cell: the fault, the flow, the checks, the fault's end and the flow again. */
 export async function runCell(
@@ -344,15 +383,33 @@ export async function runCell(
       error.message += `\nflow: ${cell.note}\n${cell.client.log.lines.slice(-30).join('\n')}`;
     throw error;
   }
-  tally.passed += 1;
+  if (cell.met) tally.passed += 1;
+  else tally.notApplicable += 1;
   return cell;
 }
+
+/** What the failing family's injected failures have met so far. */
+async function hits(stack: Devstack, family: MatrixFamily): Promise<number> {
+  return (await stack.admin.state()).failureHits[family] ?? 0;
+}
+
+/** The families that judge the member's tokens (the session's, and the console token made from it). */
+const TOKEN_JUDGES: readonly MatrixFamily[] = ['api', 'console'];
+
+/** Whether the failing family refuses the session's token in this cell, so that its 401 ends the session. */
+function refusesSession(flow: Flow, family: MatrixFamily, kind: MatrixKind, signedIn: boolean): boolean {
+  return kind === '401' && TOKEN_JUDGES.includes(family) && signedIn && flow.families.includes(family);
+}
+
+const EXPIRED = '登录凭证已过期，请重新登录';
 
 async function checkCell(cell: Cell, flow: Flow, family: MatrixFamily, kind: MatrixKind): Promise<void> {
   const { stack } = cell;
   const policyBefore = await readPolicyFile();
   const sessionBefore = cell.client.auth.isLoggedIn;
   const concerned = flow.families.includes(family) && kind !== 'slow';
+  const endsSession = refusesSession(flow, family, kind, sessionBefore);
+  cell.met = false;
 
   // Garbage is a cut-off HTML page and, for the families the flow uses, also JSON of a shape
   // no reader expects (the devstack's "shape" failure: an envelope saying success around data
@@ -368,12 +425,28 @@ async function checkCell(cell: Cell, flow: Flow, family: MatrixFamily, kind: Mat
         : [{ mode: kind, options: {} }];
   for (const { mode, options } of faults) {
     const shownBefore = cell.feedbacks.toasts.length;
+    const hitsBefore = await hits(stack, family);
     await stack.admin.fail(family, mode, options);
     const succeeded = await flow.run(cell);
+    const met = (await hits(stack, family)) > hitsBefore;
+    cell.met ||= met;
     const shown = cell.feedbacks.toasts.slice(shownBefore).filter((t) => !flow.successTexts.includes(t));
     const variant = mode === 'shape' ? ' (JSON of the wrong shape)' : '';
 
-    if (!concerned) {
+    if (endsSession) {
+      // The product refused the session's token: the session ends, with its message, on the
+      // login screen; the policy file goes with it.
+      expect(met, 'the flow reached the refusing server').toBe(true);
+      expect(succeeded, 'the flow failed').toBe(false);
+      expect(shown, 'the expiry message').toContain(EXPIRED);
+      expect(cell.client.auth.isLoggedIn, 'session ended').toBe(false);
+      expect(topRoute(cell), 'on the login screen').toBe('/login');
+      // The policy goes with the session (its observers finish after the logout itself).
+      await vi.waitFor(
+        async () => expect(await readPolicyFile(), 'policy file removed').toBeUndefined(),
+        SETTLE,
+      );
+    } else if (!concerned) {
       // A family the flow does not use, or one that is only slow: the flow does its work, quietly.
       const said = JSON.stringify(cell.feedbacks.toasts.slice(shownBefore));
       expect(succeeded, `the flow is unaffected (said ${said}, on ${topRoute(cell)})`).toBe(true);
@@ -381,7 +454,10 @@ async function checkCell(cell: Cell, flow: Flow, family: MatrixFamily, kind: Mat
         for (const text of shown)
           expect(GENERIC_FAILURE_TEXTS, `a generic text, not "${text}"`).toContain(text);
       } else expect(shown, 'no failure message').toEqual([]);
+      await expectPolicyStored(cell, flow, policyBefore);
     } else {
+      // The flow says it uses this family: it must have sent it something.
+      expect(met, `the flow reached the failing ${family} server${variant}`).toBe(true);
       expect(succeeded, `the flow failed${variant}`).toBe(false);
       const allowed = [...GENERIC_FAILURE_TEXTS, ...flow.failureTexts];
       // A toast replaces the one before it, so the member reads the last one; none may be raw text.
@@ -395,24 +471,60 @@ async function checkCell(cell: Cell, flow: Flow, family: MatrixFamily, kind: Mat
       expect(await readPolicyFile(), `stored policy kept${variant}`).toBe(policyBefore);
     }
   }
-  // Whatever the family, a fault never ends a session that was there.
-  if (sessionBefore) expect(cell.client.auth.isLoggedIn, 'session kept').toBe(true);
+  // Whatever the family, no other fault ends a session that was there.
+  if (sessionBefore && !endsSession) expect(cell.client.auth.isLoggedIn, 'session kept').toBe(true);
 
   await stack.admin.clearFailure(family);
+  if (endsSession) {
+    // The member signs in again and the flow works (the expiry message has been read by then,
+    // so it holds back no toast of the new session).
+    Feedbacks.install(cell.feedbacks);
+    await cell.client.signIn(...flow.account!);
+    await vi.waitFor(() => expect(cell.client.user.currentTeam).toBeDefined(), SETTLE);
+    await vi.waitFor(() => expect(cell.client.policy.policy).toBeDefined(), SETTLE);
+    await cell.client.policy.fetchPolicy();
+    cell.routes.replaceAll('/');
+    await flow.prepare?.(cell);
+  }
   if (concerned) {
     expect(await flow.run(cell), 'the flow works again').toBe(true);
   }
   if (cell.client.auth.isLoggedIn) {
-    // The push channel comes back by itself within one series of attempts.
+    // The push channel comes back by itself within one series of attempts (after the attempt
+    // a hung or dripping broker held, which ends at the connection's own bound).
+    const held = family === 'broker' && (kind === 'hang' || kind === 'drip') ? MQTT_CONNECT_TIMEOUT_MS : 0;
     await vi.waitFor(() => expect(cell.client.mqtt.isConnected, 'push channel back').toBe(true), {
-      timeout: RECONNECT_MS * 12 + 3000,
+      timeout: held + RECONNECT_MS * 12 + 3000,
       interval: 100,
     });
   }
 }
 
+/**
+ * The stored policy after a run the fault did not stop: byte for byte the one before when the
+ * flow leaves the policy alone, else byte for byte the policy the client holds in memory.
+ */
+async function expectPolicyStored(cell: Cell, flow: Flow, before: string | undefined): Promise<void> {
+  if (!flow.changesPolicy) {
+    expect(await readPolicyFile(), 'stored policy kept').toBe(before);
+    return;
+  }
+  await vi.waitFor(
+    async () => {
+      const held = cell.client.policy.policy;
+      expect(held, 'a policy held').toBeDefined();
+      expect(await readPolicyFile(), 'stored policy is the one held').toBe(held!.toText());
+    },
+    { timeout: SETTLE.timeout, interval: 50 },
+  );
+}
+
 export function recordMatrixFigures(flow: Flow): void {
-  recordFigure('fault matrix', `${flow.name}: cells passed`, `${tally.passed} of ${tally.cells}`);
+  recordFigure(
+    'fault matrix',
+    `${flow.name}: cells passed`,
+    `${tally.passed} of ${tally.cells - tally.notApplicable} that met their fault (${tally.notApplicable} not applicable)`,
+  );
 }
 
 /**
@@ -438,12 +550,11 @@ export function describeFlowUnderFaults(name: Flow['name']): void {
   });
 
   describe(`${flow.name} under faults`, () => {
-    it.each(cellsOf(flow))(
-      '%s %s',
-      async (family, kind) => {
-        cell = await runCell(stack, flow, family, kind);
-      },
-      CELL_TIMEOUT_MS,
-    );
+    it.for(cellsOf(flow))('%s %s', { timeout: CELL_TIMEOUT_MS }, async ([family, kind], context) => {
+      cell = await runCell(stack, flow, family, kind);
+      // Reported, not counted: the flow sent the failing family nothing while it failed.
+      if (!cell.met)
+        context.skip(`not applicable: the flow sent the ${family} server nothing while it failed`);
+    });
   });
 }

@@ -42,7 +42,7 @@ import { decodePreference, encodePreference } from '../platform/web/web_mapping'
 import { decodePushMessage } from '../service/mqtt_service';
 import { DebugLog } from '../shared/base/debug_log';
 import { PreferenceStore } from '../shared/base/preference_store';
-import { asJsonObject, isJsonObject, JsonFormatError, type JsonObject } from '../shared/common/json';
+import { isJsonObject, JsonFormatError, type JsonObject } from '../shared/common/json';
 import { NetworkResponse } from '../shared/network/network_response';
 import { MemoryPreferenceBackend } from '../testing/memory_preferences';
 import { breakagesOf, broken, listOf, mapOf, opt, req, type Shape, shape, validShape } from './reader_shapes';
@@ -407,23 +407,95 @@ describe.each(readers)('$name', ({ shape: s, read }) => {
     check(cases, 'wrongAccepts', ({ doc }) => outcome(() => read(doc)) === 'refused');
   });
 
-  it('fails only with a format error, whatever it is given', () => {
+  it('fails only with a format error, whatever object it is given', () => {
+    // Every case is an object, so each one reaches the reader (a non-object is refused before).
+    const keys = Object.keys(s.fields);
     const anything = fc.oneof(
-      fc.jsonValue({ maxDepth: 3 }),
+      fc.dictionary(fc.string({ maxLength: 6 }), fc.jsonValue({ maxDepth: 4 }), { maxKeys: 6 }),
+      // The reader's own keys, each absent or of any value.
+      fc.record(Object.fromEntries(keys.map((k) => [k, fc.jsonValue({ maxDepth: 4 })])), {
+        requiredKeys: [],
+      }),
       // Documents of the right shape with one value replaced by anything reach deeper.
       breakable.chain((doc) => {
         const ways = breakagesOf(s, doc);
         return fc
-          .tuple(fc.constantFrom(...ways), fc.jsonValue({ maxDepth: 2 }))
+          .tuple(fc.constantFrom(...ways), fc.jsonValue({ maxDepth: 4 }))
           .map(([b, v]) => broken(doc, { ...b, value: v }));
       }),
     );
     check(anything, 'crashes', (value) => {
-      const result = outcome(() => read(asJsonObject(value)));
+      const result = outcome(() => read(value as JsonObject));
       return result === 'accepted' || result === 'refused';
     });
   });
+
+  it('takes or refuses a value 1,000 levels deep in any of its keys, and takes a 5 MB document', () => {
+    const [doc] = fc.sample(validShape(s), { numRuns: 1, seed: 19 });
+    const places = breakagesOf(s, doc!).filter((b) => b.how === 'removed' || b.how === 'null');
+    const paths = [...new Map(places.map((b) => [b.path.join('.'), b.path])).values()];
+    for (const path of [...paths, ['zz_deep']]) {
+      for (const deep of [DEEP_OBJECT, DEEP_LIST]) {
+        const result = outcome(() => read(broken(doc!, { path, value: deep, how: 'deep' })));
+        totals.cases += 1;
+        if (result !== 'accepted' && result !== 'refused') {
+          totals.crashes += 1;
+          throw new Error(`${path.join('.')} 1,000 levels deep: ${String(result)}`);
+        }
+      }
+    }
+    // Large: every text it reads at the top 5 MB long, or (without one) 5 MB of a key nobody reads.
+    const big = structuredClone(doc!);
+    let grown = false;
+    for (const [key, field] of Object.entries(s.fields))
+      if (field.kind === 'str') {
+        big[key] = LARGE_TEXT;
+        grown = true;
+      }
+    if (!grown) big.zz_large = LARGE_TEXT;
+    totals.cases += 1;
+    const result = outcome(() => read(big));
+    if (result !== 'accepted') totals.wrongRefusals += 1;
+    expect(result, 'a 5 MB document of the right shape').toBe('accepted');
+  });
 });
+
+/** JSON nested this deep: far beyond any answer, well within what JSON.parse takes. */
+const DEPTH = 1000;
+const DEEP_OBJECT: unknown = Array.from({ length: DEPTH }).reduce<unknown>((inner) => ({ a: inner }), 'x');
+const DEEP_LIST: unknown = Array.from({ length: DEPTH }).reduce<unknown>((inner) => [inner], 1);
+const LARGE_TEXT = 'x'.repeat(5 * 1024 * 1024);
+
+describe('documents of extreme depth and size as text', () => {
+  it('a stored policy file 1,000 levels deep or 5 MB long is read or refused, never a crash', () => {
+    const [doc] = fc.sample(validShape(policy), { numRuns: 1, seed: 19 });
+    const large = { ...doc!, app: Array.from({ length: 40_000 }, (_, i) => validApp(i)) };
+    const texts: [string, string, boolean][] = [
+      ['deep', JSON.stringify({ ...doc!, zz_deep: DEEP_OBJECT }), true],
+      ['deep in a read key', JSON.stringify({ ...doc!, control: DEEP_OBJECT }), false],
+      ['large', JSON.stringify(large), true],
+    ];
+    for (const [name, text, valid] of texts) {
+      if (name === 'large') expect(text.length).toBeGreaterThan(5 * 1024 * 1024);
+      totals.cases += 1;
+      const result = outcome(() => PolicyEntity.fromText(text));
+      expect(result, name).toBe(valid ? 'accepted' : 'refused');
+    }
+    expect(PolicyEntity.fromText(JSON.stringify(large)).app).toHaveLength(40_000);
+  });
+});
+
+function validApp(i: number): JsonObject {
+  return {
+    name: `应用${i}`,
+    url: `https://app${i}.example.test/some/long/path/to/make/the/document/large`,
+    icon: `https://cdn.example.test/icons/${i}.png`,
+    internal_icon: '',
+    is_visible: 1,
+    id: `app-${i}`,
+    related_domains: [`app${i}.example.test`, `static${i}.example.test`],
+  };
+}
 
 describe('stored policy file', () => {
   it('reads a written policy back as the same document; any other text fails only as a syntax or format error', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { Controller } from '../shared/base/controller';
 import { ServiceRegistry } from '../shared/base/service_registry';
-import { type Binding, RouteStack } from './route_stack';
+import { type Binding, CHUNK_WAIT_MS, RouteStack } from './route_stack';
 
 class CountingController extends Controller {
   static made = 0;
@@ -380,5 +380,49 @@ describe('routes that ship in a later chunk', () => {
     later.arrive();
     await settle();
     expect(pageOf(stack, 0)).toBe('/counting page');
+  });
+
+  const failedOf = (stack: RouteStack, at: number) => {
+    const entry = stack.entries.value[at];
+    return entry?.kind === 'route' ? entry.loadFailed === true : undefined;
+  };
+
+  it('marks the screen of a chunk that failed, and a retry loads it again and shows the page', async () => {
+    const later = lazyRoute('/counting');
+    const stack = new RouteStack([{ name: '/', page: 'main' }, later.definition]);
+    stack.push('/');
+    stack.push('/counting');
+    expect(failedOf(stack, 1)).toBe(false);
+    later.fail();
+    await settle();
+    expect(failedOf(stack, 1)).toBe(true);
+
+    const key = stack.entries.value[1]!.key;
+    stack.retryLoad(key);
+    expect(failedOf(stack, 1)).toBe(false);
+    expect(later.load).toHaveBeenCalledTimes(2);
+    later.arrive();
+    await settle();
+    expect(pageOf(stack, 1)).toBe('/counting page');
+    expect(failedOf(stack, 1)).toBe(false);
+  });
+
+  it('says a chunk did not arrive after the wait, and still shows it when it comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const later = lazyRoute('/counting');
+      const stack = new RouteStack([{ name: '/', page: 'main' }, later.definition]);
+      stack.push('/counting');
+      await vi.advanceTimersByTimeAsync(CHUNK_WAIT_MS - 1);
+      expect(failedOf(stack, 0)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failedOf(stack, 0)).toBe(true);
+      later.arrive();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pageOf(stack, 0)).toBe('/counting page');
+      expect(failedOf(stack, 0)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -97,6 +97,11 @@ export interface RouteEntry<Page = unknown> {
   readonly definition: RouteDefinition<Page>;
   /** The page and binding; absent while the route's chunk is still loading. */
   readonly content: RouteContent<Page> | undefined;
+  /**
+   * The route's chunk failed to load, or has not arrived within CHUNK_WAIT_MS: the screen says so
+   * and offers `retryLoad` (a chunk that still arrives is shown all the same).
+   */
+  readonly loadFailed?: boolean;
   /** False for the first route of the stack and after `replaceAll`: it appears without sliding in. */
   readonly animated: boolean;
 }
@@ -142,6 +147,8 @@ interface Owned {
 }
 
 export const NOTICE_MS = 3000;
+/** How long a route's chunk may take before its screen says it did not arrive. */
+export const CHUNK_WAIT_MS = 6000;
 
 export class RouteStack implements Navigator {
   readonly entries = new Rx<readonly StackEntry[]>([]);
@@ -387,12 +394,42 @@ export class RouteStack implements Navigator {
     if (entry.content) {
       this.bind(entry.content, owned, entry);
     } else {
-      loadRouteContent(definition).then(
-        (content) => this.arrived(entry, content),
-        (error: unknown) => debugLog(`route ${definition.name} not loaded: ${String(error)}`),
-      );
+      this.loadChunk(entry);
     }
     return entry;
+  }
+
+  /** Loads the chunk of a route on the stack; a failure or a long wait is shown on its screen. */
+  private loadChunk(entry: RouteEntry): void {
+    const { definition } = entry;
+    const wait = setTimeout(() => this.markLoadFailed(entry.key), CHUNK_WAIT_MS);
+    loadRouteContent(definition).then(
+      (content) => {
+        clearTimeout(wait);
+        this.arrived(entry, content);
+      },
+      (error: unknown) => {
+        clearTimeout(wait);
+        debugLog(`route ${definition.name} not loaded: ${String(error)}`);
+        this.markLoadFailed(entry.key);
+      },
+    );
+  }
+
+  private markLoadFailed(key: number): void {
+    if (!this.owned.has(key)) return;
+    this.entries.value = this.entries.value.map((e) =>
+      e.key === key && e.kind === 'route' && !e.content ? { ...e, loadFailed: true } : e,
+    );
+  }
+
+  /** The member asks again for a route whose chunk did not arrive: it is loaded afresh. */
+  retryLoad(key: number): void {
+    const entry = this.entries.value.find((e): e is RouteEntry => e.key === key && e.kind === 'route');
+    if (!entry || entry.content || !entry.loadFailed) return;
+    const waiting: RouteEntry = { ...entry, loadFailed: false };
+    this.entries.value = this.entries.value.map((e) => (e.key === key ? waiting : e));
+    this.loadChunk(waiting);
   }
 
   private bind(content: RouteContent, owned: Owned, entry: RouteEntry): void {
@@ -420,8 +457,9 @@ export class RouteStack implements Navigator {
     // The route left before its code came: nothing to set up.
     if (!owned) return;
     this.bind(content, owned, entry);
-    const ready: RouteEntry = { ...entry, content };
-    this.entries.value = this.entries.value.map((e) => (e.key === entry.key ? ready : e));
+    this.entries.value = this.entries.value.map((e) =>
+      e.key === entry.key && e.kind === 'route' ? { ...e, content, loadFailed: false } : e,
+    );
   }
 
   private release(entry: StackEntry): void {

@@ -87,6 +87,19 @@ describe('HelperApi', () => {
     await stack.admin.fail('helper', 'garbage');
     await expect(HelperApi.switchProxy('gw-a')).rejects.toBeInstanceOf(RequestError);
   });
+
+  it('gives up the policy push at the deadline when the helper drips its answer', async () => {
+    await stack.admin.fail('helper', 'drip');
+    Network.timeoutMs = 1000;
+    try {
+      await expect(new HelperPolicyClient().notifyPolicy(JSON.stringify(policy))).rejects.toMatchObject({
+        code: 'ETIMEDOUT',
+      });
+    } finally {
+      Network.timeoutMs = 15_000;
+      await stack.admin.clearFailure('helper');
+    }
+  });
 });
 
 describe('helper answers', () => {

@@ -6,7 +6,7 @@ import { AppConfig } from '../../shared/common/app_config';
 import { AppEnv } from '../../shared/common/app_env';
 import { isJsonObject } from '../../shared/common/json';
 import { NetworkUrls } from '../../shared/network/network_config';
-import { Network, RequestError } from '../../shared/network/network_core';
+import { Network, RequestError, withDeadline } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { HelperMessage, QueryHostStateResp } from './helper.entity';
 
@@ -55,12 +55,12 @@ export const HelperApi = {
   },
 };
 
-const PUSH_TIMEOUT_MS = 15_000;
-
 /** The helper client of the policy push: plain JSON, no product headers, no token. */
 export class HelperPolicyClient {
   private readonly http: AxiosInstance = axios.create({
-    timeout: PUSH_TIMEOUT_MS,
+    // The request core's limits: silence, and one deadline for the whole exchange.
+    timeout: Network.timeoutMs,
+    adapter: withDeadline(undefined, () => Network.timeoutMs),
     // The helper is on this device; a proxy named in the environment must not see the policy.
     proxy: false,
     responseType: 'text',
@@ -72,6 +72,7 @@ export class HelperPolicyClient {
   async notifyPolicy(policyText: string): Promise<number> {
     const response = await this.http.post(`${NetworkUrls.HelperBaseUrl()}/user/notify_policy`, policyText, {
       headers: { 'Content-Type': 'application/json' },
+      timeout: Network.timeoutMs,
     });
     return response.status;
   }

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingOrientation } from '../../platform/node/node_ports';
 import { type RecordingWebView, RecordingWebViewPort, settle } from '../../platform/node/webview_recording';
-import type { WebViewController } from '../../platform/webview_port';
+import { DeferredWebView } from '../../platform/web/deferred_webview';
+import type {
+  PlatformWebView,
+  WebViewController,
+  WebViewCreateOptions,
+  WebViewPort,
+} from '../../platform/webview_port';
 import { BrowserSession } from '../../service/browser_session';
 import { DebugLog } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
@@ -617,3 +623,55 @@ describe('login tip', () => {
 // The screen's controller satisfies what the engine expects of a web view controller.
 const _controllerFits: (c: WebViewController) => AutoLoginController = (c) => c;
 void _controllerFits;
+
+describe('a web view whose code does not arrive', () => {
+  /** The browser build's port, whose web view code is refused at the first attempt. */
+  class RefusedOncePort implements WebViewPort {
+    readonly inner = new RecordingWebViewPort();
+    readonly drawnOverClient = false;
+    readonly showsOwnErrorPage = false;
+    attempts = 0;
+    get views() {
+      return this.inner.views;
+    }
+    create(options: WebViewCreateOptions): PlatformWebView {
+      this.attempts += 1;
+      const made =
+        this.attempts === 1
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : Promise.resolve(this.inner.create(options));
+      return new DeferredWebView(made, options.callbacks);
+    }
+    isProxyOverrideSupported = () => this.inner.isProxyOverrideSupported();
+    setProxyOverride = (url: string, rules: string[]) => this.inner.setProxyOverride(url, rules);
+    clearProxyOverride = () => this.inner.clearProxyOverride();
+    canLaunchUrl = (url: string) => this.inner.canLaunchUrl(url);
+    launchUrl = (url: string) => this.inner.launchUrl(url);
+    clearBrowsingData = () => this.inner.clearBrowsingData();
+  }
+
+  it('says so instead of an empty page, and a retry makes the web view again in its place', async () => {
+    const port = new RefusedOncePort();
+    const ports: WebViewPagePorts = {
+      webView: port,
+      orientation: new RecordingOrientation(),
+      userAgent: () => 'Mozilla/5.0 VexaTarsel/1.0.0',
+      leave: () => {},
+      autoLogin: () => undefined,
+      screenOpened: () => () => {},
+    };
+    const c = new WebViewPageController({ url: APP, title: 'OA 办公', appId: '' }, ports);
+    c.onInit();
+    c.mountWebView({}, SURFACE);
+    await settle();
+    expect([c.webViewMissing.value, c.created.value]).toEqual([true, false]);
+
+    c.retryWebView();
+    expect(c.webViewMissing.value).toBe(false);
+    await settle();
+    expect(port.attempts).toBe(2);
+    expect(c.created.value).toBe(true);
+    expect(port.views.at(-1)?.bounds).toEqual(SURFACE);
+    c.onClose();
+  });
+});

@@ -126,6 +126,8 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
 
   readonly created = new Rx(false);
   readonly closing = new Rx(false);
+  /** The web view's own code did not arrive: the screen says so and offers to try again. */
+  readonly webViewMissing = new Rx(false);
   readonly title: Rx<string>;
   /** The title as the top bar shows it. */
   readonly barTitle: Rx<string>;
@@ -143,6 +145,8 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
   private mainFrameFailed = false;
   private webView: PlatformWebView | undefined;
   private screenClosed: (() => void) | undefined;
+  /** Where the view drew the web view last, for one made afresh by `retryWebView`. */
+  private placement: { surface: unknown; bounds: WebViewBounds } | undefined;
   private readonly engineClass: AutoLoginEngineClass | undefined;
 
   constructor(
@@ -176,7 +180,20 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     }
     this.allowOrientations(ALL_ORIENTATIONS);
     this.screenClosed = this.ports.screenOpened();
-    this.webView = this.ports.webView.create({
+    this.webView = this.makeWebView();
+  }
+
+  /** The web view's code failed to arrive before: a new web view loads it again, in the same place. */
+  retryWebView(): void {
+    if (!this.webViewMissing.value || !this.mounted) return;
+    this.webViewMissing.value = false;
+    this.webView?.dispose();
+    this.webView = this.makeWebView();
+    if (this.placement) this.webView.mount(this.placement.surface, this.placement.bounds);
+  }
+
+  private makeWebView(): PlatformWebView {
+    return this.ports.webView.create({
       settings: this.buildSettings(),
       navigation: { inViewSchemes: [...IN_VIEW_SCHEMES] },
       initialUserScripts: this.initialUserScripts(),
@@ -203,11 +220,13 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
 
   /** The view hands over the element the web view is drawn in, and where that element is. */
   mountWebView(surface: unknown, bounds: WebViewBounds): void {
+    this.placement = { surface, bounds };
     this.webView?.mount(surface, bounds);
   }
 
   /** The surface moved or changed size (rotation, the keyboard, the login tip). */
   placeWebView(bounds: WebViewBounds): void {
+    if (this.placement) this.placement = { ...this.placement, bounds };
     this.webView?.setBounds(bounds);
   }
 
@@ -275,6 +294,13 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
 
   private onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
     if (!request.isForMainFrame) return;
+    // No address and no web view yet: the web view itself could not be made (its code did not
+    // arrive). No page will ever finish, so nothing else would tell the member.
+    if (request.url === undefined && !this.created.value) {
+      debugLog('web view not made: its code did not arrive');
+      if (this.mounted) this.webViewMissing.value = true;
+      return;
+    }
     this.mainFrameFailed = true;
     debugLog(`onReceivedError: ${request.url ?? ''}`);
     // Android keeps its own error display; the browser build's would be a broken frame.

@@ -43,6 +43,12 @@ function followBounds(element: HTMLElement, place: (bounds: WebViewBounds) => vo
   };
 }
 
+/** What the screen says when the web view's code did not arrive. */
+export const WebViewMissingText = {
+  message: '页面组件加载失败，请检查网络后重试',
+  retry: '重试',
+} as const;
+
 export function WebViewPage() {
   const route = useRoute();
   const c = useRouteController(WebViewPageController);
@@ -51,6 +57,7 @@ export function WebViewPage() {
   const closing = useRx(c.closing);
   const title = useRx(c.barTitle);
   const progress = useRx(c.progress);
+  const missing = useRx(c.webViewMissing);
   const entries = useRx(RouteStack.to.entries);
   const covered = entries.at(-1)?.key !== route.key;
 
@@ -102,6 +109,14 @@ export function WebViewPage() {
       >
         <LoginTipLayer c={c} />
         {!closing && <div ref={surface} className="webview-page__surface" />}
+        {missing && (
+          <div className="webview-page__missing" role="alert">
+            <p>{WebViewMissingText.message}</p>
+            <button type="button" onClick={() => c.retryWebView()}>
+              {WebViewMissingText.retry}
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );

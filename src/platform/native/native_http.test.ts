@@ -4,13 +4,14 @@
 // native side as it behaves on Android: the request leaves with the headers as given, an error
 // status resolves like any answer, and a JSON answer comes back already decoded.
 import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, request as nodeRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HttpOptions } from '@capacitor/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { NetworkRequestInterceptor } from '../../shared/network/network_request_interceptor';
+import { startDripServer } from '../../testing/drip_server';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingLog } from '../../testing/recording_log';
 import { createNativeHttpAdapter, type NativeHttpPlugin } from './native_http';
@@ -87,6 +88,34 @@ function nativeSide(): NativeHttpPlugin & { calls: HttpOptions[] } {
         data: json ? JSON.parse(text) : text,
       };
     },
+  };
+}
+
+/**
+ * CapacitorHttp's native side as HttpURLConnection times it: the connect and read time-outs
+ * count silence only, so an answer dripping a byte a second is read to its end.
+ */
+function silenceTimedSide(): NativeHttpPlugin {
+  return {
+    request: (options) =>
+      new Promise((resolve, reject) => {
+        const req = nodeRequest(options.url, { method: options.method, headers: options.headers }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+          });
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: {}, url: options.url, data: text }),
+          );
+        });
+        req.setTimeout(options.readTimeout ?? 15_000, () => {
+          req.destroy();
+          reject(new Error('java.net.SocketTimeoutException: Read timed out'));
+        });
+        req.on('error', () => reject(new Error('java.net.ConnectException')));
+        req.end();
+      }),
   };
 }
 
@@ -174,6 +203,27 @@ describe('the request core over native HTTP', () => {
     } finally {
       Network.timeoutMs = 15_000;
     }
+  });
+});
+
+describe('the request core over native HTTP, against an answer dripping a byte a second', () => {
+  it('ends at the deadline with the network text instead of after the body', async () => {
+    const drip = await startDripServer();
+    try {
+      install(silenceTimedSide());
+      const feedbacks = new RecordingFeedbacks();
+      Network.timeoutMs = 1500;
+      const failure = await Network.request(drip.url).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RequestError);
+      expect((failure as RequestError).kind).toBe('timeout');
+      expect(feedbacks.toasts).toEqual(['网络异常，请稍后再试']);
+      // Ended while the body was still arriving.
+      expect(drip.closedAfter).toEqual([]);
+    } finally {
+      Network.timeoutMs = 15_000;
+      await drip.close();
+    }
+    await vi.waitFor(() => expect(drip.closedAfter.length).toBe(1));
   });
 });
 

@@ -9,6 +9,7 @@ import axios, {
   AxiosError,
   AxiosHeaders,
   type AxiosResponse,
+  CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { describeError } from '../../shared/base/debug_log';
@@ -90,13 +91,27 @@ export function createNativeHttpAdapter(plugin: NativeHttpPlugin = CapacitorHttp
       options.data = typeof config.data === 'string' ? config.data : JSON.stringify(config.data);
     }
 
+    // The native call cannot be stopped once made, and its time-outs only mind silence: a cancel
+    // (the request core's deadline) lets the caller go now and leaves the late answer unread.
+    const signal = config.signal as AbortSignal | undefined;
+    let stopListening = () => {};
+    const cancelled = new Promise<never>((_, reject) => {
+      if (!signal) return;
+      const onAbort = () => reject(new CanceledError(undefined, undefined, config));
+      if (signal.aborted) onAbort();
+      else signal.addEventListener('abort', onAbort, { once: true });
+      stopListening = () => signal.removeEventListener('abort', onAbort);
+    });
     let answer: Awaited<ReturnType<NativeHttpPlugin['request']>>;
     try {
-      answer = await plugin.request(options);
+      answer = await Promise.race([plugin.request(options), cancelled]);
     } catch (error) {
+      if (error instanceof CanceledError) throw error;
       const message = describeError(error);
       const code = TIMED_OUT.test(message) ? AxiosError.ETIMEDOUT : AxiosError.ERR_NETWORK;
       throw new AxiosError(message, code, config);
+    } finally {
+      stopListening();
     }
 
     const response: AxiosResponse<string> = {

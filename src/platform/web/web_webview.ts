@@ -2,19 +2,18 @@
 // through a proxy: the proxy override is reported as unsupported, so the policy service leaves it
 // alone. Addresses of other schemes go to the system the way a link would send them. The iframe's
 // code comes with the first browser screen, not with the first screen of the app.
+import { freshImport } from '../../shared/base/fresh_import';
 import type { PlatformWebView, WebViewCreateOptions, WebViewPort } from '../webview_port';
 import { DeferredWebView } from './deferred_webview';
 import { pageCookies } from './page_cookies';
 
 type IframeModule = typeof import('./webview_iframe');
-let iframeModule: Promise<IframeModule> | undefined;
+let iframeModule: IframeModule | undefined;
+const importIframeModule = freshImport(() => import('./webview_iframe'));
 
-/** The iframe web view's code, loaded once; a failed load is tried afresh by the next screen. */
-function loadIframeModule(): Promise<IframeModule> {
-  iframeModule ??= import('./webview_iframe').catch((error: unknown) => {
-    iframeModule = undefined;
-    throw error;
-  });
+/** The iframe web view's code, loaded once; a failed load is fetched afresh by the next attempt. */
+async function loadIframeModule(): Promise<IframeModule> {
+  iframeModule ??= await importIframeModule();
   return iframeModule;
 }
 

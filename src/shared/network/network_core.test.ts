@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingLog } from '../../testing/recording_log';
 import { DebugLog } from '../base/debug_log';
+import { AppConfig } from '../common/app_config';
 import { CONTENT_FORM, CONTENT_MULTIPART, Network, RequestError } from './network_core';
 import { NetworkMethod } from './network_method';
 
@@ -283,6 +284,23 @@ describe('Network.request answers', () => {
     const { body, answer } = await Network.request(statusUrl(401, ''));
     expect([body, answer?.status]).toEqual([undefined, 401]);
     expect(feedbacks.toasts).toEqual(['登录凭证已过期，请重新登录']);
+  });
+
+  it('401 from the local proxy helper while signed in ends nothing: a program on the device cannot end the session', async () => {
+    session.hasSession.mockReturnValue(true);
+    AppConfig.override({ helperUrl: `${base}/status/401` });
+    try {
+      const { body, answer } = await Network.request(
+        `${base}/status/401/rpc/ProcMessage`,
+        {},
+        NetworkMethod.post,
+      );
+      expect([body, answer?.status]).toEqual([undefined, 401]);
+      expect(session.logoutWithoutCheckout).not.toHaveBeenCalled();
+      expect(feedbacks.toasts).toEqual([]);
+    } finally {
+      AppConfig.reset();
+    }
   });
 
   it('a refused connection gives kind "connection" and the network toast', async () => {

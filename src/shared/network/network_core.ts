@@ -12,6 +12,7 @@ import axios, {
 import { DebugLog, debugLog, isSecretKey, maskSecrets } from '../base/debug_log';
 import { Feedbacks } from '../base/feedbacks';
 import { isJsonObject, tryParseJson } from '../common/json';
+import { NetworkUrls } from './network_config';
 import { NetworkMethod } from './network_method';
 
 export const CONTENT_JSON = 'application/json';
@@ -207,7 +208,10 @@ function maskUrl(url: string): string {
 }
 
 class NetworkCore {
-  /** The connect and receive time-out of every request; only tests shorten it. */
+  /**
+   * The connect and receive time-out of every request, and the deadline of its whole exchange;
+   * only tests shorten it.
+   */
   timeoutMs = TIMEOUT_MS;
   private client: AxiosInstance | undefined;
   private adapter: AxiosAdapter | undefined;
@@ -238,7 +242,7 @@ class NetworkCore {
         responseType: 'text',
         transformResponse: [(data: unknown) => data],
         validateStatus: (status) => status >= 200 && status <= 299,
-        ...(this.adapter ? { adapter: this.adapter } : {}),
+        adapter: withDeadline(this.adapter, () => this.timeoutMs),
       });
       this.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
         const headers = AxiosHeaders.from(config.headers);
@@ -351,6 +355,9 @@ class NetworkCore {
       // A background refusal (a device token the provider rejects: a clock far off, a build's
       // token key that does not match) says nothing about the member's session.
       if (background) return { body: undefined, answer };
+      // The local proxy helper is a component on this device: its refusal says nothing about the
+      // member's session either (and no other program on the phone may end it by answering 401).
+      if (url.split('?')[0] === NetworkUrls.HelperApiUrl()) return { body: undefined, answer };
       if (this.session?.hasSession() && !refusedReplacedToken(error, this.session)) {
         Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
         try {
@@ -374,6 +381,39 @@ class NetworkCore {
     }
     return { body: undefined, answer };
   }
+}
+
+/**
+ * A transport bounded by one deadline for the whole exchange: connecting, the answer's head and
+ * its whole body. The transports' own time-outs fire only on silence, so a server that drips a
+ * byte a second would otherwise hold the caller for as many seconds as the body has bytes. The
+ * deadline starts when the request leaves (after the header step, which bounds its own calls),
+ * cancels the transport's work, and fails as a time-out: no answer at all.
+ */
+export function withDeadline(transport: AxiosAdapter | undefined, deadlineMs: () => number): AxiosAdapter {
+  return (config) => {
+    // Absent: the one axios itself would pick here (http in Node, xhr in a page).
+    const inner = transport ?? axios.getAdapter(axios.defaults.adapter, config);
+    const ms = deadlineMs();
+    const controller = new AbortController();
+    const outer = config.signal as AbortSignal | undefined;
+    const cancel = () => controller.abort(outer?.reason);
+    if (outer?.aborted) cancel();
+    else outer?.addEventListener?.('abort', cancel, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // Settled before the transport hears of it, so the caller sees the deadline, not a cancel.
+        reject(new AxiosError(`no full answer within ${ms} ms`, AxiosError.ETIMEDOUT, config));
+        controller.abort();
+      }, ms);
+    });
+    const sent = inner({ ...config, signal: controller.signal } as InternalAxiosRequestConfig);
+    return Promise.race([sent, expired]).finally(() => {
+      clearTimeout(timer);
+      outer?.removeEventListener?.('abort', cancel);
+    });
+  };
 }
 
 /** Mistakes in the request itself (a bad address or option, a cancelled call) are no network
