@@ -6,14 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { LOGIN_CODE_TYPE } from '../devstack/account_api';
 import { expectAccessible, TOP_OVERLAY, TOP_ROUTE } from './axe';
 import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import {
-  bottomBar,
-  noAnimationRunning,
-  overlayOf,
-  screenOf,
-  toastOf,
-  transitionsFinished,
-} from './steps';
+import { bottomBar, noAnimationRunning, overlayOf, screenOf, toastOf, transitionsFinished } from './steps';
 
 let h: Harness;
 
