@@ -9,7 +9,10 @@
 import { describe, expect, it } from 'vitest';
 import type { LoadDataRequest, ScriptSender, UserScript } from './webview_port';
 
-export type FixtureName = 'main' | 'child' | 'second' | 'missing' | 'file';
+/** The policy of the strict fixture page. */
+export const CSP_SCRIPT_SELF = "script-src 'self'";
+
+export type FixtureName = 'main' | 'child' | 'second' | 'missing' | 'file' | 'csp';
 
 export interface FixturePage {
   path: string;
@@ -49,6 +52,16 @@ export const FIXTURES: Record<FixtureName, FixturePage> = {
     body: '<!DOCTYPE html><html><head><title>Missing</title></head><body>gone</body></html>',
   },
   file: { path: '/fixture/file.txt', status: 200, type: 'text/plain; charset=utf-8', body: 'a file' },
+  /** A page whose policy lets it compile no script text (no eval, no Function, no inline script). */
+  csp: {
+    path: '/fixture/csp.html',
+    status: 200,
+    type: 'text/html; charset=utf-8',
+    body:
+      '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+      `<meta http-equiv="Content-Security-Policy" content="${CSP_SCRIPT_SELF}">` +
+      '<title>CSP fixture</title></head><body><p>strict</p></body></html>',
+  },
 };
 
 /** A callback the web view made, as data. */
@@ -196,6 +209,29 @@ export function webViewPortConformance(name: string, make: () => Promise<WebView
         expect(await w.controller('callFunction', 'throw new Error(why);', { why: 'no' })).toHaveProperty(
           'rejected',
         );
+      } finally {
+        await w.close();
+      }
+    });
+
+    it("evaluates, calls functions and runs user scripts on a page whose policy is script-src 'self'", async () => {
+      const w = await opened({
+        userScripts: [{ source: 'window.__ready = true;', injectionTime: 'documentEnd', forMainFrameOnly: false }],
+      });
+      try {
+        await load(w, 'csp');
+        // The page itself may compile nothing: the policy is in force.
+        const pageEval =
+          "(function () { try { window.eval('1'); return 'compiled'; } catch (e) { return 'refused'; } })()";
+        expect(settledValue(await w.controller('evaluateJavascript', pageEval))).toBe('refused');
+        expect(settledValue(await w.controller('evaluateJavascript', 'document.title'))).toBe('CSP fixture');
+        const called = await w.controller('callFunction', 'return text + ":" + list.length;', {
+          text: 'strict',
+          list: [1, 2],
+        });
+        expect(settledValue(called)).toBe('strict:2');
+        expect(await w.controller('evaluateJavascript', 'throw new Error("boom")')).toHaveProperty('rejected');
+        expect(await w.read('main', '__ready')).toBe(true);
       } finally {
         await w.close();
       }
