@@ -216,7 +216,9 @@ export function webViewPortConformance(name: string, make: () => Promise<WebView
 
     it("evaluates, calls functions and runs user scripts on a page whose policy is script-src 'self'", async () => {
       const w = await opened({
-        userScripts: [{ source: 'window.__ready = true;', injectionTime: 'documentEnd', forMainFrameOnly: false }],
+        userScripts: [
+          { source: 'window.__ready = true;', injectionTime: 'documentEnd', forMainFrameOnly: false },
+        ],
       });
       try {
         await load(w, 'csp');
@@ -230,7 +232,9 @@ export function webViewPortConformance(name: string, make: () => Promise<WebView
           list: [1, 2],
         });
         expect(settledValue(called)).toBe('strict:2');
-        expect(await w.controller('evaluateJavascript', 'throw new Error("boom")')).toHaveProperty('rejected');
+        expect(await w.controller('evaluateJavascript', 'throw new Error("boom")')).toHaveProperty(
+          'rejected',
+        );
         expect(await w.read('main', '__ready')).toBe(true);
       } finally {
         await w.close();

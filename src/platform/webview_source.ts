@@ -54,7 +54,9 @@ const RESERVED = new Set([
 
 /** A string literal; the two line separators JSON leaves raw are escaped too. */
 function stringLiteral(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**
@@ -94,7 +96,10 @@ export function parameterNames(args: Readonly<Record<string, unknown>>): string[
  * The expression `(function (a, b) { BODY })(<literal of a>, <literal of b>)`: the body as text,
  * its arguments as literals.
  */
-export function functionCallExpression(functionBody: string, args: Readonly<Record<string, unknown>>): string {
+export function functionCallExpression(
+  functionBody: string,
+  args: Readonly<Record<string, unknown>>,
+): string {
   const names = parameterNames(args);
   const values = names.map((name) => jsLiteral(args[name] ?? null));
   return `(function (${names.join(', ')}) {\n${functionBody}\n})(${values.join(', ')})`;
@@ -124,7 +129,8 @@ export function envelopeResult(envelope: unknown): unknown {
   if (envelope === null || typeof envelope !== 'object' || Array.isArray(envelope))
     throw new Error('the page cannot be reached');
   const outcome = envelope as { ok?: unknown; error?: unknown };
-  if ('error' in outcome) throw new Error(typeof outcome.error === 'string' ? outcome.error : 'the script threw');
+  if ('error' in outcome)
+    throw new Error(typeof outcome.error === 'string' ? outcome.error : 'the script threw');
   return outcome.ok;
 }
 

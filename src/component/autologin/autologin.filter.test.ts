@@ -222,8 +222,16 @@ describe('findMatchPolicy', () => {
     ['a sub-domain of another scheme', 'https://x.oa.corp/', [oa]],
     ['the login host on another scheme', 'http://sso.corp/auth', [sso]],
     ['a page of the login host outside the login path', 'https://sso.corp/any', [sso]],
-    ['another application on the same host', 'http://apps.corp/crm/', [rule('u', '', 'http://apps.corp/oa/')]],
-    ['a path that only begins with the rule path', 'http://apps.corp/oa2/', [rule('u', '', 'http://apps.corp/oa/')]],
+    [
+      'another application on the same host',
+      'http://apps.corp/crm/',
+      [rule('u', '', 'http://apps.corp/oa/')],
+    ],
+    [
+      'a path that only begins with the rule path',
+      'http://apps.corp/oa2/',
+      [rule('u', '', 'http://apps.corp/oa/')],
+    ],
   ])('finds nothing for %s', (_name, address, rules) => {
     expect(findMatchPolicy(address, rules)).toBeUndefined();
   });

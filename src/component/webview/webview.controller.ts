@@ -217,10 +217,11 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     // client is portrait only again all the same.
     if (!this.closing.value) this.allowOrientations(['portraitUp']);
     this.created.value = false;
+    // The engine clears what it left in the page while the page is still there.
+    this.autoLogin?.dispose?.(this.controller);
     this.controller = undefined;
     this.webView?.dispose();
     this.webView = undefined;
-    this.autoLogin?.dispose?.();
     super.onClose();
   }
 
@@ -228,10 +229,9 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
 
   private onWebViewCreated(controller: WebViewController): void {
     if (!this.isShown()) return;
-    controller.addJavaScriptHandler(SCRIPT_HANDLER_NAME, (args, sender) => {
-      this.onScriptMessage(controller, args, sender);
-      return undefined;
-    });
+    controller.addJavaScriptHandler(SCRIPT_HANDLER_NAME, (args, sender) =>
+      this.onScriptMessage(controller, args, sender),
+    );
     void controller.loadUrl(this.parameters.url).catch((error: unknown) => {
       debugLog(`fail to load ${this.parameters.url}: ${describeError(error)}`);
     });
@@ -239,19 +239,31 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     this.created.value = true;
   }
 
-  private onScriptMessage(controller: WebViewController, args: unknown[], sender: ScriptSender): void {
+  /** The engine's answer goes back to the page (the credentials of a fill, or null). */
+  private async onScriptMessage(
+    controller: WebViewController,
+    args: unknown[],
+    sender: ScriptSender,
+  ): Promise<unknown> {
     const engine = this.autoLogin;
-    if (args.length === 0 || !engine) return;
+    if (args.length === 0 || !engine) return null;
     // The sender is the frame the web view saw calling, so the engine can refuse what a frame
     // may not ask for (a fill requested from inside an advertisement's frame).
     const from = { isMainFrame: sender.isMainFrame, origin: sender.origin };
-    this.startEngine(() => engine.handleWebViewMessage(controller, args[0], from), 'handleWebViewMessage');
+    try {
+      return (await engine.handleWebViewMessage(controller, args[0], from)) ?? null;
+    } catch (error) {
+      debugLog(`handleWebViewMessage failed: ${describeError(error)}`);
+      return null;
+    }
   }
 
   private onLoadStart(url: string): void {
     debugLog(`onLoadStart: ${url}`);
     this.mainFrameFailed = false;
     this._updateProgress(1);
+    const engine = this.autoLogin;
+    if (engine?.onLoadStart) this.startEngine(() => engine.onLoadStart?.(url), 'onLoadStart');
   }
 
   private async onLoadStop(url: string): Promise<void> {
@@ -301,13 +313,23 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
   /** The back arrow: as far back as `backSteps` says, or close when the history is not that deep. */
   async _goBackOrForward(): Promise<void> {
     const controller = this.controller;
-    if (this.created.value && controller && (await this.canGo(controller, this.backSteps))) {
-      const steps = this.backSteps;
+    const steps = this.backSteps - this.submittedPages();
+    if (this.created.value && controller && (await this.canGo(controller, steps))) {
       this.backSteps = -1;
       await controller.goBackOrForward(steps);
       return;
     }
     this._close();
+  }
+
+  /**
+   * Entries behind the current page that automatic submissions left (the login form the member
+   * never saw filled): the back key steps over them, so one tap returns where the member came
+   * from, or leaves the screen when the login form was the first page.
+   */
+  private submittedPages(): number {
+    const pages = this.autoLogin?.pagesLeftBySubmission ?? 0;
+    return Number.isInteger(pages) && pages > 0 ? pages : 0;
   }
 
   async reload(): Promise<void> {
@@ -327,8 +349,9 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
 
   private async systemBack(): Promise<void> {
     const controller = this.controller;
-    if (this.created.value && controller && (await this.canGo(controller, -1))) {
-      await controller.goBackOrForward(-1);
+    const steps = -1 - this.submittedPages();
+    if (this.created.value && controller && (await this.canGo(controller, steps))) {
+      await controller.goBackOrForward(steps);
       return;
     }
     this._close();

@@ -35,10 +35,10 @@ import {
 } from '../webview_port.conformance';
 import {
   guardedResult,
-  programResult,
   type NativeWebViewCreate,
   type NativeWebViewEvent,
   NativeWebViewPort,
+  programResult,
   type TarselWebViewPlugin,
 } from './native_webview';
 

@@ -200,7 +200,10 @@ class NativeWebView implements PlatformWebView, WebViewController {
 
   async callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     // The body as text, the arguments as literals, the result in an envelope Android serialises.
-    const { value } = await this.plugin.evaluate({ id: this.id, source: guardedCallSource(functionBody, args) });
+    const { value } = await this.plugin.evaluate({
+      id: this.id,
+      source: guardedCallSource(functionBody, args),
+    });
     return guardedResult(value);
   }
 

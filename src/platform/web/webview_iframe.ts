@@ -60,7 +60,7 @@ let frameScope: ((this: object) => (evalFn: typeof eval, source: string) => unkn
 function runInFrame(w: Window, source: string): unknown {
   frameScope ??= new Function(
     'with (this) { return function (eval, source) { return eval(source); }; }',
-  ) as typeof frameScope;
+  ) as unknown as typeof frameScope;
   const run = clientApply(frameScope!, w, []);
   return clientApply(run, w, [clientEval, source]);
 }
