@@ -42,6 +42,7 @@ import { functionCallExpression } from '../webview_source';
 export const PAGE_BRIDGE = 'tarselWebView';
 
 // The client's own intrinsics, taken before any page runs.
+// biome-ignore lint/security/noGlobalEval: the web view's own evaluation, of scripts the client wrote, in the client's realm
 const clientEval = globalThis.eval;
 const clientApply = Reflect.apply;
 let frameScope: ((this: object) => (evalFn: typeof eval, source: string) => unknown) | undefined;
