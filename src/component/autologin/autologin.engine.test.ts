@@ -95,7 +95,7 @@ class RecordingWebView implements AutoLoginController {
   url = `${OA}/`;
   engine: AutoLogin | undefined;
   sender: ScriptMessageSender | undefined;
-  form = '/|/login|account:text,password:password';
+  form = '/login|account:text,password:password';
 
   async evaluateJavascript(source: string): Promise<unknown> {
     this.evaluated.push(source);

@@ -19,7 +19,7 @@
 // drops the flow under way and its data.
 //
 // Refusal, not repetition, stops auto-submission: the same keychain goes by itself into the same
-// form (the same document path, action and fields) once per screen. The steps of a login that
+// form (the same action and fields) once per screen. The steps of a login that
 // spans several pages are different forms and go through by themselves; a form that comes back
 // after its automatic submission is refused, and is not submitted again by itself: the login tip
 // then says that signing in by itself did not succeed and leads to the manual way, once per

@@ -27,9 +27,10 @@ export const MESSAGE_KEYCHAIN_INPUT = 'keychain:input';
 export const MESSAGE_AUTOFILL_CREDENTIALS = 'autofill:credentials';
 
 /**
- * The login form the fill would work on, as a short text (its document's path, its action and
- * the names and types of its fields), so the engine can tell a form that came back from the next
- * step of a login; null when the document and its frames of the same origin have none.
+ * The login form the fill would work on, as a short text (its action and the names and types of
+ * its fields), so the engine can tell a form that came back (wherever the site shows it again)
+ * from the next step of a login; null when the document and its frames of the same origin have
+ * none.
  */
 const FORM_SIGNATURE = `
 function tarselFormSignature() {
@@ -55,12 +56,12 @@ function tarselFormSignature() {
         parts.push((fields[n].name || '') + ':' + type);
       }
       if (parts.length === 0) continue;
-      var text = doc.location.pathname + '|' + (forms[f].getAttribute('action') || '') + '|' + parts.join(',');
+      var text = (forms[f].getAttribute('action') || '') + '|' + parts.join(',');
       if (password) return text;
       if (fallback === null) fallback = text;
     }
     if (fallback === null && doc.querySelector('input[type=password]') !== null)
-      fallback = doc.location.pathname + '|password';
+      fallback = '|password';
   }
   return fallback;
 }`;

@@ -354,7 +354,7 @@ describe("the engine's scripts in the page", () => {
         message: {
           type: 'autofill:credentials',
           nonce: NONCE,
-          form: '/|/login|account:text,password:password',
+          form: '/login|account:text,password:password',
         },
         sender: { origin: ORIGIN, isMainFrame: true },
       },
