@@ -58,6 +58,17 @@ describe('the OA demo application', () => {
     await page.context().close();
   });
 
+  it('keeps the keychain data in the page only while the screen is open', async () => {
+    await h.devstack.admin.changePolicy('t100', { autoLoginRules: [oaRule(0)], push: false });
+    const page = await signedIn(h);
+    await tile(page, 'OA 办公').click();
+    await expect.poll(() => sessionText(page), { timeout: 15_000 }).toContain('app:keychains:');
+    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await expect.poll(() => sessionText(page)).not.toContain('app:keychains:');
+    await page.context().close();
+  });
+
   it('pointed at the CRM demo, fills the login form inside its frame', async () => {
     // The CRM application's own credential; its form sits in a frame of the page.
     const crm = `${h.origin}/demo/crm/`;

@@ -55,8 +55,11 @@ function engineClass(needsScripts = true) {
     getLoginTipWidget(): unknown {
       return 'tip';
     }
-    dispose(): void {
+    /** Whether the engine still had the page when it was told the screen goes. */
+    disposedWithPage: boolean | undefined;
+    dispose(controller?: AutoLoginController): void {
       this.disposed = true;
+      this.disposedWithPage = controller !== undefined;
     }
   }
   return { FakeEngine, calls, screens, senders, starts };
@@ -415,6 +418,8 @@ describe('back and close', () => {
     o.c.onClose();
     expect(o.view.disposed).toBe(true);
     expect(engine.disposed).toBe(true);
+    // Told while the page is still there, so it can remove what it left in the page's storage.
+    expect(engine.disposedWithPage).toBe(true);
     // Taken away by a logout rather than closed: portrait only again all the same.
     expect(o.orientation.calls.at(-1)).toEqual(['portraitUp']);
     await o.view.finishLoad(APP);
