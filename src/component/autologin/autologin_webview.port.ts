@@ -46,14 +46,15 @@ export interface AutoLoginController {
   evaluateJavascript(source: string): Promise<unknown>;
   /**
    * Runs `functionBody` as the body of a function whose parameters are the keys of `args`, in
-   * order, called with their values (JSON values handed over as data: the page gets its own
-   * copies, and nothing in them becomes script source). Resolves with the function's return
-   * value, as `evaluateJavascript` does. Without it the engine evaluates `functionCallSource`.
+   * order, called with their values (JSON values written into the source as literals, so nothing
+   * in them becomes script and nothing of the page parses them). Resolves with the function's
+   * return value, as `evaluateJavascript` does. Without it the engine evaluates
+   * `functionCallSource`.
    */
   callFunction?(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
   /**
-   * The main frame's current address as the web view knows it (absent when unavailable); the
-   * engine's check of where a message came from when the screen does not pass its sender.
+   * The main frame's committed address as the web view reports it (absent when unavailable); the
+   * engine checks that a fill's page is still there before it answers with credentials.
    */
   getUrl?(): Promise<string | undefined>;
 }
