@@ -452,6 +452,18 @@ describe("the engine's scripts in the page", () => {
     expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
   });
 
+  it('hands the keychain data to a keychain asset written to the contract alone', async () => {
+    const page = await openPage({ body: LOGIN_FORM, userScripts: false });
+    const contractAsset = `
+      window.Keychain = {
+        updateKeychains: function (data) {
+          sessionStorage.setItem('app:keychains:' + location.origin, JSON.stringify(data));
+        }
+      };`;
+    await callInPage(page, updateKeychainsBody(contractAsset), { data: fillData(), origin: ORIGIN });
+    expect(JSON.parse(sessionEntries(page)[`app:keychains:${ORIGIN}`]!).rule_id).toBe('rule-oa');
+  });
+
   it('writes the keychain data for the page and its frame, reads and removes the entries', async () => {
     const page = await openPage({ body: '<h1>CRM</h1>', frameBody: LOGIN_FORM });
     const key = `app:keychains:${ORIGIN}`;
