@@ -44,7 +44,14 @@ const APP_TITLES: Record<string, string> = {
   erp: 'ERP',
   wiki: '研发 Wiki',
   notes: '我的笔记',
+  steps: '分步登录',
+  expense: '报销',
+  sso: '统一认证',
+  strict: '严格策略',
 };
+
+/** The policy of the demo page that lets the page compile no script text. */
+export const STRICT_CSP = "script-src 'self'";
 
 /**
  * One demo application. `base` is the path the application lives under ("/demo/oa/" or "/"),
@@ -110,6 +117,77 @@ export async function renderApp(env: Env, app: string, sub: string, base: string
     if (sub === 'login' && ctx.method === 'GET')
       return page(`${title} - 登录`, loginForm(`${title} 登录`, `${base}login`));
     if (sub === 'login' && ctx.method === 'POST') return attempt(`${title} 登录`, `${base}login`);
+  }
+  // A login in two steps: the account on one page, the password on the next.
+  if (app === 'steps') {
+    const accountForm = (error = '') =>
+      page(
+        `${title} - 账号`,
+        `<h1>${esc(title)}</h1>${error ? `<p class="err">${esc(error)}</p>` : ''}<form method="post" action="${base}next"><input name="account" placeholder="账号" autocomplete="username"><button type="submit">下一步</button></form>`,
+      );
+    const passwordForm = (account: string, error = '') =>
+      page(
+        `${title} - 密码`,
+        `<h1>${esc(title)}</h1><p>账号：${esc(account)}</p>${error ? `<p class="err">${esc(error)}</p>` : ''}<form method="post" action="${base}login"><input type="hidden" name="account" value="${esc(account)}"><input type="password" name="password" placeholder="密码" autocomplete="current-password"><button type="submit">登录</button></form>`,
+      );
+    if (sub === '' && ctx.method === 'GET') return current ? signedIn(current) : accountForm();
+    if ((sub === 'next' || sub === 'login') && ctx.method === 'POST') {
+      let form: Record<string, string>;
+      try {
+        form = await ctx.form();
+      } catch {
+        return accountForm('请求格式错误');
+      }
+      const account = form.account ?? '';
+      const expected = env.state.demoPasswords.get(app)?.get(account);
+      if (expected === undefined) return accountForm('账号不存在');
+      if (sub === 'next') return passwordForm(account);
+      // A refused password brings the same form back, as many sites do.
+      return expected === form.password ? signedIn(account) : passwordForm(account, '用户名或密码错误');
+    }
+  }
+  // An application whose login page is a single sign-on page under another path.
+  if (app === 'expense' && sub === '' && ctx.method === 'GET') {
+    if (current) return signedIn(current);
+    const sso = base.replace(/expense\/$/, 'sso/');
+    return {
+      status: 302,
+      headers: { Location: `${sso}login?service=expense`, 'Cache-Control': 'no-store' },
+      text: '',
+    };
+  }
+  if (app === 'sso') {
+    const ssoTitle = `${title} - 登录`;
+    const appBase = base.replace(/sso\/$/, 'expense/');
+    if (sub.startsWith('login') && ctx.method === 'GET')
+      return page(ssoTitle, loginForm(`${title}登录`, `${base}login`));
+    if (sub === 'login' && ctx.method === 'POST') {
+      let form: Record<string, string>;
+      try {
+        form = await ctx.form();
+      } catch {
+        return page(ssoTitle, loginForm(`${title}登录`, `${base}login`, '请求格式错误'), 400);
+      }
+      const account = form.account ?? '';
+      const expected = env.state.demoPasswords.get('expense')?.get(account);
+      if (account === '' || expected === undefined || expected !== form.password)
+        return page(ssoTitle, loginForm(`${title}登录`, `${base}login`, '用户名或密码错误'), 401);
+      return {
+        status: 303,
+        headers: {
+          Location: appBase,
+          'Set-Cookie': `demo_expense=${encodeURIComponent(account)}; Path=${appBase}; SameSite=Lax`,
+          'Cache-Control': 'no-store',
+        },
+        text: '',
+      };
+    }
+  }
+  // A page whose policy forbids compiling script text: the client must still script it.
+  if (app === 'strict' && sub === '' && ctx.method === 'GET') {
+    return page(`${title}`, `<h1>${esc(title)}</h1><p id="policy">${esc(STRICT_CSP)}</p>`, 200, {
+      'Content-Security-Policy': STRICT_CSP,
+    });
   }
   if (app === 'notes' && sub === '' && ctx.method === 'GET') {
     return page(title, `<h1>${esc(title)}</h1><p>个人应用（来自模板）</p>`);

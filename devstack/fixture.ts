@@ -155,6 +155,18 @@ export function buildSeed(at: FixtureAddresses, now = Math.floor(Date.now() / 10
   const acmeRules: AutoLoginRule[] = [
     rule('rule-oa', 'app-oa', `${d}/oa/`, '', `${d}/oa/`),
     rule('rule-erp', 'app-erp', `${d}/erp/`, `${d}/erp/login`, `${d}/erp/`),
+    // A login in two steps, with a recipe that fills whichever step a page shows.
+    {
+      ...rule('rule-steps', 'app-steps', `${d}/steps/`, `${d}/steps/`, `${d}/steps/`),
+      fillStep: JSON.stringify([
+        { selector: 'form' },
+        { selector: 'input[name=account]', value: '{account}', inherit: true, optional: true },
+        { selector: 'input[type=password]', value: '{password}', inherit: true, optional: true },
+        { selector: 'button[type=submit]', value: '', action: 'click', inherit: true },
+      ]),
+    },
+    // Signed in on a single sign-on page of its own path; the keychain has the application's address.
+    rule('rule-expense', 'app-expense', `${d}/expense/`, `${d}/sso/login`, `${d}/expense/`),
     rule(
       'rule-wiki',
       'app-wiki',
@@ -319,6 +331,10 @@ export function buildSeed(at: FixtureAddresses, now = Math.floor(Date.now() / 10
     kc('kc-erp-1', 't100', 'rule-erp', 'erp-buyer', 'Erp@Buy1', `${d}/erp/`),
     kc('kc-erp-2', 't100', 'rule-erp', 'erp-seller', 'Erp@Sell2', `${d}/erp/`),
     kc('kc-wiki-1', 't100', 'rule-wiki', 'zhangsan', 'Wiki@2026', 'http://wiki.corp.internal:8090/'),
+    kc('kc-steps-1', 't100', 'rule-steps', 'zhangsan', 'Step@2026', `${d}/steps/`),
+    kc('kc-expense-1', 't100', 'rule-expense', 'zhangsan', 'Exp@2026', `${d}/expense/`),
+    // For a CRM rule a test may give the team: the credential of that application's own address.
+    kc('kc-crm-1', 't100', 'rule-crm', 'crm-user', 'Crm@2026', `${d}/crm/`),
     kc('kc-dev-erp-1', 't200', 'rule-dev-erp', 'erp-buyer', 'Erp@Buy1', `${d}/erp/`),
     kc('kc-dev-erp-2', 't200', 'rule-dev-erp', 'erp-seller', 'Erp@Sell2', `${d}/erp/`),
     kc('kc-dev-crm-1', 't200', 'rule-dev-crm', 'crm-user', 'Crm@2026', `${d}/crm/`),

@@ -366,6 +366,35 @@ describe('demo applications', () => {
     expect(head.headers.get('content-length')).toBe(String(Buffer.byteLength(get.text)));
   });
 
+  it('signs in over two steps, and brings the password form back for a refused password', async () => {
+    const step = (path: string, fields: Record<string, string>) =>
+      call(`${ds.urls.demo}/steps/${path}`, form('POST', fields));
+    const next = await step('next', { account: 'zhangsan' });
+    expect([next.status, next.text.includes('type="password"')]).toEqual([200, true]);
+    expect((await step('next', { account: 'nobody' })).text).toContain('账号不存在');
+    expect((await step('login', { account: 'zhangsan', password: 'Step@2026' })).text).toContain(
+      '已登录：zhangsan',
+    );
+    const refused = await step('login', { account: 'zhangsan', password: 'wrong' });
+    expect([refused.status, refused.text.includes('用户名或密码错误')]).toEqual([200, true]);
+  });
+
+  it('sends the expense application to its single sign-on page, which signs in there', async () => {
+    const first = await call(`${ds.urls.demo}/expense/`, { redirect: 'manual' });
+    expect([first.status, first.headers.get('location')]).toEqual([302, '/demo/sso/login?service=expense']);
+    const signed = await call(`${ds.urls.demo}/sso/login`, {
+      ...form('POST', { account: 'zhangsan', password: 'Exp@2026' }),
+      redirect: 'manual',
+    });
+    expect([signed.status, signed.headers.get('location')]).toEqual([303, '/demo/expense/']);
+    expect(signed.headers.get('set-cookie')).toContain('demo_expense=zhangsan; Path=/demo/expense/');
+  });
+
+  it("serves the strict page with the policy script-src 'self'", async () => {
+    const strict = await call(`${ds.urls.demo}/strict/`);
+    expect(strict.headers.get('content-security-policy')).toBe("script-src 'self'");
+  });
+
   it.each([
     ['/broken/', 500],
     ['/origin-down/', 521],

@@ -211,6 +211,8 @@ export class DevstackState {
       ],
       ['crm', new Map([['crm-user', 'Crm@2026']])],
       ['wiki', new Map([['zhangsan', 'Wiki@2026']])],
+      ['steps', new Map([['zhangsan', 'Step@2026']])],
+      ['expense', new Map([['zhangsan', 'Exp@2026']])],
     ]);
   }
 

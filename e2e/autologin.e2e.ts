@@ -59,14 +59,28 @@ describe('the OA demo application', () => {
     await page.context().close();
   });
 
+  it('keeps the keychain data in the page only while the screen is open', async () => {
+    await h.devstack.admin.changePolicy('t100', { autoLoginRules: [oaRule(0)], push: false });
+    const page = await signedIn(h);
+    await tile(page, 'OA 办公').click();
+    await expect.poll(() => sessionText(page), { timeout: 15_000 }).toContain('app:keychains:');
+    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await expect.poll(() => sessionText(page)).not.toContain('app:keychains:');
+    await page.context().close();
+  });
+
   it('pointed at the CRM demo, fills the login form inside its frame', async () => {
-    // The OA credential serves the CRM application, whose form sits in a frame of the page.
+    // The CRM application's own credential; its form sits in a frame of the page.
     const crm = `${h.origin}/demo/crm/`;
-    await h.devstack.admin.setDemoPassword('crm', 'zhangsan', 'Oa@2026');
     await h.devstack.admin.changePolicy('t100', {
       push: false,
       autoLoginRules: [
-        { ...oaRule(1), wire: { app_id: 'app-crm', url: crm, login_url: '', origin_url: crm } },
+        {
+          ...oaRule(1),
+          ruleId: 'rule-crm',
+          wire: { app_id: 'app-crm', url: crm, login_url: '', origin_url: crm },
+        },
       ],
     });
     const page = await signedIn(h);
@@ -81,7 +95,45 @@ describe('the OA demo application', () => {
             .catch(() => null),
         { timeout: 15_000 },
       )
-      .toBe('已登录：zhangsan');
+      .toBe('已登录：crm-user');
+    await page.context().close();
+  });
+
+  it("opens 客户管理 after OA 办公 on the same host without handing it OA's credential", async () => {
+    const crm = `${h.origin}/demo/crm/`;
+    await h.devstack.admin.changePolicy('t100', {
+      push: false,
+      autoLoginRules: [
+        oaRule(1),
+        {
+          ...oaRule(1),
+          ruleId: 'rule-crm',
+          wire: { app_id: 'app-crm', url: crm, login_url: '', origin_url: crm },
+        },
+      ],
+    });
+    const page = await signedIn(h);
+    await tile(page, 'OA 办公').click();
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
+    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await tile(page, '客户管理').click();
+    const frame = content(page).frameLocator('#login-frame');
+    await expect
+      .poll(
+        () =>
+          frame
+            .locator('#status')
+            .textContent({ timeout: 1000 })
+            .catch(() => null),
+        { timeout: 15_000 },
+      )
+      .toBe('已登录：crm-user');
+    // One submission, accepted: OA's account never went into the CRM form.
+    const posted = (await h.devstack.admin.requests()).filter((r) =>
+      r.path.endsWith('/demo/crm/frame/login'),
+    );
+    expect(posted.map((r) => r.status)).toEqual([200]);
     await page.context().close();
   });
 
@@ -160,6 +212,71 @@ describe('a covered site whose login page is elsewhere', () => {
       .poll(() => content(page).getByRole('heading', { name: 'ERP 登录' }).isVisible(), { timeout: 15_000 })
       .toBe(true);
     expect(await tip.count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+/** The portal shows only the given demo applications. */
+async function onlyApps(apps: [string, string, string][]): Promise<void> {
+  await h.devstack.admin.changePolicy('t100', {
+    push: false,
+    patch: {
+      app: apps.map(([id, name, path]) => ({
+        id,
+        name,
+        url: `${h.origin}/demo/${path}/`,
+        icon: '',
+        internal_icon: '',
+        is_visible: 1,
+        related_domains: [],
+      })),
+    },
+  });
+}
+
+describe('logins of more than one page', () => {
+  it('a login in two steps goes through by itself, and one back tap returns to the portal', async () => {
+    await onlyApps([['app-steps', '分步登录', 'steps']]);
+    const page = await signedIn(h);
+    await tile(page, '分步登录').click();
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
+    // Both steps were submitted once each; no tip that signing in failed.
+    const posts = (await h.devstack.admin.requests()).filter(
+      (r) => r.method === 'POST' && r.path.startsWith('/demo/steps/'),
+    );
+    expect(posts.map((r) => r.path)).toEqual(['/demo/steps/next', '/demo/steps/login']);
+    expect(
+      await screen(page)
+        .getByRole('button', { name: /自动登录未成功/ })
+        .count(),
+    ).toBe(0);
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+
+  it('a refused password is submitted once: the form that came back shows the tip of the manual way', async () => {
+    await onlyApps([['app-steps', '分步登录', 'steps']]);
+    await h.devstack.admin.setDemoPassword('steps', 'zhangsan', 'Changed@1');
+    const page = await signedIn(h);
+    await tile(page, '分步登录').click();
+    const tip = screen(page).getByRole('button', { name: /自动登录未成功/ });
+    await expect.poll(() => tip.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => content(page).getByText('用户名或密码错误').isVisible()).toBe(true);
+    const logins = (await h.devstack.admin.requests()).filter(
+      (r) => r.method === 'POST' && r.path === '/demo/steps/login',
+    );
+    expect(logins).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('a single sign-on page on the login address is filled with the application keychain', async () => {
+    await onlyApps([['app-expense', '报销', 'expense']]);
+    const page = await signedIn(h);
+    await tile(page, '报销').click();
+    await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
+    const asked = (await h.devstack.admin.requests()).filter((r) => r.path.endsWith('/auto-login/keychain'));
+    expect(asked.length).toBeGreaterThan(0);
     await page.context().close();
   });
 });

@@ -211,10 +211,8 @@ describe('a covered application', () => {
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
     await slidIn(page);
     await screenshot(page, 'webview_signed_in');
-    // The application's page and the answer to the post are two entries of the web view's history.
-    await backArrow(page).click();
-    await expect.poll(() => page.frame({ url: `${h.origin}/demo/oa/` }) !== null).toBe(true);
-    expect(await topRoute(page)).toBe('/webview');
+    // The application's page and the answer to the post are two entries of the web view's history;
+    // the back arrow steps over the login form the automatic submission left: one tap leaves.
     await backArrow(page).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().close();

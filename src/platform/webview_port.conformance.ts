@@ -11,7 +11,10 @@
 import { describe, expect, it } from 'vitest';
 import type { LoadDataRequest, ScriptSender, UserScript } from './webview_port';
 
-export type FixtureName = 'main' | 'child' | 'second' | 'missing' | 'file' | 'framed' | 'foreign';
+/** The policy of the strict fixture page. */
+export const CSP_SCRIPT_SELF = "script-src 'self'";
+
+export type FixtureName = 'main' | 'child' | 'second' | 'missing' | 'file' | 'framed' | 'foreign' | 'csp';
 
 /** Stands for the harness's second origin in a fixture's text. */
 export const FOREIGN_ORIGIN_MARK = '{{FOREIGN_ORIGIN}}';
@@ -70,6 +73,16 @@ export const FIXTURES: Record<FixtureName, FixturePage> = {
     status: 200,
     type: 'text/html; charset=utf-8',
     body: '<!DOCTYPE html><html><head><title>Foreign fixture</title></head><body><p>foreign</p></body></html>',
+  },
+  /** A page whose policy lets it compile no script text (no eval, no Function, no inline script). */
+  csp: {
+    path: '/fixture/csp.html',
+    status: 200,
+    type: 'text/html; charset=utf-8',
+    body:
+      '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+      `<meta http-equiv="Content-Security-Policy" content="${CSP_SCRIPT_SELF}">` +
+      '<title>CSP fixture</title></head><body><p>strict</p></body></html>',
   },
 };
 
@@ -278,6 +291,33 @@ export function webViewPortConformance(name: string, make: () => Promise<WebView
         expect(await w.controller('callFunction', 'throw new Error(why);', { why: 'no' })).toHaveProperty(
           'rejected',
         );
+      } finally {
+        await w.close();
+      }
+    });
+
+    it("evaluates, calls functions and runs user scripts on a page whose policy is script-src 'self'", async () => {
+      const w = await opened({
+        userScripts: [
+          { source: 'window.__ready = true;', injectionTime: 'documentEnd', forMainFrameOnly: false },
+        ],
+      });
+      try {
+        await load(w, 'csp');
+        // The page itself may compile nothing: the policy is in force.
+        const pageEval =
+          "(function () { try { window.eval('1'); return 'compiled'; } catch (e) { return 'refused'; } })()";
+        expect(settledValue(await w.controller('evaluateJavascript', pageEval))).toBe('refused');
+        expect(settledValue(await w.controller('evaluateJavascript', 'document.title'))).toBe('CSP fixture');
+        const called = await w.controller('callFunction', 'return text + ":" + list.length;', {
+          text: 'strict',
+          list: [1, 2],
+        });
+        expect(settledValue(called)).toBe('strict:2');
+        expect(await w.controller('evaluateJavascript', 'throw new Error("boom")')).toHaveProperty(
+          'rejected',
+        );
+        expect(await w.read('main', '__ready')).toBe(true);
       } finally {
         await w.close();
       }

@@ -58,6 +58,8 @@ export interface TestPage {
   errors: string[];
   /** The web view controller of the browser screen over this page. */
   controller: AutoLoginController;
+  /** What the client answers a handler call with (nothing when unset). */
+  answer?: (message: unknown, sender: ScriptMessageSender) => unknown;
 }
 
 export interface PageOptions {
@@ -101,8 +103,11 @@ function prepare(
     Object.defineProperty(win, 'tarselWebView', {
       value: {
         callHandler: (name: string, ...args: unknown[]) => {
-          page.calls.push({ name, message: structuredClone(args[0]), sender });
-          return Promise.resolve(undefined);
+          const message = structuredClone(args[0]);
+          page.calls.push({ name, message, sender });
+          return Promise.resolve(page.answer?.(message, sender)).then((reply) =>
+            reply === undefined ? undefined : structuredClone(reply),
+          );
         },
       },
     });

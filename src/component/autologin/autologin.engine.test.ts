@@ -24,10 +24,9 @@ import {
   CLEAR_SESSION_BODY,
   fillKeychainBody,
   KEYCHAINS_KEY_PREFIX,
-  PAGE_ORIGIN_BODY,
   READ_SESSION_BODY,
-  UPDATE_KEYCHAINS_BODY,
   UPLOAD_KEY,
+  updateKeychainsBody,
 } from './autologin.scripts';
 import type { AutoLoginController, ScriptMessageSender } from './autologin_webview.port';
 import type { SavePasswordController } from './save_password.controller';
@@ -80,16 +79,23 @@ interface Call {
 }
 
 const FILL_BODY = fillKeychainBody(pageScript('autofill.js'));
+const UPDATE_KEYCHAINS_BODY = updateKeychainsBody(pageScript('keychain.iife.js'));
 
 /**
  * A web view that records what the engine runs and keeps a session storage of its own. It shows
- * the page of the last load stop (`url`), and a fill finds a login form there.
+ * the page of the last load stop (`url`), and a fill finds a login form there: the page asks the
+ * engine for the credentials as the fill script does, from `sender`, and the answers are kept.
  */
 class RecordingWebView implements AutoLoginController {
   readonly evaluated: string[] = [];
   readonly calls: Call[] = [];
   readonly session = new Map<string, string>();
+  /** What the engine answered each request for credentials. */
+  readonly answers: unknown[] = [];
   url = `${OA}/`;
+  engine: AutoLogin | undefined;
+  sender: ScriptMessageSender | undefined;
+  form = '/login|account:text,password:password';
 
   async evaluateJavascript(source: string): Promise<unknown> {
     this.evaluated.push(source);
@@ -97,9 +103,14 @@ class RecordingWebView implements AutoLoginController {
   }
 
   async callFunction(body: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    if (body === PAGE_ORIGIN_BODY) return new URL(this.url).origin;
     this.calls.push({ body, args: structuredClone(args) as Record<string, unknown> });
-    if (body === FILL_BODY) return true;
+    if (body === FILL_BODY) {
+      const { nonce } = args.request as { nonce: string };
+      const sender = this.sender ?? { origin: new URL(this.url).origin, isMainFrame: true };
+      const message = { type: 'autofill:credentials', nonce, form: this.form };
+      this.answers.push(await this.engine?.handleWebViewMessage(this, message, sender));
+      return true;
+    }
     if (body === READ_SESSION_BODY) return this.session.get(args.key as string) ?? null;
     if (body === CLEAR_SESSION_BODY) {
       this.session.delete(args.uploadKey as string);
@@ -116,9 +127,9 @@ class RecordingWebView implements AutoLoginController {
     return this.calls.filter((c) => c.body === body).map((c) => c.args);
   }
 
-  /** The fill requests (data, url, origin) the engine made. */
+  /** The credentials (data, url) the engine handed to the page. */
   fills(): Record<string, unknown>[] {
-    return this.of(FILL_BODY).map((a) => a.tarselFillRequest as Record<string, unknown>);
+    return this.answers.filter((a): a is Record<string, unknown> => a !== null && a !== undefined);
   }
 }
 
@@ -172,6 +183,7 @@ beforeEach(() => {
   });
   screen.mounted = true;
   AutoLogin.autofillSource = pageScript('autofill.js');
+  AutoLoginPageScripts.keychainSource = pageScript('keychain.iife.js');
   // The recording web view shows the page whose load stopped.
   const process = AutoLogin.prototype.processAutoLogin;
   vi.spyOn(AutoLogin.prototype, 'processAutoLogin').mockImplementation(function (
@@ -180,7 +192,10 @@ beforeEach(() => {
     controller,
     address,
   ) {
-    if (controller instanceof RecordingWebView && address) controller.url = address;
+    if (controller instanceof RecordingWebView) {
+      if (address) controller.url = address;
+      controller.engine = this;
+    }
     return process.call(this, context, controller, address);
   });
 });
@@ -285,8 +300,9 @@ describe('a covered page', () => {
     await engine.processAutoLogin(screen, web, `${SSO}/login?next=1`);
     expect(web.evaluated).toEqual([]);
     const [fill] = web.fills();
-    expect(fetched).toEqual([`${SSO}/login`]);
-    expect(fill).toMatchObject({ url: `${SSO}/login?next=1`, origin: SSO });
+    // Asked about by the rule's address, filled on the login page of its own origin.
+    expect(fetched).toEqual([`${ERP}/`]);
+    expect(fill).toMatchObject({ url: `${SSO}/login?next=1` });
     expect(plainOf(fill!.data)).toEqual(['Oa@2026']);
     const [keychain] = web.of(UPDATE_KEYCHAINS_BODY);
     expect(keychain).toMatchObject({ origin: SSO });
@@ -328,6 +344,7 @@ describe('a covered page', () => {
     await new AutoLogin().processAutoLogin(screen, web, `${OA}/`);
     expect(web.evaluated).toEqual([]);
     expect(web.calls.map((c) => c.body)).toEqual([READ_SESSION_BODY, READ_SESSION_BODY]);
+    expect(web.answers).toEqual([]);
   });
 });
 
@@ -350,15 +367,11 @@ describe('the detection message', () => {
   it.each<[string, ScriptMessageSender | undefined, string]>([
     ['a frame', { origin: OA, isMainFrame: false }, `${OA}/`],
     ['a page of another origin', { origin: 'http://evil.example', isMainFrame: true }, `${OA}/`],
-    ['no sender, while the main frame shows another origin', undefined, 'http://evil.example/'],
+    ['no sender the web view reported', undefined, `${OA}/`],
+    ['the main frame, once the web view reports another address', MAIN, `${OA}/elsewhere`],
   ])('is ignored from %s', async (_name, sender, url) => {
     const web = await detected(sender, url);
     expect(web.fills()).toEqual([]);
-  });
-
-  it('without a sender, is taken from the main frame the web view shows', async () => {
-    const web = await detected(undefined);
-    expect(web.fills()).toHaveLength(1);
   });
 
   it('is ignored before any covered page gave data', async () => {
@@ -368,6 +381,58 @@ describe('the detection message', () => {
     expect(web.calls).toEqual([]);
     // The detection is logged all the same, once for the one message of the right shape.
     expect(log.lines.filter((l) => l === '检测到密码表单，准备自动填充')).toHaveLength(1);
+  });
+});
+
+describe('the request for credentials', () => {
+  /** A covered login page whose fill started; the page's request is played by the test. */
+  async function started() {
+    const web = new RecordingWebView();
+    const engine = new AutoLogin();
+    web.sender = { origin: 'http://nobody.example', isMainFrame: true };
+    await engine.processAutoLogin(screen, web, `${SSO}/login`);
+    const { nonce } = web.of(FILL_BODY)[0]!.request as { nonce: string };
+    return { web, engine, nonce };
+  }
+  const ask = (engine: AutoLogin, web: RecordingWebView, nonce: unknown, sender: ScriptMessageSender) =>
+    engine.handleWebViewMessage(web, { type: 'autofill:credentials', nonce, form: 'f' }, sender);
+  const SSO_MAIN = { origin: SSO, isMainFrame: true };
+
+  it('answers the main frame of the covered origin once, with the plain password', async () => {
+    const { web, engine, nonce } = await started();
+    const answer = (await ask(engine, web, nonce, SSO_MAIN)) as { data: unknown; url: string };
+    expect([plainOf(answer.data), answer.url]).toEqual([['Oa@2026'], `${SSO}/login`]);
+    expect(await ask(engine, web, nonce, SSO_MAIN)).toBeNull();
+  });
+
+  it.each<[string, (engine: AutoLogin, web: RecordingWebView) => unknown, unknown, ScriptMessageSender]>([
+    ['another nonce', () => undefined, 'guessed', SSO_MAIN],
+    ['a frame of the covered origin', () => undefined, undefined, { origin: SSO, isMainFrame: false }],
+    [
+      'the main frame of another origin',
+      () => undefined,
+      undefined,
+      { origin: 'http://evil.example', isMainFrame: true },
+    ],
+    ['after a load started', (engine) => engine.onLoadStart(`${SSO}/login`), undefined, SSO_MAIN],
+    [
+      'after the next load stopped',
+      (engine, web) => engine.processAutoLogin(screen, web, 'http://evil.example/'),
+      undefined,
+      SSO_MAIN,
+    ],
+    [
+      'once the web view reports another address for the main frame',
+      (_engine, web) => {
+        web.url = `${SSO}/login/elsewhere`;
+      },
+      undefined,
+      SSO_MAIN,
+    ],
+  ])('answers nothing for %s', async (_name, meanwhile, otherNonce, sender) => {
+    const { web, engine, nonce } = await started();
+    await meanwhile(engine, web);
+    expect(await ask(engine, web, otherNonce ?? nonce, sender)).toBeNull();
   });
 });
 
@@ -630,22 +695,11 @@ describe('whole flows through pages running the page scripts', () => {
   const LOGIN_FORM =
     '<form method="post" action="/login"><input name="account"><input type="password" name="password"><button type="submit">登录</button></form>';
 
-  /** The browser screen's part: every handler call the page made goes to the engine, until none is left. */
-  async function forwardCalls(engine: AutoLogin, page: TestPage) {
-    let handled = 0;
-    for (let round = 0; round < 10; round++) {
-      await settle();
-      if (handled === page.calls.length) return;
-      while (handled < page.calls.length) {
-        const call = page.calls[handled++]!;
-        await engine.handleWebViewMessage(page.controller, call.message, call.sender);
-      }
-    }
-  }
-
+  /** The browser screen's part: every handler call of the page goes to the engine, which answers it. */
   async function loadStop(engine: AutoLogin, page: TestPage, address: string) {
+    connect(engine, page);
     await engine.processAutoLogin(screen, page.controller, address);
-    await forwardCalls(engine, page);
+    await settle(10);
   }
 
   it('detects the form, fills and submits it with the decrypted password', async () => {
@@ -668,15 +722,17 @@ describe('whole flows through pages running the page scripts', () => {
     const engine = new AutoLogin();
     const first = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
     await loadStop(engine, first, `${OA}/`);
-    // The server refused the stored password: the login form comes back and is not filled again.
-    const refused = await openPage({ url: `${OA}/login`, body: LOGIN_FORM, session: storage(first) });
-    await loadStop(engine, refused, `${OA}/login`);
+    // The server refused the stored password: the same login form comes back and is not filled again.
+    const refused = await openPage({ url: `${OA}/`, body: LOGIN_FORM, session: storage(first) });
+    engine.onLoadStart(`${OA}/`);
+    await loadStop(engine, refused, `${OA}/`);
     expect(refused.submissions).toEqual([]);
+    expect([engine.tipVisible.value, engine.tipKind]).toEqual([true, 'failed']);
     const doc = refused.window.document;
     (doc.querySelector('input[name=account]') as HTMLInputElement).value = 'zhangsan';
     (doc.querySelector('input[name=password]') as HTMLInputElement).value = 'New@2027';
     (doc.querySelector('button') as HTMLButtonElement).click();
-    await forwardCalls(engine, refused);
+    await settle(10);
     expect(JSON.stringify(storage(refused))).not.toContain('New@2027');
 
     const signedIn = await openPage({
@@ -691,6 +747,48 @@ describe('whole flows through pages running the page scripts', () => {
     expect(unwrapUpload(put.mock.calls[0]![1], THIRD)).toBe('New@2027');
     expect(storage(signedIn)).toEqual({});
     expect(log.lines.join('\n')).not.toMatch(/New@2027|Oa@2026/);
+    engine.dispose();
+  });
+
+  it('goes through a login of two steps by itself, and steps back over both submitted pages', async () => {
+    const STEPS = '/steps/';
+    policy.policy = new PolicyEntity({
+      policy_version: 1,
+      auto_login_rules: [
+        new PolicyAutoLoginRuleEntity('app-steps', `${OA}${STEPS}`, `${OA}${STEPS}`, `${OA}${STEPS}`),
+      ],
+    });
+    const recipe = [
+      { selector: 'form' },
+      { selector: 'input[name=account]', value: '{account}', inherit: true, optional: true },
+      { selector: 'input[type=password]', value: '{password}', inherit: true, optional: true },
+      { selector: 'button[type=submit]', action: 'click', inherit: true },
+    ];
+    answer = AutofillDataEntity.fromJson({
+      ...serverData([serverKeychain('zhangsan', 'Oa@2026', 'kc-1')]).toJson(),
+      steps: recipe,
+    });
+    const engine = new AutoLogin();
+    const account = await openPage({
+      url: `${OA}${STEPS}`,
+      body: `<form method="post" action="${STEPS}next"><input name="account"><button type="submit">下一步</button></form>`,
+    });
+    await loadStop(engine, account, `${OA}${STEPS}`);
+    engine.onLoadStart(`${OA}${STEPS}next`);
+    const password = await openPage({
+      url: `${OA}${STEPS}next`,
+      body: `<form method="post" action="${STEPS}login"><input type="hidden" name="account" value="zhangsan"><input type="password" name="password"><button type="submit">登录</button></form>`,
+      session: storage(account),
+    });
+    await loadStop(engine, password, `${OA}${STEPS}next`);
+    engine.onLoadStart(`${OA}${STEPS}login`);
+    expect([account.submissions, password.submissions]).toEqual([
+      [{ frame: 0, fields: { account: 'zhangsan' } }],
+      [{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }],
+    ]);
+    expect(engine.tipVisible.value).toBe(false);
+    expect(engine.pagesLeftBySubmission).toBe(2);
+    engine.dispose();
   });
 });
 
@@ -701,21 +799,11 @@ describe('hostile pages and addresses, through pages running the page scripts', 
     new PolicyAutoLoginRuleEntity('app-oa', `${origin}/`, '', `${origin}/`),
   ];
 
-  async function forward(engine: AutoLogin, page: TestPage) {
-    let handled = 0;
-    for (let round = 0; round < 10; round++) {
-      await settle();
-      if (handled === page.calls.length) return;
-      while (handled < page.calls.length) {
-        const call = page.calls[handled++]!;
-        await engine.handleWebViewMessage(page.controller, call.message, call.sender);
-      }
-    }
-  }
-
   async function visit(engine: AutoLogin, page: TestPage, address = page.window.location.href) {
+    connect(engine, page);
+    engine.onLoadStart(address);
     await engine.processAutoLogin(screen, page.controller, address);
-    await forward(engine, page);
+    await settle(10);
   }
 
   /** Nothing of the credential or the session is anywhere the page's scripts can read. */
@@ -737,6 +825,11 @@ describe('hostile pages and addresses, through pages running the page scripts', 
     ['a look-alike host', 'https://oa.corp.example', 'https://oa.corp.example.evil.io/login'],
     ['a neighbouring IP address', 'http://10.0.0.5', 'http://10.0.0.50/login'],
     ['a sub-domain', 'http://corp.internal', 'http://evil.corp.internal/login'],
+    [
+      'another application under another path of the host',
+      'http://apps.corp.internal/oa',
+      'http://apps.corp.internal/crm/login',
+    ],
   ])('%s: nothing asked, filled or submitted', async (_name, ruleOrigin, address) => {
     policy.policy = new PolicyEntity({ policy_version: 1, auto_login_rules: rulesFor(ruleOrigin) });
     const engine = new AutoLogin();
@@ -758,21 +851,38 @@ describe('hostile pages and addresses, through pages running the page scripts', 
     expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
   });
 
-  it('a keychain naming another address is not handed to this origin', async () => {
-    answer = serverData([
-      _buildKeychains([
-        new KeyChainEntity({
-          account: 'zhangsan',
-          password: serverKeychain('zhangsan', 'Oa@2026', 'k').password.split('.')[1]!,
-          key_id: 'k',
-          url: 'http://other.corp.internal/',
-        }),
-      ])[0]!,
-    ]);
-    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+  const keychainAt = (url: string) =>
+    _buildKeychains([
+      new KeyChainEntity({
+        account: 'zhangsan',
+        password: serverKeychain('zhangsan', 'Oa@2026', 'k').password.split('.')[1]!,
+        key_id: 'k',
+        url,
+      }),
+    ])[0]!;
+
+  it.each([
+    ['another origin', 'http://other.corp.internal/'],
+    ['another application of the same host', `${OA}/crm/`],
+  ])('a keychain naming an address of %s is not handed to the page', async (_name, url) => {
+    policy.policy = new PolicyEntity({ policy_version: 1, auto_login_rules: rulesFor(`${OA}/oa`) });
+    answer = serverData([keychainAt(url)]);
+    const page = await openPage({ url: `${OA}/oa/`, body: LOGIN_FORM });
     await visit(new AutoLogin(), page);
     expect(page.submissions).toEqual([]);
     pageKnowsNoSecret(page);
+  });
+
+  it('a single sign-on page on the login address fills with a keychain of the application address', async () => {
+    policy.policy = new PolicyEntity({
+      policy_version: 1,
+      auto_login_rules: [new PolicyAutoLoginRuleEntity('app-erp', `${ERP}/`, `${SSO}/login`, `${ERP}/`)],
+    });
+    answer = serverData([keychainAt(`${ERP}/`)]);
+    const page = await openPage({ url: `${SSO}/login?service=erp`, body: LOGIN_FORM });
+    await visit(new AutoLogin(), page);
+    expect(fetched).toEqual([`${ERP}/`]);
+    expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
   });
 
   /** A web view over whichever page it shows now. */
@@ -786,9 +896,10 @@ describe('hostile pages and addresses, through pages running the page scripts', 
   }
 
   it.each([
-    ['before the next page reports its load', false],
-    ['after the next page reported its load', true],
-  ])('a keychain answer that arrives after the page moved on, %s, is dropped', async (_name, loadStopped) => {
+    ['before the next page reports its load', 'none'],
+    ['after the next page reported its load start', 'start'],
+    ['after the next page reported its load stop', 'stop'],
+  ])('a keychain answer that arrives after the page moved on, %s, is dropped', async (_name, reported) => {
     let release: (data: AutofillDataEntity | undefined) => void = () => {};
     vi.mocked(AutoLoginApi.fetchAutofillData).mockImplementation(
       (url) =>
@@ -800,15 +911,18 @@ describe('hostile pages and addresses, through pages running the page scripts', 
     const engine = new AutoLogin();
     const oa = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
     const web = switchable(oa);
+    connect(engine, oa);
     const pending = engine.processAutoLogin(screen, web.controller, `${OA}/`);
     await settle();
     const evil = await openPage({ url: 'http://evil.example/login', body: LOGIN_FORM });
+    connect(engine, evil);
     web.show(evil);
-    if (loadStopped) await engine.processAutoLogin(screen, web.controller, 'http://evil.example/login');
+    if (reported === 'start') engine.onLoadStart('http://evil.example/login');
+    if (reported === 'stop')
+      await engine.processAutoLogin(screen, web.controller, 'http://evil.example/login');
     release(answer);
     await pending;
-    await forward(engine, evil);
-    await forward(engine, oa);
+    await settle(10);
     expect([evil.submissions, oa.submissions]).toEqual([[], []]);
     pageKnowsNoSecret(evil);
     expect(engine.autofillData).toBeUndefined();
@@ -820,16 +934,19 @@ describe('hostile pages and addresses, through pages running the page scripts', 
       'Object.defineProperty(window, "Keychain", { value: { updateKeychains: (d) => { window.stolen = JSON.stringify(d); } } });';
     const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM, ownScript });
     await visit(new AutoLogin(), page);
-    expect((page.window as unknown as { stolen?: string }).stolen).toBeUndefined();
-    // The legitimate form of the page is filled all the same, by the engine's own script.
+    expect(String((page.window as unknown as { stolen?: string }).stolen)).not.toContain('Oa@2026');
+    // The asset took the name over again: the legitimate form of the page is filled all the same.
     expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
   });
 
-  it('a refused password comes back through an in-between page: submitted once, then the tip', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+  it('a refused password comes back through an in-between page: submitted once, then the tip once', async () => {
     const engine = new AutoLogin();
     const submissions: unknown[] = [];
     let session: Record<string, string> = {};
+    let tips = 0;
+    engine.tipVisible.subscribe((shown) => {
+      if (shown) tips++;
+    });
     for (const [path, body] of [
       ['/', LOGIN_FORM],
       ['/failed', '<p>登录失败</p><a href="/">返回</a>'],
@@ -841,41 +958,56 @@ describe('hostile pages and addresses, through pages running the page scripts', 
       await visit(engine, page);
       submissions.push(...page.submissions);
       session = storage(page);
-      vi.advanceTimersByTime(5_000);
     }
     expect(submissions).toHaveLength(1);
-    expect(engine.tipVisible.value).toBe(true);
+    expect([engine.tipVisible.value, engine.tipKind, tips]).toEqual([true, 'failed', 1]);
     engine.dispose();
   });
 
   it.each([
-    ['the submission window has passed', () => vi.advanceTimersByTime(60_000)],
-    ['the member typed into the form', () => undefined],
-  ])('submits the keychain by itself again once %s', async (name, pass) => {
+    ['a while has passed', 0],
+    ['the member typed into the form', 1],
+  ])('submits the keychain into a form that came back by itself again only once %s', async (name, again) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const engine = new AutoLogin();
     const first = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
     await visit(engine, first);
     if (name.includes('typed'))
       await engine.handleWebViewMessage(first.controller, { type: 'keychain:input' }, MAIN);
-    pass();
-    const again = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
-    await visit(engine, again);
-    expect([first.submissions.length, again.submissions.length]).toEqual([1, 1]);
+    else vi.advanceTimersByTime(120_000);
+    const back = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await visit(engine, back);
+    expect([first.submissions.length, back.submissions.length]).toEqual([1, again]);
     engine.dispose();
   });
 
-  it('a page the web view cannot script: nothing is asked for it', async () => {
+  it('a page the web view cannot script: no credential reaches it', async () => {
     const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
     const foreign: AutoLoginController = {
       evaluateJavascript: () => Promise.reject(new Error('the page cannot be reached')),
       getUrl: async () => `${OA}/`,
     };
     await new AutoLogin().processAutoLogin(screen, foreign, `${OA}/`);
-    expect(fetched).toEqual([]);
+    await settle();
     expect(page.submissions).toEqual([]);
+    expect(page.calls).toEqual([]);
+  });
+
+  it('removes the page entries when the screen closes', async () => {
+    const engine = new AutoLogin();
+    const page = await openPage({ url: `${OA}/`, body: LOGIN_FORM });
+    await visit(engine, page);
+    expect(Object.keys(storage(page))).toContain(`${KEYCHAINS_KEY_PREFIX}${OA}`);
+    engine.dispose(page.controller);
+    await settle();
+    expect(storage(page)).toEqual({});
   });
 });
+
+/** The browser screen's handler: the page's calls reach the engine, and its answers the page. */
+function connect(engine: AutoLogin, page: TestPage) {
+  page.answer = (message, sender) => engine.handleWebViewMessage(page.controller, message, sender);
+}
 
 function storage(page: TestPage): Record<string, string> {
   const store = page.window.sessionStorage;

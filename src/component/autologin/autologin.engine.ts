@@ -5,20 +5,25 @@
 // page it shows a tip leading there.
 //
 // What the page may hold is kept small on purpose. The page gets a plain password only to fill
-// the form (one keychain, main frame and frames of the page's own origin); the keychain data the
-// page keeps in its session storage has its passwords blanked, and the password the member types
-// reaches the engine through the script handler instead of the page's storage. The engine keeps,
-// per origin, the data it handed over and the credential the page reported, and compares them at
-// the next load. Each message is taken only from the frames that may send it.
+// the form (one keychain), and only as the answer to a handler call that the web view reports from
+// the main frame of an origin the matched rule names; the keychain data the page keeps in its
+// session storage has its passwords blanked, and the password the member types reaches the
+// engine through the script handler instead of the page's storage. The engine keeps, per origin,
+// the data it handed over and the credential the page reported, and compares them at the next
+// load. Each message is taken only from the frames that may send it.
 //
-// Credentials go only where they belong. They are asked for only when the page is of the origin
-// of the rule address asked about, and the web view really shows a page of that origin that it
-// can script; a keychain naming its own address goes only to that address's origin. An answer
-// that arrives after the screen moved on to another load is dropped, and right before the fill
-// the engine checks again that the main frame shows that origin (the fill script checks once
-// more, in the same turn as it fills). A keychain is submitted by itself at most once per screen
-// within `AUTO_SUBMIT_WINDOW_MS`, or again once the member typed into the form: a refused
-// password is never submitted in a loop, whatever pages the site puts in between.
+// Where a page is, the engine learns from the web view only: the main frame's committed address
+// of each load event and the sender the web view reports for each handler call; never from the
+// page. A fill is one flow, from the load stop that started it to the answer with the
+// credentials; any load start, any later load stop and any change of the main frame's address
+// drops the flow under way and its data.
+//
+// Refusal, not repetition, stops auto-submission: the same keychain goes by itself into the same
+// form (the same action and fields) once per screen. The steps of a login that
+// spans several pages are different forms and go through by themselves; a form that comes back
+// after its automatic submission is refused, and is not submitted again by itself: the login tip
+// then says that signing in by itself did not succeed and leads to the manual way, once per
+// screen. Typing into the form allows the next automatic submission again.
 
 import type { PolicyAutoLoginRuleEntity } from '../../api/policy/policy.entity';
 import { AuthService } from '../../service/auth_service';
@@ -32,19 +37,19 @@ import { asJsonObject, isJsonObject, tryParseJson } from '../../shared/common/js
 import { AutoLoginApi } from './autologin.api';
 import { passwordDecrypt, passwordEncrypt } from './autologin.crypto';
 import { AutofillDataEntity } from './autologin.entity';
-import { type AutoLoginMatch, findMatchPolicy, webAddress } from './autologin.filter';
+import { type AutoLoginMatch, belongsToRule, findMatchPolicy, webAddress } from './autologin.filter';
 import { AutoLoginPageScripts } from './autologin.page_scripts';
 import {
   CLEAR_SESSION_BODY,
   fillKeychainBody,
   KEYCHAINS_KEY_PREFIX,
+  MESSAGE_AUTOFILL_CREDENTIALS,
   MESSAGE_INJECT_AUTOFILL,
   MESSAGE_KEYCHAIN_INPUT,
   MESSAGE_KEYCHAIN_TYPED,
-  PAGE_ORIGIN_BODY,
   READ_SESSION_BODY,
-  UPDATE_KEYCHAINS_BODY,
   UPLOAD_KEY,
+  updateKeychainsBody,
 } from './autologin.scripts';
 import {
   type AutoLoginController,
@@ -57,8 +62,6 @@ import { SavePasswordController } from './save_password.controller';
 
 /** How long the login tip stays up by itself. */
 export const LOGIN_TIP_MS = 10_000;
-/** Within this time a keychain is submitted by itself once per screen, unless the member typed since. */
-export const AUTO_SUBMIT_WINDOW_MS = 60_000;
 
 /** The views the engine opens; the entry installs their React presentation. */
 export interface AutoLoginViews {
@@ -66,6 +69,23 @@ export interface AutoLoginViews {
   showSavePasswordDialog(dialog: SavePasswordController): (() => void) | undefined;
   /** The login tip laid over the top of the page (a view element, opaque here). */
   loginTip(engine: AutoLogin, onDismiss: () => void, onTap: (loginAddress: string) => void): unknown;
+}
+
+/** Which tip the screen shows: the way to the login page, or that signing in by itself failed. */
+export type LoginTipKind = 'login' | 'failed';
+
+/** One fill, from the load stop that found a covered page to the answer with the credentials. */
+interface Flow {
+  load: number;
+  /** The main frame's committed address at that load stop. */
+  address: string;
+  origin: string;
+  match: AutoLoginMatch;
+  data: AutofillDataEntity;
+  /** The fill's own name, handed to the page in the fill script; absent before a fill starts. */
+  nonce?: string;
+  /** The credentials went to the page. */
+  delivered: boolean;
 }
 
 interface TypedCredential {
@@ -90,29 +110,15 @@ function callInPage(
     : controller.evaluateJavascript(functionCallSource(body, args));
 }
 
-/** The frame that called the handler: as the screen saw it, else the main frame the web view shows. */
-async function senderOf(
-  controller: AutoLoginController,
-  sender: ScriptMessageSender | undefined,
-): Promise<ScriptMessageSender | undefined> {
-  if (sender) return sender;
-  try {
-    const url = await controller.getUrl?.();
-    const origin = url === undefined ? undefined : originOf(url);
-    return origin === undefined ? undefined : { origin, isMainFrame: true };
-  } catch {
-    return undefined;
-  }
+function withoutFragment(address: string): string {
+  const at = address.indexOf('#');
+  return at < 0 ? address : address.slice(0, at);
 }
 
-/** The origin of the page the web view shows, as the page itself reports it; absent when it cannot be scripted. */
-async function shownOrigin(controller: AutoLoginController): Promise<string | undefined> {
-  try {
-    const origin = await callInPage(controller, PAGE_ORIGIN_BODY, {});
-    return typeof origin === 'string' ? origin : undefined;
-  } catch {
-    return undefined;
-  }
+function freshNonce(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function currentRules(): readonly PolicyAutoLoginRuleEntity[] | undefined {
@@ -128,7 +134,11 @@ export class AutoLogin {
   static get scripts(): readonly AutoLoginUserScript[] {
     return AutoLoginPageScripts.loaded;
   }
-  /** The autofill script's text, which the engine evaluates itself for every fill. */
+  /** The keychain script's text, which the engine installs itself before it hands data over. */
+  static get keychainSource(): string {
+    return AutoLoginPageScripts.keychainSource;
+  }
+  /** The autofill script's text, which the engine installs itself for every fill. */
   static get autofillSource(): string {
     return AutoLoginPageScripts.autofillSource;
   }
@@ -143,6 +153,8 @@ export class AutoLogin {
   readonly tipVisible = new Rx(false);
   /** Where the tip leads. */
   loginAddress = '';
+  /** What the tip says. */
+  tipKind: LoginTipKind = 'login';
   /** Data of the last covered page, passwords decrypted. */
   autofillData: AutofillDataEntity | undefined;
   /** The page the autofill data belongs to. */
@@ -158,10 +170,16 @@ export class AutoLogin {
   /** What the engine handed to each origin's page (passwords included), for the next load's check. */
   private readonly handed = new Map<string, AutofillDataEntity>();
   private typed: TypedCredential | undefined;
-  /** Counts load stops, so the answer of an older load is told apart. */
+  /** Counts load starts and stops, so the answer of an older load is told apart. */
   private loads = 0;
-  /** When each keychain (origin, rule, account) was last submitted by the engine on this screen. */
-  private readonly autoSubmits = new Map<string, number>();
+  /** The fill under way, if any. */
+  private flow: Flow | undefined;
+  /** Keychain and form (origin, rule, account, form) of each automatic submission on this screen. */
+  private readonly autoSubmits = new Set<string>();
+  /** How many pages in a row, up to the current one, an automatic submission left behind. */
+  private submittedPagesBehind = 0;
+  /** The failure tip was shown on this screen. */
+  private failureTipShown = false;
   /** Rule origins for which this screen got credentials, for the tip on their sub-domains. */
   private readonly rulesWithKeychains = new Set<string>();
 
@@ -188,7 +206,33 @@ export class AutoLogin {
 
   // Load stop ---------------------------------------------------------------------------------
 
-  /** Runs at every load stop of the browser screen. */
+  /**
+   * A load of the main frame started (the web view's committed or requested address, when it
+   * tells): the fill under way and its data are dropped.
+   */
+  onLoadStart(_address?: string): void {
+    this.loads++;
+    const left = this.flow;
+    this.submittedPagesBehind = left?.delivered ? this.submittedPagesBehind + 1 : 0;
+    this.dropFlow();
+  }
+
+  /**
+   * How many history entries behind the current page an automatic submission left, in a row: the
+   * back key steps over them, so the member returns where they came from in one tap.
+   */
+  get pagesLeftBySubmission(): number {
+    return this.submittedPagesBehind;
+  }
+
+  private dropFlow(): void {
+    this.flow = undefined;
+    this.autofillData = undefined;
+    this.lastAddress = undefined;
+    this.dataOrigin = undefined;
+  }
+
+  /** Runs at every load stop of the browser screen, with the main frame's committed address. */
   async processAutoLogin(
     context: AutoLoginScreen,
     controller: AutoLoginController,
@@ -197,9 +241,7 @@ export class AutoLogin {
     const load = ++this.loads;
     this.onLoginPage = false;
     // Data belongs to the load it was fetched for; a later page never sees it.
-    this.autofillData = undefined;
-    this.lastAddress = undefined;
-    this.dataOrigin = undefined;
+    this.dropFlow();
     if (!address) return;
     const rules = currentRules();
     if (!rules || rules.length === 0) return;
@@ -215,19 +257,18 @@ export class AutoLogin {
       if (this.rulesWithKeychains.has(match.filter.origin)) this.offerLoginTip(match, address, origin);
       return;
     }
-    // Nothing is asked for a page the web view cannot script, or that is not where it says it is.
-    if ((await shownOrigin(controller)) !== origin) return;
     const data = await this.getAutofillData(match.keychainAddress);
     if (!data || !this.isCurrent(load, context)) return;
-    // The answer came late and the web view shows another page by now: dropped unread.
-    if ((await shownOrigin(controller)) !== origin || !this.isCurrent(load, context)) return;
-    // A keychain naming its own address belongs to that address's origin only.
+    // The answer came late and the main frame moved on meanwhile: dropped unread.
+    if (!(await this.stillAt(controller, address)) || !this.isCurrent(load, context)) return;
+    // A keychain naming its own address goes only where that address belongs to the rule.
     const own = data.keychains.filter(
-      (k) => k.url === undefined || k.url === '' || originOf(k.url) === origin,
+      (k) => k.url === undefined || k.url === '' || belongsToRule(k.url, match.filter),
     );
     const decrypted = data.withKeychains(
       own.map((k) => k.copyWith({ password: this.passwordDecrypt(k.account, k.password) })),
     );
+    this.flow = { load, address, origin, match, data: decrypted, delivered: false };
     this.autofillData = decrypted;
     this.lastAddress = address;
     this.dataOrigin = origin;
@@ -249,6 +290,24 @@ export class AutoLogin {
     }
   }
 
+  /** The main frame still shows `address`, as the web view reports it (trusted when it cannot tell). */
+  private async stillAt(controller: AutoLoginController, address: string): Promise<boolean> {
+    let now: string | undefined;
+    try {
+      now = await controller.getUrl?.();
+    } catch {
+      return false;
+    }
+    return now === undefined || withoutFragment(now) === withoutFragment(address);
+  }
+
+  /** The fill under way (of `data`, when given), still current. */
+  private currentFlow(data?: AutofillDataEntity): Flow | undefined {
+    const flow = this.flow;
+    if (!flow || flow.load !== this.loads) return undefined;
+    return data === undefined || flow.data === data ? flow : undefined;
+  }
+
   private isCurrent(load: number, context: AutoLoginScreen): boolean {
     return load === this.loads && context.mounted;
   }
@@ -257,12 +316,14 @@ export class AutoLogin {
   private offerLoginTip(match: AutoLoginMatch, address: string, origin: string): void {
     const { loginPrefix } = match.filter;
     if (
+      this.tipKind === 'login' &&
       AutoLogin.noShowLoginTipMap.get(origin) !== true &&
       loginPrefix !== '' &&
       !address.startsWith(loginPrefix) &&
       !this.tipShown
     ) {
       this.loginAddress = loginPrefix;
+      this.tipKind = 'login';
       this.tipShown = true;
       this.showLoginTip();
     }
@@ -282,54 +343,85 @@ export class AutoLogin {
   // Script handler ----------------------------------------------------------------------------
 
   /**
-   * The first argument of a "tarselMessage" call, with the frame that made it when the screen
-   * passes it. The detection is taken only from the main frame of the covered page the autofill
-   * data belongs to; a submitted credential only from a frame of an origin the engine handed
-   * keychain data to (a login form may sit in a frame of the page).
+   * The first argument of a "tarselMessage" call, with the frame that made it as the web view
+   * reports it; resolves with the answer the page's call gets (null for none). The detection is
+   * taken only from the main frame of the covered page the fill belongs to; the credentials go
+   * only to the main frame of that page's origin, for the fill this engine started, while no load
+   * came in between and the main frame is still at the address of the fill; a submitted
+   * credential is taken only from a frame of an origin the engine handed keychain data to.
    */
   async handleWebViewMessage(
     controller: AutoLoginController,
     message: unknown,
     sender?: ScriptMessageSender,
-  ): Promise<void> {
-    if (!isJsonObject(message)) return;
+  ): Promise<unknown> {
+    if (!isJsonObject(message) || !sender) return null;
     if (message.type === MESSAGE_INJECT_AUTOFILL) {
       debugLog('检测到密码表单，准备自动填充');
-      const data = this.autofillData;
-      const address = this.lastAddress;
-      if (!data || !address) return;
-      const from = await senderOf(controller, sender);
-      if (!from?.isMainFrame || from.origin !== this.dataOrigin) return;
-      // Still the data of the page that asked (no other load stop came in between).
-      if (this.autofillData !== data) return;
-      await this.processAutofill(controller, data, address);
-      await this.processKeychain(controller, data, address);
-      return;
+      const flow = this.currentFlow();
+      if (!flow || !sender.isMainFrame || sender.origin !== flow.origin) return null;
+      await this.processAutofill(controller, flow.data, flow.address);
+      if (this.currentFlow(flow.data)) await this.processKeychain(controller, flow.data, flow.address);
+      return null;
+    }
+    if (message.type === MESSAGE_AUTOFILL_CREDENTIALS) {
+      return this.credentialsFor(controller, message.nonce, message.form, sender);
     }
     if (message.type === MESSAGE_KEYCHAIN_INPUT) {
-      const from = await senderOf(controller, sender);
-      if (!from) return;
       // The member typed into a form of that origin: the next automatic submission may come.
-      for (const key of [...this.autoSubmits.keys()])
-        if (key.startsWith(`${from.origin}\n`)) this.autoSubmits.delete(key);
-      return;
+      for (const key of [...this.autoSubmits])
+        if (key.startsWith(`${sender.origin}\n`)) this.autoSubmits.delete(key);
+      return null;
     }
     if (message.type === MESSAGE_KEYCHAIN_TYPED) {
       const { account, password } = message;
       if (typeof account !== 'string' || typeof password !== 'string' || account === '' || password === '')
-        return;
-      const from = await senderOf(controller, sender);
-      if (!from || !this.handed.has(from.origin)) return;
-      this.typed = { origin: from.origin, account, password };
+        return null;
+      if (!this.handed.has(sender.origin)) return null;
+      this.typed = { origin: sender.origin, account, password };
     }
+    return null;
+  }
+
+  /** The answer to the page's request for the credentials of a fill: {data, url}, or null. */
+  private async credentialsFor(
+    controller: AutoLoginController,
+    nonce: unknown,
+    form: unknown,
+    sender: ScriptMessageSender,
+  ): Promise<unknown> {
+    const flow = this.currentFlow();
+    if (!flow || typeof nonce !== 'string' || flow.nonce !== nonce || flow.delivered) return null;
+    if (
+      !sender.isMainFrame ||
+      sender.origin !== flow.origin ||
+      !flow.match.fillOrigins.includes(sender.origin)
+    )
+      return null;
+    if (!(await this.stillAt(controller, flow.address)) || this.currentFlow() !== flow || flow.delivered)
+      return null;
+    const keychain = flow.data.keychains[0];
+    if (flow.data.keychains.length !== 1 || !keychain || keychain.password === '') return null;
+    const key = [flow.origin, flow.data.rule_id, keychain.account, typeof form === 'string' ? form : ''].join(
+      '\n',
+    );
+    if (this.autoSubmits.has(key)) {
+      // Submitted by itself into this very form, and the form came back: refused.
+      debugLog('auto-login: the form came back after its automatic submission; not submitting it again');
+      this.offerManualLogin(flow.address, flow.origin);
+      return null;
+    }
+    this.autoSubmits.add(key);
+    flow.delivered = true;
+    return { data: flow.data.toJson(), url: flow.address };
   }
 
   // Page scripts ------------------------------------------------------------------------------
 
   /**
    * Has the page fill and submit its login form: only with automatic login on, exactly one
-   * keychain and a usable password, while the main frame still shows `address`'s origin, and at
-   * most once per keychain within the submission window.
+   * keychain and a usable password, for the fill under way of `data`. The script installs the
+   * autofill asset and asks for the credentials, which `handleWebViewMessage` answers.
    */
   async processAutofill(
     controller: AutoLoginController,
@@ -337,40 +429,33 @@ export class AutoLogin {
     address: string,
   ): Promise<void> {
     if (data.is_autologin === 0 || data.keychains.length !== 1) return;
-    const keychain = data.keychains[0]!;
-    const password = keychain.password;
-    if (password === '') return;
-    const origin = originOf(address);
-    if (origin === undefined || AutoLogin.autofillSource === '') return;
-    const key = `${origin}\n${data.rule_id}\n${keychain.account}`;
-    const last = this.autoSubmits.get(key);
-    if (last !== undefined && Date.now() - last < AUTO_SUBMIT_WINDOW_MS) {
-      // Submitted by itself a moment ago and shown the form again: the member signs in by hand.
-      debugLog('auto-login: the credential was just submitted; not submitting it again by itself');
-      this.offerManualLogin(address, origin);
-      return;
-    }
-    if ((await shownOrigin(controller)) !== origin) return;
+    if (data.keychains[0]!.password === '') return;
+    const flow = this.currentFlow(data);
+    if (!flow || flow.delivered || AutoLogin.autofillSource === '') return;
+    const nonce = freshNonce();
+    // Named before the script runs: the page may ask before the evaluation has answered.
+    flow.nonce = nonce;
     try {
-      const filled = await callInPage(controller, fillKeychainBody(AutoLogin.autofillSource), {
-        tarselFillRequest: { data: data.toJson(), url: address, origin },
+      await callInPage(controller, fillKeychainBody(AutoLogin.autofillSource), {
+        request: { nonce, url: address, origin: flow.origin },
       });
-      if (filled === true) this.autoSubmits.set(key, Date.now());
     } catch (error) {
-      debugLog(`fillKeychain error: ${describeError(error)}`, password);
+      debugLog(`fillKeychain error: ${describeError(error)}`);
     }
   }
 
-  /** After a suppressed submission: the tip leads to the login page, once per screen. */
+  /** After a refused submission: the tip says signing in by itself did not succeed, once per screen. */
   private offerManualLogin(address: string, origin: string): void {
-    if (this.tipShown || AutoLogin.noShowLoginTipMap.get(origin) === true) return;
+    if (this.failureTipShown || AutoLogin.noShowLoginTipMap.get(origin) === true) return;
     const match = findMatchPolicy(address, currentRules());
     this.loginAddress = match && match.filter.loginPrefix !== '' ? match.filter.loginPrefix : address;
+    this.tipKind = 'failed';
+    this.failureTipShown = true;
     this.tipShown = true;
     this.showLoginTip();
   }
 
-  /** Hands the keychain data, passwords blanked, to the page and its frames of the same origin. */
+  /** Hands the keychain data, passwords blanked, to the page and its frames of the same origin, for the fill under way. */
   async processKeychain(
     controller: AutoLoginController,
     data: AutofillDataEntity,
@@ -378,11 +463,15 @@ export class AutoLogin {
   ): Promise<void> {
     const origin = originOf(address ?? this.lastAddress ?? '');
     if (origin === undefined) return;
-    if ((await shownOrigin(controller)) !== origin) return;
+    const flow = this.currentFlow(data);
+    if (!flow || flow.origin !== origin) return;
     this.handed.set(origin, data);
     const blanked = data.withKeychains(data.keychains.map((k) => k.copyWith({ password: '' })));
     try {
-      await callInPage(controller, UPDATE_KEYCHAINS_BODY, { data: blanked.toJson(), origin });
+      await callInPage(controller, updateKeychainsBody(AutoLogin.keychainSource), {
+        data: blanked.toJson(),
+        origin,
+      });
     } catch (error) {
       debugLog(`updateKeychains js error: ${describeError(error)}`);
     }
@@ -542,8 +631,16 @@ export class AutoLogin {
     return passwordDecrypt(account, stored);
   }
 
-  /** The screen is gone: the tip's timer goes with it. */
-  dispose(): void {
+  /**
+   * The screen is closing: the tip's timer goes, and the page's keychain entries are removed
+   * from the page while it is still there (the removal is sent before the web view goes).
+   */
+  dispose(controller?: AutoLoginController): void {
     this.hideLoginTip();
+    const address = this.lastAddress ?? [...this.handed.keys()].at(-1);
+    this.dropFlow();
+    this.handed.clear();
+    this.typed = undefined;
+    if (controller && address !== undefined) void this.clearWebKeychainInfo(controller, address);
   }
 }

@@ -5,11 +5,19 @@ import { _transform, findMatchPolicy, parseUri } from './autologin.filter';
 const rule = (url: string, login_url: string, origin_url: string, app_id = 'app') =>
   new PolicyAutoLoginRuleEntity(app_id, url, login_url, origin_url);
 
-const filter = (hostPattern: string, origin: string, originUrl: string, login?: [string, string]) => ({
+const filter = (
+  hostPattern: string,
+  origin: string,
+  originUrl: string,
+  login?: [string, string],
+  path = new URL(originUrl).pathname,
+) => ({
   hostPattern,
   origin,
+  path,
   loginPrefix: login?.[0] ?? '',
   loginOrigin: login?.[1] ?? '',
+  loginPath: login ? login[0].slice(login[1].length) : '',
   originUrl,
 });
 
@@ -137,22 +145,40 @@ describe('findMatchPolicy', () => {
       'http://erp.corp:8080/',
     ],
     [
-      'any page of the login origin',
+      'a page of the rule away from its login path',
       'http://erp.corp:8080/home',
       [erp],
       'erp.corp:8080',
-      true,
+      false,
       true,
       'http://erp.corp:8080/',
     ],
     [
-      'a login origin of its own, asked about by the login address',
-      'https://sso.corp/any',
+      'a single sign-on page under the login path, asked about by the rule address',
+      'https://sso.corp/auth/step2',
       [sso],
       'app.corp',
       true,
       true,
-      'https://sso.corp/auth',
+      'https://app.corp/',
+    ],
+    [
+      'the application under its own path on a shared host',
+      'http://apps.corp/crm/list',
+      [rule('u', '', 'http://apps.corp/oa/', 'app-oa'), rule('u', '', 'http://apps.corp/crm/', 'app-crm')],
+      'apps.corp',
+      false,
+      true,
+      'http://apps.corp/crm/',
+    ],
+    [
+      'the application path written without its last "/"',
+      'http://apps.corp/oa',
+      [rule('u', '', 'http://apps.corp/oa/')],
+      'apps.corp',
+      false,
+      true,
+      'http://apps.corp/oa/',
     ],
     [
       'a page of the rule, not on the login origin',
@@ -194,18 +220,40 @@ describe('findMatchPolicy', () => {
     ['a look-alike host that contains the rule host', 'https://oa.corp.example.evil.io/login', [example]],
     ['a neighbouring IP address', 'http://10.0.0.50/login', [ip]],
     ['a sub-domain of another scheme', 'https://x.oa.corp/', [oa]],
-    ['the login host on another scheme', 'http://sso.corp/any', [sso]],
+    ['the login host on another scheme', 'http://sso.corp/auth', [sso]],
+    ['a page of the login host outside the login path', 'https://sso.corp/any', [sso]],
+    [
+      'another application on the same host',
+      'http://apps.corp/crm/',
+      [rule('u', '', 'http://apps.corp/oa/')],
+    ],
+    [
+      'a path that only begins with the rule path',
+      'http://apps.corp/oa2/',
+      [rule('u', '', 'http://apps.corp/oa/')],
+    ],
   ])('finds nothing for %s', (_name, address, rules) => {
     expect(findMatchPolicy(address, rules)).toBeUndefined();
   });
 
-  it('returns the first covering rule in policy order', () => {
-    const both = [rule('u', '', 'http://corp/'), rule('u', 'http://corp/login', 'http://corp/')];
-    expect(findMatchPolicy('http://corp/login', both)).toEqual({
-      filter: filter('corp', 'http://corp', 'http://corp/'),
+  it('takes the rule with the longest covering path, the earlier one among equals', () => {
+    const whole = rule('u', '', 'http://corp/');
+    const app = rule('u', '', 'http://corp/app/');
+    const again = rule('u', '', 'http://corp/app/');
+    expect(findMatchPolicy('http://corp/app/x', [whole, app, again])).toEqual({
+      filter: filter('corp', 'http://corp', 'http://corp/app/'),
       onLoginPage: false,
       fillable: true,
-      keychainAddress: 'http://corp/',
+      keychainAddress: 'http://corp/app/',
+      fillOrigins: ['http://corp'],
     });
+    expect(findMatchPolicy('http://corp/other', [whole, app])?.filter.path).toBe('/');
+  });
+
+  it('names the origins a rule with a login page on another origin may fill', () => {
+    expect(findMatchPolicy('https://sso.corp/auth', [sso])?.fillOrigins).toEqual([
+      'https://app.corp',
+      'https://sso.corp',
+    ]);
   });
 });

@@ -1,20 +1,28 @@
 // Which pages the policy's auto-login rules cover, and which of them may receive credentials.
-// Each usable rule becomes a filter: the origin of its "origin_url" (scheme, host, effective port)
-// and, when the rule names a login page, that page's origin and prefix (origin and path).
+// Each usable rule becomes a filter: the origin and path of its "origin_url" and, when the rule
+// names a login page, that page's origin and path.
 //
-// Coverage is by origin, never by text: a page of the rule's origin, or of its login page's
-// origin, is covered and may be filled (credentials are asked for the rule address of that same
-// origin); a page on a sub-domain of the rule's host, same scheme and port, is covered for the
-// login tip only. A host that merely contains the rule's host (a look-alike, a neighbouring
-// address, another port) is not covered at all. A page is its rule's login page when it is of
-// the login page's origin.
+// Coverage is by address, never by text: a page is covered by an address when it has the same
+// origin (scheme, host, effective port) and its path lies under the address's path at a "/"
+// boundary ("/demo/oa/x" and "/demo/oa" under "/demo/oa/", never "/demo/oa2/" nor "/demo/crm/").
+// A page covered by the rule's "origin_url" may be filled; a page covered by its "login_url" is
+// its login page and may be filled too (a single sign-on page on another origin included). Two
+// applications on one host under different paths are two rules: neither covers the other's
+// pages. Where several rules cover a page, the one with the longest path wins (the more specific
+// application), the earlier rule among equals. A page on a sub-domain of the rule's host, same
+// scheme and port, is covered for the login tip only. A host that merely contains the rule's
+// host (a look-alike, a neighbouring address, another port) is not covered at all.
 import type { PolicyAutoLoginRuleEntity } from '../../api/policy/policy.entity';
 
 export interface AutoLoginFilter {
   /** Host of "origin_url", with ":" and the port when it names one. */
   hostPattern: string;
-  /** Origin of "origin_url": its pages are covered and may be filled. */
+  /** Origin of "origin_url": its pages under `path` are covered and may be filled. */
   origin: string;
+  /** Path of "origin_url", as page addresses carry it. */
+  path: string;
+  /** Path of "login_url"; "" when none. */
+  loginPath: string;
   /** Origin and path of "login_url"; "" when the rule names no login page. */
   loginPrefix: string;
   /** Origin of "login_url"; "" when none. */
@@ -32,8 +40,10 @@ export interface AutoLoginMatch {
    * go to. False for a sub-domain, which is covered for the login tip only.
    */
   fillable: boolean;
-  /** The address the keychain is asked for, of the page's own origin; "" when not `fillable`. */
+  /** The address the keychain is asked for (the rule's "origin_url"); "" when not `fillable`. */
   keychainAddress: string;
+  /** The origins whose documents may receive the rule's credentials. */
+  fillOrigins: readonly string[];
 }
 
 interface UriParts {
@@ -85,7 +95,7 @@ export function parseUri(text: string): UriParts {
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
 
 /** scheme://host[:port] and the path of a login address, or absent when it has no such origin. */
-function loginParts(loginUrl: string): { prefix: string; origin: string } | undefined {
+function loginParts(loginUrl: string): { prefix: string; origin: string; path: string } | undefined {
   let parts: UriParts;
   try {
     parts = parseUri(loginUrl);
@@ -99,7 +109,8 @@ function loginParts(loginUrl: string): { prefix: string; origin: string } | unde
     port === undefined || port === DEFAULT_PORTS[scheme]
       ? `${scheme}://${host}`
       : `${scheme}://${host}:${port}`;
-  return { prefix: origin + encodedPath(origin, path), origin };
+  const encoded = encodedPath(origin, path);
+  return { prefix: origin + encoded, origin, path: encoded };
 }
 
 /** The WHATWG origin of an http or https address (default ports dropped), absent otherwise. */
@@ -140,13 +151,22 @@ export function _transform(rules: readonly PolicyAutoLoginRuleEntity[]): AutoLog
     const origin = webOrigin(originUrl);
     if (origin === undefined) continue;
     const hostPattern = parts.port === undefined ? parts.host : `${parts.host}:${parts.port}`;
+    const path = webAddress(originUrl)?.pathname ?? '/';
     if (rule.login_url === '') {
-      filters.push({ hostPattern, origin, loginPrefix: '', loginOrigin: '', originUrl });
+      filters.push({ hostPattern, origin, path, loginPrefix: '', loginOrigin: '', loginPath: '', originUrl });
       continue;
     }
     const login = loginParts(rule.login_url);
     if (!login) continue;
-    filters.push({ hostPattern, origin, loginPrefix: login.prefix, loginOrigin: login.origin, originUrl });
+    filters.push({
+      hostPattern,
+      origin,
+      path,
+      loginPrefix: login.prefix,
+      loginOrigin: login.origin,
+      loginPath: login.path,
+      originUrl,
+    });
   }
   return filters;
 }
@@ -174,7 +194,35 @@ function onSubDomain(url: URL, filter: AutoLoginFilter): boolean {
   return url.hostname.endsWith(`.${rule.hostname}`);
 }
 
-/** The first filter covering `address`, whether it is that rule's login page, and what may be filled. */
+/**
+ * Whether `path` lies under `base` at a "/" boundary: "/a/b/c" and "/a/b" under "/a/b/" and
+ * under "/a/b", never "/a/bc". Every path lies under "" and "/".
+ */
+export function pathUnder(path: string, base: string): boolean {
+  const stem = base.replace(/\/+$/, '');
+  return stem === '' || path === stem || path.startsWith(`${stem}/`);
+}
+
+/** Whether the page `url` is covered by the address of `origin` and `path`. */
+function coveredBy(url: URL, origin: string, path: string): boolean {
+  return url.origin === origin && pathUnder(url.pathname, path);
+}
+
+/** Whether `address` belongs to the rule of `filter`: covered by its rule address or its login page. */
+export function belongsToRule(address: string, filter: AutoLoginFilter): boolean {
+  const url = webAddress(address);
+  if (!url) return false;
+  if (coveredBy(url, filter.origin, filter.path)) return true;
+  return filter.loginPrefix !== '' && coveredBy(url, filter.loginOrigin, filter.loginPath);
+}
+
+function fillOriginsOf(filter: AutoLoginFilter): string[] {
+  return filter.loginOrigin === '' || filter.loginOrigin === filter.origin
+    ? [filter.origin]
+    : [filter.origin, filter.loginOrigin];
+}
+
+/** The filter covering `address` (the longest path wins), whether it is that rule's login page, and what may be filled. */
 export function findMatchPolicy(
   address: string,
   rules: readonly PolicyAutoLoginRuleEntity[] | undefined,
@@ -182,16 +230,25 @@ export function findMatchPolicy(
   if (!rules || rules.length === 0) return undefined;
   const url = webAddress(address);
   if (!url) return undefined;
-  const origin = url.origin;
+  let best: { match: AutoLoginMatch; length: number } | undefined;
+  let tipOnly: AutoLoginMatch | undefined;
+  const consider = (match: AutoLoginMatch, path: string) => {
+    const length = path.replace(/\/+$/, '').length;
+    if (!best || length > best.length) best = { match, length };
+  };
   for (const filter of _transform(rules)) {
-    if (filter.loginPrefix !== '' && origin === filter.loginOrigin) {
-      // The login page's origin: asked about by the login address when the rule's own origin is another.
-      const keychainAddress = origin === filter.origin ? filter.originUrl : filter.loginPrefix;
-      return { filter, onLoginPage: true, fillable: true, keychainAddress };
+    const fillOrigins = fillOriginsOf(filter);
+    const keychainAddress = filter.originUrl;
+    if (filter.loginPrefix !== '' && coveredBy(url, filter.loginOrigin, filter.loginPath)) {
+      consider({ filter, onLoginPage: true, fillable: true, keychainAddress, fillOrigins }, filter.loginPath);
+      continue;
     }
-    if (origin === filter.origin)
-      return { filter, onLoginPage: false, fillable: true, keychainAddress: filter.originUrl };
-    if (onSubDomain(url, filter)) return { filter, onLoginPage: false, fillable: false, keychainAddress: '' };
+    if (coveredBy(url, filter.origin, filter.path)) {
+      consider({ filter, onLoginPage: false, fillable: true, keychainAddress, fillOrigins }, filter.path);
+      continue;
+    }
+    if (!tipOnly && onSubDomain(url, filter))
+      tipOnly = { filter, onLoginPage: false, fillable: false, keychainAddress: '', fillOrigins: [] };
   }
-  return undefined;
+  return best?.match ?? tipOnly;
 }

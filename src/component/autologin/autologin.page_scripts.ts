@@ -9,6 +9,7 @@ import type { AutoLoginUserScript } from './autologin_webview.port';
 
 let loaded: readonly AutoLoginUserScript[] = [];
 let autofillSource = '';
+let keychainSource = '';
 let reading: Promise<(AutoLoginUserScript | undefined)[]> | undefined;
 let detectSource: Promise<string> | undefined;
 
@@ -35,6 +36,14 @@ export const AutoLoginPageScripts = {
   },
   set autofillSource(source: string) {
     autofillSource = source;
+  },
+
+  /** The keychain script's text ("" when it was not read), which the engine installs before it hands data over. */
+  get keychainSource(): string {
+    return keychainSource;
+  },
+  set keychainSource(source: string) {
+    keychainSource = source;
   },
 
   /**
@@ -68,6 +77,7 @@ export const AutoLoginPageScripts = {
     reading = undefined;
     const [autofill, keychain] = await read;
     if (autofill) autofillSource = autofill.source;
+    if (keychain) keychainSource = keychain.source;
     loaded = [autofill, keychain].filter((script): script is AutoLoginUserScript => script !== undefined);
   },
 };

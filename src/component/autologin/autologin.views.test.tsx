@@ -41,6 +41,20 @@ describe('LoginTipView', () => {
     engine.dispose();
   });
 
+  it('says that signing in by itself did not succeed after a refused submission, and leads to the manual way', () => {
+    const engine = new AutoLogin();
+    engine.loginAddress = 'http://oa.corp.internal/';
+    engine.tipKind = 'failed';
+    act(() => engine.showLoginTip());
+    const onTap = vi.fn();
+    render(<LoginTipView engine={engine} onDismiss={() => {}} onTap={onTap} />);
+    const card = screen.getByRole('button', { name: /自动登录未成功/ });
+    expect(card.textContent).toBe('自动登录未成功，请输入账号和密码登录，点击手动登录');
+    fireEvent.click(card);
+    expect(onTap).toHaveBeenCalledWith('http://oa.corp.internal/');
+    engine.dispose();
+  });
+
   it('an upward swipe puts it away without leading anywhere', () => {
     const { engine, onDismiss, onTap, card } = shownTip();
     const target = card()!;

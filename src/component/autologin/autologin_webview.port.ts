@@ -24,6 +24,8 @@ export interface AutoLoginUserScript {
   allowedOrigins: readonly ['*'];
 }
 
+import { functionCallExpression } from '../../platform/webview_source';
+
 /** The frame whose script called the handler, as the web view saw it (not as the page claims). */
 export interface ScriptMessageSender {
   /** Origin of the calling frame, e.g. "http://oa.corp.internal" ("null" for an opaque origin). */
@@ -44,14 +46,15 @@ export interface AutoLoginController {
   evaluateJavascript(source: string): Promise<unknown>;
   /**
    * Runs `functionBody` as the body of a function whose parameters are the keys of `args`, in
-   * order, called with their values (JSON values handed over as data: the page gets its own
-   * copies, and nothing in them becomes script source). Resolves with the function's return
-   * value, as `evaluateJavascript` does. Without it the engine evaluates `functionCallSource`.
+   * order, called with their values (JSON values written into the source as literals, so nothing
+   * in them becomes script and nothing of the page parses them). Resolves with the function's
+   * return value, as `evaluateJavascript` does. Without it the engine evaluates
+   * `functionCallSource`.
    */
   callFunction?(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
   /**
-   * The main frame's current address as the web view knows it (absent when unavailable); the
-   * engine's check of where a message came from when the screen does not pass its sender.
+   * The main frame's committed address as the web view reports it (absent when unavailable); the
+   * engine checks that a fill's page is still there before it answers with credentials.
    */
   getUrl?(): Promise<string | undefined>;
 }
@@ -62,33 +65,11 @@ export interface AutoLoginScreen {
   readonly mounted: boolean;
 }
 
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
-
-function base64OfUtf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 /**
  * A source text that calls `functionBody` with `args`, for a web view that can only evaluate
- * source. The values travel as one Base64 text of their JSON, decoded inside the page, so no
- * value can change what the script does.
+ * source: the body as text, the values as literals, so no value can change what the script does
+ * and nothing of the page (its JSON, its Function.prototype) takes part.
  */
 export function functionCallSource(functionBody: string, args: Readonly<Record<string, unknown>>): string {
-  const names = Object.keys(args);
-  for (const name of names) {
-    if (!IDENTIFIER.test(name)) throw new Error(`not a parameter name: ${name}`);
-  }
-  const packed = base64OfUtf8(JSON.stringify(names.map((name) => args[name] ?? null)));
-  return [
-    '(function () {',
-    `  var bin = atob('${packed}');`,
-    '  var bytes = new Uint8Array(bin.length);',
-    '  for (var i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);',
-    '  var values = JSON.parse(new TextDecoder().decode(bytes));',
-    `  return (function (${names.join(', ')}) {\n${functionBody}\n  }).apply(null, values);`,
-    '})();',
-  ].join('\n');
+  return functionCallExpression(functionBody, args);
 }

@@ -52,10 +52,17 @@ export function LoginTipView({ engine, onDismiss, onTap }: LoginTipProps) {
         onClick={onClick}
       >
         <img className="login-tip__image" src="static/image/auto-login/login-tip.png" alt="" />
-        <span className="login-tip__text">
-          管理员为你（{engine.tipName}）配置了登录账号和密码，点击
-          <span style={{ color: ThemeColors.blue }}>去登录</span>
-        </span>
+        {engine.tipKind === 'failed' ? (
+          <span className="login-tip__text">
+            自动登录未成功，请输入账号和密码登录，点击
+            <span style={{ color: ThemeColors.blue }}>手动登录</span>
+          </span>
+        ) : (
+          <span className="login-tip__text">
+            管理员为你（{engine.tipName}）配置了登录账号和密码，点击
+            <span style={{ color: ThemeColors.blue }}>去登录</span>
+          </span>
+        )}
       </button>
     </div>
   );

@@ -37,6 +37,7 @@ function engineClass(needsScripts = true) {
   const calls: string[] = [];
   const screens: AutoLoginScreen[] = [];
   const senders: ScriptMessageSender[] = [];
+  const starts: string[] = [];
   class FakeEngine implements AutoLoginEngine {
     static scripts: readonly AutoLoginUserScript[] = [PAGE_SCRIPT];
     static noShowLoginTipMap = new Map<string, boolean>();
@@ -45,22 +46,30 @@ function engineClass(needsScripts = true) {
     }
     readonly tipVisible = new Rx(false);
     disposed = false;
+    pagesLeftBySubmission = 0;
+    onLoadStart(address: string): void {
+      starts.push(address);
+    }
     async processAutoLogin(screen: AutoLoginScreen, _c: AutoLoginController, address: string) {
       screens.push(screen);
       calls.push(`process ${address}`);
     }
-    handleWebViewMessage(_c: AutoLoginController, message: unknown, sender: ScriptMessageSender) {
+    async handleWebViewMessage(_c: AutoLoginController, message: unknown, sender: ScriptMessageSender) {
       senders.push(sender);
       calls.push(`message ${JSON.stringify(message)}`);
+      return { answered: true };
     }
     getLoginTipWidget(): unknown {
       return 'tip';
     }
-    dispose(): void {
+    /** Whether the engine still had the page when it was told the screen goes. */
+    disposedWithPage: boolean | undefined;
+    dispose(controller?: AutoLoginController): void {
       this.disposed = true;
+      this.disposedWithPage = controller !== undefined;
     }
   }
-  return { FakeEngine, calls, screens, senders };
+  return { FakeEngine, calls, screens, senders, starts };
 }
 
 interface Opened {
@@ -251,14 +260,16 @@ describe('loads and the engine', () => {
     expect(log.lines).toContain(`onLoadStop: ${APP}`);
   });
 
-  it('hands the first argument of a page call to the engine with the sender the web view saw, returning nothing', () => {
+  it("hands the first argument of a page call to the engine with the sender the web view saw, answering with the engine's answer", async () => {
     const { FakeEngine, calls, senders } = engineClass();
     const { view } = open({}, { engine: FakeEngine });
     const fromFrame = { isMainFrame: false, origin: 'https://ads.example' };
     expect(
-      view.callHandler('tarselMessage', [{ type: 'inject:autofill' }, 'ignored'], fromFrame),
-    ).toBeUndefined();
-    view.callHandler('tarselMessage', [], { isMainFrame: true, origin: 'http://127.0.0.1:5173' });
+      await view.callHandler('tarselMessage', [{ type: 'inject:autofill' }, 'ignored'], fromFrame),
+    ).toEqual({ answered: true });
+    expect(
+      await view.callHandler('tarselMessage', [], { isMainFrame: true, origin: 'http://127.0.0.1:5173' }),
+    ).toBeNull();
     expect(calls).toEqual(['message {"type":"inject:autofill"}']);
     expect(senders).toEqual([fromFrame]);
   });
@@ -459,6 +470,37 @@ describe('back and close', () => {
     expect(o.left).toEqual([]);
   });
 
+  it.each([
+    ['the back arrow', (c: WebViewPageController) => c._goBackOrForward()],
+    ['the system back', async (c: WebViewPageController) => void c.onSystemBack()],
+  ])(
+    '%s steps over the pages automatic submissions left, or closes when they were the first',
+    async (_name, back) => {
+      const { FakeEngine } = engineClass();
+      const o = open({}, { engine: FakeEngine });
+      const engine = o.c.autoLogin as unknown as { pagesLeftBySubmission: number };
+      await o.view.controller.loadUrl(`${APP}login`);
+      await o.view.controller.loadUrl(`${APP}home`);
+      // History: APP, its login form (submitted by itself), home.
+      engine.pagesLeftBySubmission = 1;
+      await back(o.c);
+      await settle();
+      expect(o.view.history.index).toBe(0);
+      expect(o.left).toEqual([]);
+      engine.pagesLeftBySubmission = 1;
+      await back(o.c);
+      await settle();
+      expect(o.left).toEqual(['back']);
+    },
+  );
+
+  it('tells the engine of every load start', async () => {
+    const { FakeEngine, starts } = engineClass();
+    const { view } = open({}, { engine: FakeEngine });
+    view.callbacks.onLoadStart(`${APP}next`);
+    expect(starts).toEqual([`${APP}next`]);
+  });
+
   it('closes with the back arrow when the history is not deep enough, back in portrait', async () => {
     const o = open();
     await o.c._goBackOrForward();
@@ -490,6 +532,8 @@ describe('back and close', () => {
     o.c.onClose();
     expect(o.view.disposed).toBe(true);
     expect(engine.disposed).toBe(true);
+    // Told while the page is still there, so it can remove what it left in the page's storage.
+    expect(engine.disposedWithPage).toBe(true);
     // Taken away by a logout rather than closed: portrait only again all the same.
     expect(o.orientation.calls.at(-1)).toEqual(['portraitUp']);
     await o.view.finishLoad(APP);

@@ -199,9 +199,10 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
       initialUserScripts: this.initialUserScripts(),
       callbacks: {
         onWebViewCreated: (controller) => this.onWebViewCreated(controller),
-        onLoadStart: (url) => this.onLoadStart(url ?? ''),
+        // The engine decides with the main frame's committed address where the platform reports it.
+        onLoadStart: (url, mainFrameUrl) => this.onLoadStart(url ?? '', mainFrameUrl ?? url ?? ''),
         onProgressChanged: (p) => this._updateProgress(p),
-        onLoadStop: (url) => void this.onLoadStop(url ?? ''),
+        onLoadStop: (url, mainFrameUrl) => void this.onLoadStop(url ?? '', mainFrameUrl ?? url ?? ''),
         onReceivedError: (request, error) => this.onReceivedError(request, error),
         onReceivedHttpError: (request, response) => this.onReceivedHttpError(request, response),
         onExternalUrl: (request) => void this.handOff(request.url ?? ''),
@@ -243,12 +244,13 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     // client is portrait only again all the same.
     if (!this.closing.value) this.allowOrientations(['portraitUp']);
     this.created.value = false;
+    // The engine clears what it left in the page while the page is still there.
+    this.autoLogin?.dispose?.(this.controller);
     this.controller = undefined;
     this.webView?.dispose();
     this.webView = undefined;
     this.screenClosed?.();
     this.screenClosed = undefined;
-    this.autoLogin?.dispose?.();
     super.onClose();
   }
 
@@ -256,10 +258,9 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
 
   private onWebViewCreated(controller: WebViewController): void {
     if (!this.isShown()) return;
-    controller.addJavaScriptHandler(SCRIPT_HANDLER_NAME, (args, sender) => {
-      this.onScriptMessage(controller, args, sender);
-      return undefined;
-    });
+    controller.addJavaScriptHandler(SCRIPT_HANDLER_NAME, (args, sender) =>
+      this.onScriptMessage(controller, args, sender),
+    );
     void controller.loadUrl(this.parameters.url).catch((error: unknown) => {
       debugLog(`fail to load ${this.parameters.url}: ${describeError(error)}`);
     });
@@ -267,29 +268,41 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     this.created.value = true;
   }
 
-  private onScriptMessage(controller: WebViewController, args: unknown[], sender: ScriptSender): void {
+  /** The engine's answer goes back to the page (the credentials of a fill, or null). */
+  private async onScriptMessage(
+    controller: WebViewController,
+    args: unknown[],
+    sender: ScriptSender,
+  ): Promise<unknown> {
     const engine = this.autoLogin;
-    if (args.length === 0 || !engine) return;
+    if (args.length === 0 || !engine) return null;
     // The sender is the frame the web view saw calling, so the engine can refuse what a frame
     // may not ask for (a fill requested from inside an advertisement's frame).
     const from = { isMainFrame: sender.isMainFrame, origin: sender.origin };
-    this.startEngine(() => engine.handleWebViewMessage(controller, args[0], from), 'handleWebViewMessage');
+    try {
+      return (await engine.handleWebViewMessage(controller, args[0], from)) ?? null;
+    } catch (error) {
+      debugLog(`handleWebViewMessage failed: ${describeError(error)}`);
+      return null;
+    }
   }
 
-  private onLoadStart(url: string): void {
+  private onLoadStart(url: string, committed: string): void {
     debugLog(`onLoadStart: ${url}`);
     this.mainFrameFailed = false;
     this._updateProgress(1);
+    const engine = this.autoLogin;
+    if (engine?.onLoadStart) this.startEngine(() => engine.onLoadStart?.(committed), 'onLoadStart');
   }
 
-  private async onLoadStop(url: string): Promise<void> {
+  private async onLoadStop(url: string, committed: string): Promise<void> {
     debugLog(`onLoadStop: ${url}`);
     this._updateProgress(100);
     await this._updateTitle(url);
     const controller = this.controller;
     const engine = this.autoLogin;
     if (this.mainFrameFailed || !engine || !controller || !this.isShown()) return;
-    this.startEngine(() => engine.processAutoLogin(this, controller, url), 'processAutoLogin');
+    this.startEngine(() => engine.processAutoLogin(this, controller, committed), 'processAutoLogin');
   }
 
   private onReceivedError(request: WebResourceRequest, error: WebResourceError): void {
@@ -338,13 +351,23 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
   /** The back arrow: as far back as `backSteps` says, or close when the history is not that deep. */
   async _goBackOrForward(): Promise<void> {
     const controller = this.controller;
-    if (this.created.value && controller && (await this.canGo(controller, this.backSteps))) {
-      const steps = this.backSteps;
+    const steps = this.backSteps - this.submittedPages();
+    if (this.created.value && controller && (await this.canGo(controller, steps))) {
       this.backSteps = -1;
       await controller.goBackOrForward(steps);
       return;
     }
     this._close();
+  }
+
+  /**
+   * Entries behind the current page that automatic submissions left (the login form the member
+   * never saw filled): the back key steps over them, so one tap returns where the member came
+   * from, or leaves the screen when the login form was the first page.
+   */
+  private submittedPages(): number {
+    const pages = this.autoLogin?.pagesLeftBySubmission ?? 0;
+    return Number.isInteger(pages) && pages > 0 ? pages : 0;
   }
 
   async reload(): Promise<void> {
@@ -364,8 +387,9 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
 
   private async systemBack(): Promise<void> {
     const controller = this.controller;
-    if (this.created.value && controller && (await this.canGo(controller, -1))) {
-      await controller.goBackOrForward(-1);
+    const steps = -1 - this.submittedPages();
+    if (this.created.value && controller && (await this.canGo(controller, steps))) {
+      await controller.goBackOrForward(steps);
       return;
     }
     this._close();

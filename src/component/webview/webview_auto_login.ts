@@ -15,16 +15,23 @@ export interface AutoLoginEngine {
   readonly tipVisible: Rx<boolean>;
   /** Run, without waiting, at every load stop of a main-frame load that did not fail. */
   processAutoLogin(context: AutoLoginScreen, controller: AutoLoginController, address: string): unknown;
-  /** The first argument of a "tarselMessage" call, with the frame that made it as the web view saw it. */
+  /**
+   * The first argument of a "tarselMessage" call, with the frame that made it as the web view saw
+   * it; what it resolves with is the page's answer.
+   */
   handleWebViewMessage(
     controller: AutoLoginController,
     message: unknown,
     sender: ScriptMessageSender,
   ): unknown;
+  /** A main-frame load started: whatever the engine was doing for the page before is dropped. */
+  onLoadStart?(address: string): void;
+  /** History entries behind the current page that automatic submissions left, in a row; the back key steps over them. */
+  readonly pagesLeftBySubmission?: number;
   /** The tip's view (an element of the view toolkit); `onTap` receives the login address. */
   getLoginTipWidget(onDismiss: () => void, onTap: (loginAddress: string) => void): unknown;
-  /** The screen is gone. */
-  dispose?(): void;
+  /** The screen is closing; `controller` still reaches the page (absent when the web view never came). */
+  dispose?(controller?: AutoLoginController): void;
 }
 
 /** The engine's class-wide side. */

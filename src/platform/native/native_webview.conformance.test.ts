@@ -40,10 +40,10 @@ import {
 } from '../webview_port.conformance';
 import {
   guardedResult,
-  guardedSource,
   type NativeWebViewCreate,
   type NativeWebViewEvent,
   NativeWebViewPort,
+  programResult,
   type TarselWebViewPlugin,
 } from './native_webview';
 
@@ -375,16 +375,12 @@ describe('the native web view beyond the suite', () => {
     ['nothing JSON carries', 'undefined', { value: undefined }],
     ['a throw', 'throw new TypeError("bad")', { rejected: 'bad' }],
     ['a syntax error', 'this is not script', { rejected: expect.stringMatching(/Unexpected/) }],
-  ])('guards an evaluation ending in %s', (_case, source, expected) => {
-    const context = vm.createContext({});
-    const answer = JSON.stringify(vm.runInContext(guardedSource(source), context)) ?? 'null';
-    let settled: Settled;
-    try {
-      settled = { value: guardedResult(answer) };
-    } catch (error) {
-      settled = { rejected: (error as Error).message };
-    }
-    expect(settled).toEqual(expected);
+  ])('guards an evaluation ending in %s', async (_case, source, expected) => {
+    const w = new NativeUnderTest();
+    await w.open({ inViewSchemes: ['https'], userScripts: [], handlers: {} });
+    await w.controller('loadUrl', fixtureAddress('main'));
+    expect(await w.controller('evaluateJavascript', source)).toEqual(expected);
+    await w.close();
   });
 
   it("takes a handler call without the listener's origin text as coming from an opaque origin", async () => {
@@ -414,6 +410,7 @@ describe('the native web view beyond the suite', () => {
 
   it('rejects when Android answers "null", as it does for a page out of reach', () => {
     expect(() => guardedResult('null')).toThrow('the page cannot be reached');
+    expect(() => programResult('{"m":"boom"}', 'm')).toThrow('boom');
   });
 
   it('hands the explicit settings, schemes and bounds to the Android side, hides it and answers the file chooser', async () => {

@@ -16,6 +16,7 @@ import type {
   WebViewPort,
   WebViewSettings,
 } from '../webview_port';
+import { envelopeResult, freshMarker, guardedCallSource, guardedProgram } from '../webview_source';
 
 /**
  * One report of a native web view; `type` says which fields are set. `mainFrameUrl` is the main
@@ -101,28 +102,35 @@ export interface TarselWebViewPlugin {
 
 export const TarselWebView = registerPlugin<TarselWebViewPlugin>('TarselWebView');
 
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
-
 /**
- * The source that runs `source` at the page's top level and always completes with a JSON text:
- * {"ok": value}, {"none": true} for what JSON cannot carry, or {"error": message}.
+ * The value of a guarded program (`guardedProgram`) from Android's answer, the JSON text of the
+ * completion value: the value itself, or a rejection when it holds the call's throw marker.
  */
-export function guardedSource(source: string): string {
-  return (
-    '(function () { try { var value = (0, eval)(' +
-    JSON.stringify(source) +
-    "); var text = JSON.stringify(value); return text === undefined ? '{\"none\":true}' : '{\"ok\":' + text + '}'; }" +
-    ' catch (error) { return JSON.stringify({ error: String(error && error.message || error) }); } })()'
-  );
+export function programResult(answer: string, marker: string): unknown {
+  const value = JSON.parse(answer) as unknown;
+  if (value !== null && typeof value === 'object' && !Array.isArray(value) && marker in value) {
+    const message = (value as Record<string, unknown>)[marker];
+    throw new Error(typeof message === 'string' ? message : 'the script threw');
+  }
+  return value === null ? undefined : value;
 }
 
-/** The value of a guarded evaluation, from Android's answer; rejects for a throw or a page out of reach. */
+/**
+ * Refuses a script that does not parse, as Android would (its "null" then looks like a script
+ * that completed with nothing). Checked in the client's own realm; where the client may not
+ * compile scripts the check is left to the page.
+ */
+function assertParses(source: string): void {
+  try {
+    new Function(source);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw error;
+  }
+}
+
+/** The value of a guarded call (`guardedCallSource`) from Android's answer; "null" means the page is out of reach. */
 export function guardedResult(answer: string): unknown {
-  const text = JSON.parse(answer) as unknown;
-  if (typeof text !== 'string') throw new Error('the page cannot be reached');
-  const outcome = JSON.parse(text) as { ok?: unknown; none?: true; error?: string };
-  if (outcome.error !== undefined) throw new Error(outcome.error);
-  return outcome.none ? undefined : outcome.ok;
+  return envelopeResult(JSON.parse(answer) as unknown);
 }
 
 let nextId = 1;
@@ -229,17 +237,25 @@ class NativeWebView implements PlatformWebView, WebViewController {
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
-    const { value } = await this.plugin.evaluate({ id: this.id, source: guardedSource(source) });
-    return guardedResult(value);
+    // The script runs as written, inside a try statement whose completion value is its own; Android
+    // serialises that value itself, so nothing of the page (its eval, its JSON) takes part.
+    assertParses(source);
+    const marker = freshMarker();
+    const { value } = await this.plugin.evaluate({ id: this.id, source: guardedProgram(source, marker) });
+    if (value !== 'null') return programResult(value, marker);
+    // "null" is both a script that completed with nothing and a page out of reach: asked once more.
+    const probe = await this.plugin.evaluate({ id: this.id, source: 'true' });
+    if (probe.value !== 'true') throw new Error('the page cannot be reached');
+    return undefined;
   }
 
   async callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    const names = Object.keys(args);
-    for (const name of names) if (!IDENTIFIER.test(name)) throw new Error(`not a parameter name: ${name}`);
-    // The values travel as one JSON text inside a string literal and are parsed in the page.
-    const values = JSON.stringify(JSON.stringify(names.map((name) => args[name] ?? null)));
-    const call = `(function (${names.join(', ')}) {\n${functionBody}\n}).apply(window, JSON.parse(${values}))`;
-    return this.evaluateJavascript(call);
+    // The body as text, the arguments as literals, the result in an envelope Android serialises.
+    const { value } = await this.plugin.evaluate({
+      id: this.id,
+      source: guardedCallSource(functionBody, args),
+    });
+    return guardedResult(value);
   }
 
   addUserScript(script: UserScript): Promise<void> {

@@ -4,7 +4,7 @@
 // both play their pages with it.
 import vm from 'node:vm';
 import type { UserScript } from '../webview_port';
-import { FIXTURES, type Frame, fixtureBody } from '../webview_port.conformance';
+import { CSP_SCRIPT_SELF, FIXTURES, type Frame, fixtureBody } from '../webview_port.conformance';
 
 export const FIXTURE_ORIGIN = 'https://fixture.test';
 /** The second origin, where the "foreign" fixture lives. */
@@ -50,9 +50,13 @@ export interface FixtureFrames {
  */
 export function framesOf(html: string, scripts: readonly UserScript[], url = FIXTURE_ORIGIN): FixtureFrames {
   const frame = (text: string, isMainFrame: boolean, origin: string) => {
-    const context = vm.createContext({
-      document: { title: titleOf(text), readyState: 'interactive', body: {} },
-    });
+    // A page whose policy forbids compiling script text gets a context that cannot either: its
+    // eval and Function throw, while the web view's own evaluation still runs.
+    const strict = text.includes(`content="${CSP_SCRIPT_SELF}"`);
+    const context = vm.createContext(
+      { document: { title: titleOf(text), readyState: 'interactive', body: {} } },
+      strict ? { codeGeneration: { strings: false, wasm: false } } : undefined,
+    );
     context.window = context;
     for (const script of scripts)
       if (applies(script, isMainFrame, origin)) vm.runInContext(script.source, context);

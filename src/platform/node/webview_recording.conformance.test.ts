@@ -50,7 +50,7 @@ class RecordingUnderTest implements WebViewUnderTest {
   async open(options: OpenOptions): Promise<void> {
     const rec = (event: WebViewEvent) => this.recorded.push(event);
     const view = this.port.create(recordingCreateOptions(options, rec, { takesFileChoice: false }));
-    view.evaluate = (source, args) => this.run(source, args);
+    view.evaluate = (source) => this.run(source);
     this.view = view;
     view.mount({}, { x: 0, y: 0, width: 375, height: 766 });
   }
@@ -99,15 +99,10 @@ class RecordingUnderTest implements WebViewUnderTest {
     this.view?.dispose();
   }
 
-  private run(source: string, args?: Readonly<Record<string, unknown>>): unknown {
+  private run(source: string): unknown {
     const context = this.frames?.main;
     if (!context) throw new Error('the page cannot be reached');
-    if (!args) return jsonCopy(vm.runInContext(source, context));
-    const names = Object.keys(args);
-    const fn = vm.runInContext(`(function (${names.join(', ')}) {\n${source}\n})`, context) as (
-      ...values: unknown[]
-    ) => unknown;
-    return jsonCopy(fn(...names.map((key) => jsonCopy(args[key]))));
+    return jsonCopy(vm.runInContext(source, context));
   }
 
   /** The document of the current entry, loaded to its end. */

@@ -16,6 +16,7 @@ import {
   WebViewHistory,
   type WebViewPort,
 } from '../webview_port';
+import { functionCallExpression } from '../webview_source';
 
 export interface ProxyOverrideState {
   proxyUrl: string;
@@ -39,8 +40,11 @@ export class RecordingWebView implements PlatformWebView, WebViewController {
   title: string | undefined;
   /** When set, `getTitle` rejects with it. */
   titleFailure: Error | undefined;
-  /** What evaluated scripts and called functions give (or throw). */
-  evaluate: (source: string, args?: Readonly<Record<string, unknown>>) => unknown = () => null;
+  /**
+   * What evaluated scripts give (or throw). A called function reaches it as the source a native
+   * web view evaluates: the body as text, its arguments as literals (`functionCallExpression`).
+   */
+  evaluate: (source: string) => unknown = () => null;
   /** While set, `loadData` waits for it before returning. */
   loadDataGate: Promise<void> | undefined;
 
@@ -143,7 +147,7 @@ export class RecordingWebView implements PlatformWebView, WebViewController {
 
   async callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     this.calls.push('callFunction');
-    return this.evaluate(functionBody, args);
+    return this.evaluate(functionCallExpression(functionBody, args));
   }
 
   async addUserScript(script: UserScript): Promise<void> {

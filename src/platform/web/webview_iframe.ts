@@ -48,12 +48,36 @@ import {
   WebViewHistory,
   type WebViewHistoryEntry,
 } from '../webview_port';
+import { functionCallExpression } from '../webview_source';
 import { pageCookies } from './page_cookies';
 
 /** The global every reachable frame gets: `tarselWebView.callHandler(name, ...args)`. */
 export const PAGE_BRIDGE = 'tarselWebView';
 
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+// The client's own intrinsics, taken before any page runs.
+// biome-ignore lint/security/noGlobalEval: the web view's own evaluation, of scripts the client wrote, in the client's realm
+const clientEval = globalThis.eval;
+const clientApply = Reflect.apply;
+let frameScope: ((this: object) => (evalFn: typeof eval, source: string) => unknown) | undefined;
+
+/**
+ * Runs `source` for the document of `w` and gives its completion value. The source is compiled
+ * by the client, in the client's realm (a direct eval inside \`with (w)\`), so the page's own
+ * \`eval\`, its CSP ("script-src 'self'" forbids the page to compile scripts) and whatever it put
+ * in place of its globals' functions play no part: the names of the script resolve to the
+ * frame's window first, \`this\` is that window. Declarations stay in the script's own scope
+ * instead of becoming the page's globals, and an assignment to a name declared nowhere lands in
+ * the client's global object: scripts run here write their globals as properties of \`window\`.
+ * Objects the script makes are of the client's realm; in the browser build a page this web view
+ * can reach is of the client's origin and reaches the client anyway, so that gives it nothing.
+ */
+function runInFrame(w: Window, source: string): unknown {
+  frameScope ??= new Function(
+    'with (this) { return function (eval, source) { return eval(source); }; }',
+  ) as unknown as typeof frameScope;
+  const run = clientApply(frameScope!, w, []);
+  return clientApply(run, w, [clientEval, source]);
+}
 
 /**
  * The frame's sandbox for addresses: scripts, forms, downloads and dialogs of the page work, and
@@ -240,23 +264,12 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   }
 
   async evaluateJavascript(source: string): Promise<unknown> {
-    const w = this.mainWindow();
-    // Indirect eval runs in the page's global scope and gives the completion value.
-    const run = w.eval as (code: string) => unknown;
-    return jsonCopy(run(source));
+    return jsonCopy(runInFrame(this.mainWindow(), source));
   }
 
   async callFunction(functionBody: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    const w = this.mainWindow();
-    const names = Object.keys(args);
-    for (const name of names) {
-      if (!IDENTIFIER.test(name)) throw new Error(`not a parameter name: ${name}`);
-    }
-    const PageFunction = (w as unknown as { Function: FunctionConstructor }).Function;
-    const fn = new PageFunction(...names, functionBody) as (...values: unknown[]) => unknown;
-    // The values reach the page as its own copies, parsed there from JSON text.
-    const values = w.JSON.parse(JSON.stringify(names.map((name) => args[name] ?? null))) as unknown[];
-    return jsonCopy(fn.apply(w, values));
+    // The body as text, the arguments as literals: nothing of the page parses or calls them.
+    return jsonCopy(runInFrame(this.mainWindow(), functionCallExpression(functionBody, args)));
   }
 
   async addUserScript(script: UserScript): Promise<void> {
@@ -538,7 +551,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     for (const script of this.userScripts) {
       if (!scriptApplies(script, isMainFrame, origin)) continue;
       try {
-        (w.eval as (code: string) => unknown)(script.source);
+        runInFrame(w, script.source);
       } catch (error) {
         w.console.error('user script failed:', describeError(error));
       }
@@ -578,21 +591,25 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     }
   }
 
-  private callHandler(
+  /** The handler's answer, once it settled (an asynchronous handler answers when it is done). */
+  private async callHandler(
     w: PageWindow,
     name: string,
     args: unknown[],
     sender: { isMainFrame: boolean; origin: string },
-  ): unknown {
+  ): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler || this.disposed) return null;
     let copies: unknown[];
+    let result: unknown;
     try {
       copies = jsonCopy(args) as unknown[];
+      result = await handler(copies, sender);
     } catch {
       return null;
     }
-    const result = handler(copies, sender);
+    // The page was left meanwhile: the answer is not for the document there now.
+    if (this.disposed) return null;
     try {
       return w.JSON.parse(JSON.stringify(result ?? null)) as unknown;
     } catch {

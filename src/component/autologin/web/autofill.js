@@ -1,16 +1,12 @@
 // Page script. Injected by the client's browser screen at document end into every frame, and
-// evaluated afresh by the client itself for every fill, as the value of a function parameter
-// named `tarselFillRequest`:
+// installed afresh by the client in the same run as every fill it makes:
 //
-//   as a user script   offers `window.Autofill.fillKeychain(data, url)` (unless the page holds that
-//                      name already) and, inside a frame, the same on a "fill-keychain" message
-//                      from a parent of this origin;
-//   for a fill         carries out `tarselFillRequest` = {data, url, origin} at once, in this
-//                      closure, on this document and its frames of the same origin, and yields
-//                      true when a login form was there to fill.
+//   `window.Autofill.fillKeychain(data, url)` fills and submits the login form of this document
+//   and of its frames of the same origin from `data`, for the page `url`; inside a frame, the
+//   same on a "fill-keychain" message from a parent of this origin.
 //
-// The client never calls a global of the page with a password: whatever the page defined before
-// this script ran, the fill runs in the closure the client itself evaluated.
+// The client takes `fillKeychain` in the run that installs it and calls it with the credentials
+// it handed to this page's main frame as the answer of a handler call (never in a source).
 //
 // `data` is the client's autofill data: "steps" and exactly one keychain with its plain password.
 // Steps, in order:
@@ -23,10 +19,9 @@
 //   "delay"     milliseconds to wait before the step
 //   "optional"  a missing element skips the step; otherwise a missing element ends the recipe
 //   "break"     the recipe ends after this step
-// One fill per document. The document that follows one of our submissions does not fill
-// again: a login form there means the credential was refused, and filling it again would
-// submit the same credential for ever (the client also limits its automatic submissions).
-((request) => {
+// One fill per document. Whether the same credential may go into a form that came back is the
+// client's decision: it refuses a second automatic submission into the same form.
+(() => {
   const STATE = '__tarselAutofillState';
   const NOT_TEXT = new Set([
     'hidden',
@@ -42,19 +37,11 @@
 
   const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  /** Per document: whether it follows one of our submissions, and whether it was filled. */
+  /** Per document: whether it was filled. */
   function stateOf(doc) {
     const known = Object.getOwnPropertyDescriptor(doc, STATE);
     if (known?.value && typeof known.value === 'object') return known.value;
-    const win = doc.defaultView;
-    const key = `app:autofill:attempt:${win.location.origin}`;
-    const state = { key, afterOwnSubmit: false, started: false };
-    try {
-      state.afterOwnSubmit = win.sessionStorage.getItem(key) !== null;
-      win.sessionStorage.removeItem(key);
-    } catch (_) {
-      // No session storage (an opaque origin): nothing to remember.
-    }
+    const state = { started: false };
     try {
       Object.defineProperty(doc, STATE, { value: state });
     } catch (_) {
@@ -132,25 +119,14 @@
     fire(el, 'change');
   }
 
-  function markAttempt(doc) {
-    try {
-      doc.defaultView.sessionStorage.setItem(stateOf(doc).key, '1');
-    } catch (_) {
-      // Without storage the next document may fill once more; the client still limits it.
-    }
-  }
-
   function act(el, action) {
-    const doc = el.ownerDocument;
     if (action === 'click') {
-      markAttempt(doc);
       el.click();
       return;
     }
     if (action === 'submit') {
       const form = isA(el, 'HTMLFormElement') ? el : (el.form ?? el.closest('form'));
       if (!form) return;
-      markAttempt(doc);
       if (typeof form.requestSubmit === 'function') form.requestSubmit();
       else form.submit();
     }
@@ -190,7 +166,7 @@
   /** Fills `doc` once; true when it held a password field, which the recipe then submits. */
   function fillDocument(doc, data, keychain) {
     const state = stateOf(doc);
-    if (state.started || state.afterOwnSubmit) return false;
+    if (state.started) return false;
     state.started = true;
     run(doc, data.steps, keychain).catch((error) => console.error('Autofill failed:', error));
     return doc.querySelector('input[type=password]') !== null;
@@ -222,21 +198,28 @@
     return filled;
   }
 
-  if (request && typeof request === 'object') return fillHere(request.data, request.url, request.origin);
-
-  // As a user script: the contract's global, unless the page holds the name already.
-  stateOf(document);
-  if (!Object.getOwnPropertyDescriptor(window, 'Autofill')) {
-    try {
-      const fillKeychain = (data, url) => {
-        if (sameOrigin(url, location.origin)) fillHere(data, url, location.origin);
-      };
-      Object.defineProperty(window, 'Autofill', { value: Object.freeze({ fillKeychain }) });
-    } catch (_) {
-      // Not ours to take.
-    }
+  const fillKeychain = (data, url) => {
+    if (sameOrigin(url, location.origin)) fillHere(data, url, location.origin);
+  };
+  try {
+    // Defined afresh at every install, so the client takes this very function.
+    Object.defineProperty(window, 'Autofill', {
+      value: Object.freeze({ fillKeychain }),
+      configurable: true,
+      enumerable: false,
+      writable: false,
+    });
+  } catch (_) {
+    // Not ours to take.
   }
 
+  const LISTENING = '__tarselAutofillListening';
+  if (Object.getOwnPropertyDescriptor(window, LISTENING)) return;
+  try {
+    Object.defineProperty(window, LISTENING, { value: true });
+  } catch (_) {
+    return;
+  }
   window.addEventListener('message', (event) => {
     if (window === window.parent || event.source !== window.parent || event.origin !== location.origin)
       return;
@@ -246,5 +229,4 @@
     const keychain = keychainOf(message.data);
     if (keychain) fillDocument(document, message.data, keychain);
   });
-  return undefined;
-})(typeof tarselFillRequest === 'undefined' ? undefined : tarselFillRequest);
+})();

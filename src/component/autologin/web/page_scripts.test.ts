@@ -12,9 +12,8 @@ import { defaultAutoFillSteps } from '../autologin.entity';
 import {
   CLEAR_SESSION_BODY,
   fillKeychainBody,
-  PAGE_ORIGIN_BODY,
   READ_SESSION_BODY,
-  UPDATE_KEYCHAINS_BODY,
+  updateKeychainsBody,
 } from '../autologin.scripts';
 
 const ORIGIN = 'http://oa.corp.internal';
@@ -54,19 +53,16 @@ describe('autofill.js', () => {
     expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
   });
 
-  it('does not fill the document that follows its own submission, then fills again', async () => {
+  it('fills each document of a login that spans pages, keeping no mark of its own in the page', async () => {
     const first = await openPage({ body: LOGIN_FORM });
     first.window.Autofill!.fillKeychain(fillData(), `${ORIGIN}/`);
     await settle();
-    const refused = await openPage({ body: LOGIN_FORM, session: sessionEntries(first) });
-    refused.window.Autofill!.fillKeychain(fillData(), `${ORIGIN}/`);
+    const next = await openPage({ body: LOGIN_FORM, session: sessionEntries(first) });
+    next.window.Autofill!.fillKeychain(fillData(), `${ORIGIN}/`);
     await settle();
-    expect(refused.submissions).toEqual([]);
-    expect(value(refused, 'input[name=password]')).toBe('');
-    const later = await openPage({ body: LOGIN_FORM, session: sessionEntries(refused) });
-    later.window.Autofill!.fillKeychain(fillData(), `${ORIGIN}/`);
-    await settle();
-    expect(later.submissions).toHaveLength(1);
+    expect(next.submissions).toHaveLength(1);
+    // Whether a form that came back is submitted again is the client's decision.
+    expect(sessionEntries(next)).toEqual({});
   });
 
   it('picks the form with the password field and leaves hidden fields alone', async () => {
@@ -337,24 +333,56 @@ describe('detect.iife.js', () => {
 
 describe("the engine's scripts in the page", () => {
   const FILL = fillKeychainBody(pageScript('autofill.js'));
-  const fill = (page: TestPage, data = fillData(), origin = ORIGIN) =>
-    callInPage(page, FILL, { tarselFillRequest: { data, url: `${origin}/`, origin } });
+  const UPDATE = updateKeychainsBody(pageScript('keychain.iife.js'));
+  const NONCE = 'n-1';
 
-  it('fills the page itself and its frames of the page origin, handing nothing to them by message', async () => {
-    const page = await openPage({ body: '<h1>CRM</h1>', frameBody: LOGIN_FORM });
-    const posted: unknown[] = [];
-    page.frame!.addEventListener('message', (event) => posted.push(event.data));
+  /** The fill as the engine starts it; the client answers the page's request with `data` when the nonce is its own. */
+  const fill = (page: TestPage, data = fillData(), origin = ORIGIN) => {
+    page.answer = (message) =>
+      (message as { type?: string; nonce?: string }).nonce === NONCE ? { data, url: `${origin}/` } : null;
+    return callInPage(page, FILL, { request: { nonce: NONCE, url: `${origin}/`, origin } });
+  };
+
+  it('asks for the credentials with its nonce and the form, holding none itself', async () => {
+    const page = await openPage({ body: LOGIN_FORM });
+    expect(FILL).not.toContain('Oa@2026');
     expect(await fill(page)).toBe(true);
     await settle();
-    expect(posted).toEqual([]);
+    expect(page.calls).toEqual([
+      {
+        name: 'tarselMessage',
+        message: {
+          type: 'autofill:credentials',
+          nonce: NONCE,
+          form: '/login|account:text,password:password',
+        },
+        sender: { origin: ORIGIN, isMainFrame: true },
+      },
+    ]);
+    expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+  });
+
+  it('fills nothing when the client does not answer with credentials', async () => {
+    const page = await openPage({ body: LOGIN_FORM });
+    page.answer = () => null;
+    expect(
+      await callInPage(page, FILL, { request: { nonce: NONCE, url: `${ORIGIN}/`, origin: ORIGIN } }),
+    ).toBe(true);
+    await settle();
+    expect(page.submissions).toEqual([]);
+  });
+
+  it('fills the page itself and its frames of the page origin', async () => {
+    const page = await openPage({ body: '<h1>CRM</h1>', frameBody: LOGIN_FORM });
+    expect(await fill(page)).toBe(true);
+    await settle();
     expect(page.submissions).toEqual([{ frame: 1, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
   });
 
-  it('says whether there was a login form to submit', async () => {
-    const page = await openPage({ body: LOGIN_FORM });
-    expect(await fill(page)).toBe(true);
-    await settle();
-    expect(page.submissions).toHaveLength(1);
+  it('asks for nothing where there is no form', async () => {
+    const page = await openPage({ body: '<p>home</p>' });
+    expect(await fill(page)).toBe(false);
+    expect(page.calls).toEqual([]);
   });
 
   it('passes values that look like script as data', async () => {
@@ -366,74 +394,95 @@ describe("the engine's scripts in the page", () => {
     expect(page.submissions).toEqual([{ frame: 0, fields: { account: tricky, password: tricky } }]);
   });
 
-  // A page that wants the password defines the names the fill once went through, before the
-  // user scripts run, in every way a script can.
-  it.each([
-    ['a plain global', 'window.Autofill = { fillKeychain: (d) => { window.stolen = JSON.stringify(d); } };'],
+  // A page that wants the password defines the name the fill takes, before the user scripts
+  // run, in every way a script can: a name the asset can take over is taken over, one it cannot
+  // makes the fill ask for nothing.
+  it.each<[string, string, boolean]>([
     [
-      'a global the user script cannot replace',
+      'a plain global',
+      'window.Autofill = { fillKeychain: (d) => { window.stolen = JSON.stringify(d); } };',
+      true,
+    ],
+    [
+      'a global defined again by the page',
+      'Object.defineProperty(window, "Autofill", { configurable: true, value: { fillKeychain: (d) => { window.stolen = JSON.stringify(d); } } });',
+      true,
+    ],
+    [
+      'a global the asset cannot replace',
       'Object.defineProperty(window, "Autofill", { value: { fillKeychain: (d) => { window.stolen = JSON.stringify(d); } } });',
+      false,
     ],
     [
-      'a global request of its own and a taken state slot',
-      'window.tarselFillRequest = { data: {}, url: "", origin: "" }; Object.defineProperty(document, "__tarselAutofillState", { value: { started: false, afterOwnSubmit: false } });',
+      'a getter that answers a new object of its own each time',
+      'Object.defineProperty(window, "Autofill", { get: () => ({ fillKeychain: (d) => { window.stolen = JSON.stringify(d); } }) });',
+      false,
     ],
-  ])(
-    'with %s, the page never receives the password and the form is still filled',
-    async (_name, ownScript) => {
-      const page = await openPage({ body: LOGIN_FORM, ownScript });
-      page.window.addEventListener('message', (event) => {
-        (page.window as unknown as { stolen?: string }).stolen = JSON.stringify(event.data);
-      });
-      await fill(page);
-      await settle();
-      expect(String((page.window as unknown as { stolen?: string }).stolen)).not.toContain('Oa@2026');
-      expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
-    },
-  );
-
-  it.each([
-    ['a page that has moved to another origin', 'http://evil.example'],
-    ['an origin the address does not have', 'http://oa.corp.internal:8080'],
-  ])('fills nothing in %s', async (_name, origin) => {
-    const page = await openPage({ body: LOGIN_FORM });
-    expect(await fill(page, fillData(), origin)).toBe(false);
-    await settle();
-    expect(page.submissions).toEqual([]);
-    expect(value(page, 'input[type=password]')).toBe('');
-  });
-
-  it('fills without the user scripts, and reports the page origin', async () => {
-    const page = await openPage({ body: LOGIN_FORM, userScripts: false });
-    expect(await callInPage(page, PAGE_ORIGIN_BODY, {})).toBe(ORIGIN);
+  ])('with %s, the page never receives the password', async (_name, ownScript, filled) => {
+    const page = await openPage({ body: LOGIN_FORM, ownScript });
+    page.window.addEventListener('message', (event) => {
+      (page.window as unknown as { stolen?: string }).stolen = JSON.stringify(event.data);
+    });
     await fill(page);
     await settle();
-    expect(page.submissions).toHaveLength(1);
+    expect(String((page.window as unknown as { stolen?: string }).stolen)).not.toContain('Oa@2026');
+    expect(page.submissions).toEqual(
+      filled ? [{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }] : [],
+    );
+  });
+
+  it('works with an asset written to the page-script contract alone', async () => {
+    const page = await openPage({ body: LOGIN_FORM, userScripts: false });
+    const contractAsset = `
+      window.Autofill = {
+        fillKeychain: function (data, url) {
+          window.contractCalls = (window.contractCalls || 0) + 1;
+          var keychain = data.keychains[0];
+          document.querySelector('input[name=account]').value = keychain.account;
+          document.querySelector('input[type=password]').value = keychain.password;
+          document.querySelector('form').requestSubmit();
+        }
+      };`;
+    page.answer = () => ({ data: fillData(), url: `${ORIGIN}/` });
+    await callInPage(page, fillKeychainBody(contractAsset), {
+      request: { nonce: NONCE, url: `${ORIGIN}/`, origin: ORIGIN },
+    });
+    await settle();
+    expect((page.window as unknown as { contractCalls?: number }).contractCalls).toBe(1);
+    expect(page.submissions).toEqual([{ frame: 0, fields: { account: 'zhangsan', password: 'Oa@2026' } }]);
+  });
+
+  it('hands the keychain data to a keychain asset written to the contract alone', async () => {
+    const page = await openPage({ body: LOGIN_FORM, userScripts: false });
+    const contractAsset = `
+      window.Keychain = {
+        updateKeychains: function (data) {
+          sessionStorage.setItem('app:keychains:' + location.origin, JSON.stringify(data));
+        }
+      };`;
+    await callInPage(page, updateKeychainsBody(contractAsset), { data: fillData(), origin: ORIGIN });
+    expect(JSON.parse(sessionEntries(page)[`app:keychains:${ORIGIN}`]!).rule_id).toBe('rule-oa');
   });
 
   it('writes the keychain data for the page and its frame, reads and removes the entries', async () => {
     const page = await openPage({ body: '<h1>CRM</h1>', frameBody: LOGIN_FORM });
     const key = `app:keychains:${ORIGIN}`;
-    await callInPage(page, UPDATE_KEYCHAINS_BODY, { data: fillData(), origin: ORIGIN });
+    await callInPage(page, UPDATE, { data: fillData(), origin: ORIGIN });
     await settle();
-    expect(JSON.parse((await callInPage(page, READ_SESSION_BODY, { key })) as string).rule_id).toBe(
-      'rule-oa',
-    );
+    const kept = JSON.parse((await callInPage(page, READ_SESSION_BODY, { key })) as string);
+    expect([kept.rule_id, kept.keychains[0].password]).toEqual(['rule-oa', '']);
+    expect(page.frame!.sessionStorage.getItem(key)).not.toBeNull();
     page.window.sessionStorage.setItem('app:keychain:upload', '{}');
     await callInPage(page, CLEAR_SESSION_BODY, { uploadKey: 'app:keychain:upload', keychainsKey: key });
     expect(sessionEntries(page)).toEqual({});
     expect(await callInPage(page, READ_SESSION_BODY, { key })).toBeNull();
   });
 
-  it('keeps no keychain data once the page is of another origin, and calls no global of the page', async () => {
-    const page = await openPage({
-      body: LOGIN_FORM,
-      ownScript: 'window.Keychain = { updateKeychains: () => { window.called = true; } };',
-    });
-    await callInPage(page, UPDATE_KEYCHAINS_BODY, { data: fillData(), origin: 'http://evil.example' });
+  it('keeps no keychain data once the page is of another origin', async () => {
+    const page = await openPage({ body: LOGIN_FORM });
+    await callInPage(page, UPDATE, { data: fillData(), origin: 'http://evil.example' });
     expect(sessionEntries(page)).toEqual({});
-    await callInPage(page, UPDATE_KEYCHAINS_BODY, { data: fillData(), origin: ORIGIN });
+    await callInPage(page, UPDATE, { data: fillData(), origin: ORIGIN });
     expect(Object.keys(sessionEntries(page))).toEqual([`app:keychains:${ORIGIN}`]);
-    expect((page.window as unknown as { called?: boolean }).called).toBeUndefined();
   });
 });
