@@ -2,7 +2,7 @@
 // parsing with the right refusal for each dialect, CORS, failure injection and request logs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from './crypto.js';
-import type { DevstackState, Family, RequestHeaders } from './state.js';
+import { type DevstackState, type Family, type RequestHeaders, serverNowMs } from './state.js';
 
 /** The body of an injected "shape" failure. */
 const WRONG_SHAPE = '{"code":0,"message":"ok","data":[]}';
@@ -120,7 +120,8 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   } else {
     res.setHeader('Access-Control-Allow-Origin', '*');
   }
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Retry-After');
+  // "Date" is no header a page may read by default; the client takes server time from it.
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Retry-After, Date');
 }
 
 function matchPath(pattern: string, path: string): Record<string, string> | undefined {
@@ -268,6 +269,8 @@ export async function dispatch(
   res.once('finish', logOnce);
   res.once('close', logOnce);
   setCors(req, res);
+  // The server's own clock, not the process's wall clock a test may have moved for the client.
+  res.setHeader('Date', new Date(serverNowMs()).toUTCString());
   const head = method === 'HEAD';
   try {
     if (!service) throw dialectError('admin', 404, 'no such server on this address');

@@ -285,4 +285,11 @@ export class DevstackState {
   }
 }
 
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+/**
+ * The servers' clock: the wall clock at the process's start plus monotonic time since. Tests run
+ * the client in the same process and move its wall clock (`Date.now`) to play a phone whose clock
+ * is off; the servers' clock stays right, as a real server's would.
+ */
+export const serverNowMs = (): number => Math.round(performance.timeOrigin + performance.now());
+
+export const nowSeconds = (): number => Math.floor(serverNowMs() / 1000);

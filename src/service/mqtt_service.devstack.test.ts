@@ -50,6 +50,7 @@ class CountingTransport implements MqttTransportPort {
         topics.push(topic);
         return connection.subscribe(topic, qos);
       },
+      unsubscribe: (topic) => connection.unsubscribe(topic),
       publish: (topic, payload, qos) => connection.publish(topic, payload, qos),
       disconnect: () => connection.disconnect(),
     };

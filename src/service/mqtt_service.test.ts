@@ -44,6 +44,7 @@ class ScriptedTransport implements MqttTransportPort {
         return open;
       },
       subscribe: async () => true,
+      unsubscribe: async () => true,
       publish: async () => {},
       disconnect: async () => {
         open = false;

@@ -4,11 +4,12 @@
 // the first one.
 import { debugLog, describeError } from '../../shared/base/debug_log';
 import { asJsonObject, type JsonObject } from '../../shared/common/json';
-import { md5Hex, nowSeconds } from '../../shared/common/util';
+import { md5Hex } from '../../shared/common/util';
 import { NetworkUrls } from '../../shared/network/network_config';
 import { CONTENT_FORM, Network, RequestError, type RequestResult } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { NetworkResponse, requiredData } from '../../shared/network/network_response';
+import { ServerClock } from '../../shared/network/server_clock';
 import {
   AuthTokenEntity,
   LoginUserEntity,
@@ -117,7 +118,8 @@ export const LoginApi = {
   /** `sms` true sends an SMS, false asks for a voice call. */
   async vexaSeccodeMobile(mobile: string, sms: boolean): Promise<VexaSeccodeMobileEntity> {
     const url = NetworkUrls.VexaUserApiUrl('/seccode/mobile');
-    const timestamp = nowSeconds();
+    // The account system checks the signed timestamp against its own clock.
+    const timestamp = ServerClock.nowSeconds();
     const result = await Network.request(
       url,
       {

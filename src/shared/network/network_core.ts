@@ -13,6 +13,7 @@ import { DebugLog, debugLog, isSecretKey, maskSecrets } from '../base/debug_log'
 import { Feedbacks } from '../base/feedbacks';
 import { isJsonObject, tryParseJson } from '../common/json';
 import { NetworkMethod } from './network_method';
+import { ServerClock } from './server_clock';
 
 export const CONTENT_JSON = 'application/json';
 export const CONTENT_FORM = 'application/x-www-form-urlencoded';
@@ -113,6 +114,11 @@ export interface NetworkSession {
   accessToken?(): string;
   /** Ends the session without checking the device out. */
   logoutWithoutCheckout(): Promise<void>;
+  /**
+   * Ends the session after a 401 and tells the member why once the login screen is there. A
+   * session without it gets the text shown here and `logoutWithoutCheckout`.
+   */
+  endExpiredSession?(): Promise<void>;
 }
 
 function headerBag(headers: AxiosHeaders): HeaderBag {
@@ -319,6 +325,7 @@ class NetworkCore {
       return this.onFailure(error, url, method, showToast && !background, Date.now() - started, background);
     }
     const answer = toAnswer(response);
+    ServerClock.observe(url, answer.headers.date, Date.now() - started);
     if (DebugLog.enabled) debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     if (answer.bytes) return { body: undefined, answer };
     const decoded = typeof response.data === 'string' ? tryParseJson(response.data) : response.data;
@@ -346,15 +353,22 @@ class NetworkCore {
       throw new RequestError(kind, error.message, url, method);
     }
     const answer = toAnswer(error.response as AxiosResponse<unknown>);
+    // A refusal tells the server's time as well as a success (a device token refused for a clock
+    // far off is answered with the time that mends it).
+    ServerClock.observe(url, answer.headers.date, elapsedMs);
     debugLog(`✗ status ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     if (answer.status === 401) {
       // A background refusal (a device token the provider rejects: a clock far off, a build's
       // token key that does not match) says nothing about the member's session.
       if (background) return { body: undefined, answer };
       if (this.session?.hasSession() && !refusedReplacedToken(error, this.session)) {
-        Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
+        const session = this.session;
         try {
-          await this.session.logoutWithoutCheckout();
+          if (session.endExpiredSession) await session.endExpiredSession();
+          else {
+            Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
+            await session.logoutWithoutCheckout();
+          }
         } catch (failure) {
           // The caller still gets (absent, answer); the session's own failure is only logged.
           debugLog(`logout after 401 failed: ${String(failure)}`);
