@@ -285,11 +285,17 @@ export class DevstackState {
   }
 }
 
+let clockOffsetMs = 0;
+
 /**
- * The servers' clock: the wall clock at the process's start plus monotonic time since. Tests run
- * the client in the same process and move its wall clock (`Date.now`) to play a phone whose clock
- * is off; the servers' clock stays right, as a real server's would.
+ * The servers' clock: the process's clock moved by an offset a test sets through the admin
+ * interface, to play a phone whose clock is off (the servers' clock is then the right one).
  */
-export const serverNowMs = (): number => Math.round(performance.timeOrigin + performance.now());
+export const serverNowMs = (): number => Date.now() + clockOffsetMs;
+
+/** Moves the servers' clock by `offsetMs` from the process's clock; 0 puts it back. */
+export function setServerClockOffset(offsetMs: number): void {
+  clockOffsetMs = offsetMs;
+}
 
 export const nowSeconds = (): number => Math.floor(serverNowMs() / 1000);

@@ -257,11 +257,12 @@ describe('connection attempts', () => {
       onMqttMessage: (topic, type, payload) => heard.push(`${topic} ${type} ${JSON.stringify(payload)}`),
     });
     await service._connectMqtt();
+    const topic = `client/device/${DEVICE}`;
     for (const junk of ['', 'not json', '[1]', '{"type":"1"}', '{"type":1.5}', '{"payload":{}}']) {
-      transport.deliver('client/team/t1', junk);
+      transport.deliver(topic, junk);
     }
-    transport.deliver('client/team/t1', '{"type":1,"payload":{"is_force":true}}');
-    expect(heard).toEqual(['client/team/t1 1 {"is_force":true}']);
+    transport.deliver(topic, '{"type":1,"payload":{"is_force":true}}');
+    expect(heard).toEqual([`${topic} 1 {"is_force":true}`]);
     expect(log.lines.filter((l) => l.startsWith('Dropped unreadable mqtt message'))).toHaveLength(6);
     expect(service.isConnected).toBe(true);
   });

@@ -2,29 +2,30 @@
 // whatever a server checks against its own clock (device tokens of the push channel, the signed
 // timestamps of the account system, the access token's expiry) is made from server time instead.
 //
-// Every server answer carries a "Date" header. The clock keeps the last one as an anchor measured
-// on the monotonic clock (`performance.now()`), so a jump of the device's wall clock moves
-// nothing: server time = anchor's server time + monotonic time passed since. Before the first
-// answer of the run the device's clock is all there is.
+// Every server answer carries a "Date" header; the clock keeps the offset between it and the
+// device's clock when the answer arrived: server time = device time + offset. A jump of the
+// device's clock is mended by the next answer, a refusal included (a device token refused for
+// its time is answered with the time that makes the next one right). Before the first answer of
+// the run the offset is 0.
 //
-// The local proxy helper runs on the device and answers with the device's own clock; its answers
-// are never taken (`observe` is told the address each answer came from).
+// The header tells whole seconds, so a device clock within about a second of it counts as right
+// (offset 0) and device and server seconds then agree. The local proxy helper runs on the device
+// and answers with the device's own clock; its answers are never taken.
 import { AppConfig } from '../common/app_config';
 
 /** The header's resolution is one second: the server's time lies in [Date, Date + 1 s). */
 const HALF_SECOND_MS = 500;
+/** A device clock this close to the header's second is taken as right. */
+const AGREE_BEFORE_MS = 1_000;
+const AGREE_AFTER_MS = 2_000;
 /** An answer that took this long may carry a Date written long before it arrived. */
 const SLOW_ANSWER_MS = 5_000;
 /** Dates outside these bounds are garbage, not a server's clock. */
 const EARLIEST_MS = Date.UTC(2000, 0, 1);
 const LATEST_MS = Date.UTC(2200, 0, 1);
 
-interface Anchor {
-  serverMs: number;
-  monotonicMs: number;
-}
-
-let anchor: Anchor | undefined;
+let offset = 0;
+let observed = false;
 
 function originOf(url: string): string | undefined {
   try {
@@ -55,14 +56,16 @@ export const ServerClock = {
     if (serverMs === undefined) return;
     const origin = originOf(url);
     if (origin === undefined || origin === originOf(AppConfig.get().helperUrl)) return;
-    if (anchor !== undefined && elapsedMs > SLOW_ANSWER_MS) return;
-    anchor = { serverMs: serverMs + HALF_SECOND_MS, monotonicMs: performance.now() };
+    if (observed && elapsedMs > SLOW_ANSWER_MS) return;
+    observed = true;
+    const deviceMs = Date.now();
+    const agrees = deviceMs >= serverMs - AGREE_BEFORE_MS && deviceMs <= serverMs + AGREE_AFTER_MS;
+    offset = agrees ? 0 : serverMs + HALF_SECOND_MS - deviceMs;
   },
 
-  /** Server time in milliseconds since the epoch; the device's clock until an answer came. */
+  /** Server time in milliseconds since the epoch. */
   nowMs(): number {
-    if (anchor === undefined) return Date.now();
-    return anchor.serverMs + (performance.now() - anchor.monotonicMs);
+    return Date.now() + offset;
   },
 
   /** Server time in whole seconds since the epoch. */
@@ -70,13 +73,14 @@ export const ServerClock = {
     return Math.floor(ServerClock.nowMs() / 1000);
   },
 
-  /** How far the device's clock is behind (positive) or ahead (negative) of the server's, ms. */
+  /** How far the device's clock is behind (positive) or ahead (negative) of the servers', ms. */
   offsetMs(): number {
-    return anchor === undefined ? 0 : Math.round(ServerClock.nowMs() - Date.now());
+    return offset;
   },
 
-  /** Forgets the anchor (a test's fresh process). */
+  /** Forgets what answers told (a test's fresh process). */
   reset(): void {
-    anchor = undefined;
+    offset = 0;
+    observed = false;
   },
 };
