@@ -70,6 +70,9 @@ function forcedLogoutReason(payload: JsonObject | undefined): string | undefined
   if (typeof text !== 'string') return undefined;
   const line = text.trim();
   if (line === '' || line.length > MAX_NOTICE_LENGTH || /[\r\n<>{}]/.test(line)) return undefined;
+  // Push messages are read one byte per character: text sent as raw UTF-8 arrives as Latin-1
+  // garble, which is no reason to show (a reason in Chinese travels as \u escapes).
+  if (/[\u0080-\u00ff]/.test(line)) return undefined;
   return line;
 }
 

@@ -29,7 +29,7 @@ import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { isJsonObject } from '../shared/common/json';
 import { md5Hex } from '../shared/common/util';
-import { ServerClock } from '../shared/network/server_clock';
+import { ServerClock, clockCorrectedSince } from '../shared/network/server_clock';
 import { AuthService, type SessionTicket } from './auth_service';
 import { InfoService } from './info_service';
 import { NetworkService } from './network_service';
@@ -273,7 +273,11 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
         if (key === 'noKey') debugLog('No usable mqtt public key, not connecting');
         return key;
       }
-      const apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
+      const offset = ServerClock.offsetMs();
+      let apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
+      // Refused, and the refusal told a server time far from the one the token was made with (the
+      // device's clock jumped): a token made from the corrected clock is asked for at once.
+      if (!apply && clockCorrectedSince(offset)) apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
       if (!apply) return 'failed';
       return await this._openConnection(apply.address, apply.token, ticket);
     } catch (error) {

@@ -15,7 +15,7 @@ import { Feedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { isJsonObject } from '../shared/common/json';
 import { RequestError } from '../shared/network/network_core';
-import { ServerClock } from '../shared/network/server_clock';
+import { ServerClock, withServerTimestamp } from '../shared/network/server_clock';
 
 const REGISTER_CODE_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['sms/send_limit', '短信发送数量已达上限'],
@@ -76,10 +76,11 @@ export class RegisterService {
    * after the toast that the failure calls for. `account` is the empty text on the bind screen.
    */
   async requestRegisterCode(account: string, mobile: string): Promise<string | undefined> {
-    const time = ServerClock.nowSeconds();
-    const checksum = RegisterApi.registerCodeChecksum(account, mobile, time);
     try {
-      const answer = await RegisterApi.getUserRegisterCode(account, checksum, mobile, time);
+      // The account system checks "time" against its own clock.
+      const answer = await withServerTimestamp((time) =>
+        RegisterApi.getUserRegisterCode(account, RegisterApi.registerCodeChecksum(account, mobile, time), mobile, time),
+      );
       if (answer.medium === undefined) {
         Feedbacks.dismiss();
         Feedbacks.showToast(registerCodeErrorMessage(undefined));

@@ -84,3 +84,27 @@ export const ServerClock = {
     observed = false;
   },
 };
+
+/** A refusal that moved the offset by more than this says the timestamp it refused was off. */
+const RESIGN_AFTER_MS = 30_000;
+
+/**
+ * Sends a request that carries a server timestamp (`send` is given it in whole seconds). When it
+ * fails and its answer moved the clock's offset by more than 30 s (the first request of a run on
+ * a phone whose clock is off, or after the phone's clock jumped), it is sent once more with a
+ * timestamp from the corrected clock; otherwise its failure passes on as it was.
+ */
+export async function withServerTimestamp<T>(send: (seconds: number) => Promise<T>): Promise<T> {
+  const before = ServerClock.offsetMs();
+  try {
+    return await send(ServerClock.nowSeconds());
+  } catch (error) {
+      if (!clockCorrectedSince(before)) throw error;
+    return send(ServerClock.nowSeconds());
+  }
+}
+
+/** Whether answers since `offsetBefore` was read moved the clock by more than 30 s. */
+export function clockCorrectedSince(offsetBefore: number): boolean {
+  return Math.abs(ServerClock.offsetMs() - offsetBefore) > RESIGN_AFTER_MS;
+}
