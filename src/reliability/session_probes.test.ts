@@ -12,11 +12,17 @@ import { LogoutApi } from '../api/logout/logout.api';
 import { PolicyApi } from '../api/policy/policy.api';
 import { TeamApi } from '../api/team/team.api';
 import { UserApi } from '../api/user/user.api';
-import { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN, SessionEndText, TokenStoreError } from '../service/auth_service';
+import { Platform } from '../platform/platform';
+import {
+  ACCESS_TOKEN,
+  EXPIRES_AT,
+  REFRESH_TOKEN,
+  SessionEndText,
+  TokenStoreError,
+} from '../service/auth_service';
 import { InfoService } from '../service/info_service';
 import { POLICY_FILE } from '../service/policy_service';
 import type { MqttObserver } from '../shared/base/observers';
-import { Platform } from '../platform/platform';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { type HeadlessClient, startClient } from '../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../testing/recording_feedbacks';
@@ -147,7 +153,9 @@ async function expectNoSession(): Promise<void> {
     undefined,
   ]);
   // The sign-out deletes the file without making the member wait for it.
-  await vi.waitFor(async () => expect(await Platform.to.ports.files.readDocument(POLICY_FILE)).toBeUndefined());
+  await vi.waitFor(async () =>
+    expect(await Platform.to.ports.files.readDocument(POLICY_FILE)).toBeUndefined(),
+  );
   expect(client.mqtt.isConnected).toBe(false);
   expect(client.mqtt.reconnectTimer).toBeUndefined();
   expect(client.mqtt.mqttPassword).toBe('');
@@ -248,7 +256,9 @@ describe('a device clock that is off, or jumps, against the servers', () => {
     await vi.waitFor(() => expect(client.mqtt.isConnected).toBe(true), SERIES_BOUND);
     expect(client.mqtt.subscribedTopics).toContain(`client/device/${InfoService.to.deviceId}`);
     // The token's expiry is in the servers' time, so the header step does not see it as lapsed.
-    expect(Math.abs(client.auth.expiresAt.value - Math.floor((Date.now() - deviceAhead) / 1000) - 7200)).toBeLessThan(5);
+    expect(
+      Math.abs(client.auth.expiresAt.value - Math.floor((Date.now() - deviceAhead) / 1000) - 7200),
+    ).toBeLessThan(5);
   });
 
   it('+25 h jump while running: the push channel comes back after a broker restart and codes go out', async () => {
@@ -291,7 +301,9 @@ describe('storage that refuses a write', () => {
     const files = Platform.to.ports.files;
     const held = client.policy.policy?.policy_version;
     const fileBefore = await files.readDocument(POLICY_FILE);
-    const write = vi.spyOn(files, 'writeDocument').mockRejectedValue(new Error('ENOSPC: no space left on device'));
+    const write = vi
+      .spyOn(files, 'writeDocument')
+      .mockRejectedValue(new Error('ENOSPC: no space left on device'));
     const { version } = await stack.admin.changePolicy('t100', { push: false });
 
     await client.policy.fetchPolicy(true);

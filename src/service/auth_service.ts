@@ -207,9 +207,25 @@ export class AuthService implements MqttObserver, NetworkObserver {
   }): Promise<void> {
     const prefs = preferences();
     const steps: [string, () => Promise<void>][] = [
-      [ACCESS_TOKEN, () => (stored.access === undefined ? prefs.remove(ACCESS_TOKEN) : prefs.setText(ACCESS_TOKEN, stored.access))],
-      [REFRESH_TOKEN, () => (stored.refresh === undefined ? prefs.remove(REFRESH_TOKEN) : prefs.setText(REFRESH_TOKEN, stored.refresh))],
-      [EXPIRES_AT, () => (stored.expires === undefined ? prefs.remove(EXPIRES_AT) : prefs.setInt(EXPIRES_AT, stored.expires))],
+      [
+        ACCESS_TOKEN,
+        () =>
+          stored.access === undefined
+            ? prefs.remove(ACCESS_TOKEN)
+            : prefs.setText(ACCESS_TOKEN, stored.access),
+      ],
+      [
+        REFRESH_TOKEN,
+        () =>
+          stored.refresh === undefined
+            ? prefs.remove(REFRESH_TOKEN)
+            : prefs.setText(REFRESH_TOKEN, stored.refresh),
+      ],
+      [
+        EXPIRES_AT,
+        () =>
+          stored.expires === undefined ? prefs.remove(EXPIRES_AT) : prefs.setInt(EXPIRES_AT, stored.expires),
+      ],
     ];
     let failed = false;
     for (const [key, step] of steps) {

@@ -29,7 +29,7 @@ import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { isJsonObject } from '../shared/common/json';
 import { md5Hex } from '../shared/common/util';
-import { ServerClock, clockCorrectedSince } from '../shared/network/server_clock';
+import { clockCorrectedSince, ServerClock } from '../shared/network/server_clock';
 import { AuthService, type SessionTicket } from './auth_service';
 import { InfoService } from './info_service';
 import { NetworkService } from './network_service';

@@ -79,7 +79,12 @@ export class RegisterService {
     try {
       // The account system checks "time" against its own clock.
       const answer = await withServerTimestamp((time) =>
-        RegisterApi.getUserRegisterCode(account, RegisterApi.registerCodeChecksum(account, mobile, time), mobile, time),
+        RegisterApi.getUserRegisterCode(
+          account,
+          RegisterApi.registerCodeChecksum(account, mobile, time),
+          mobile,
+          time,
+        ),
       );
       if (answer.medium === undefined) {
         Feedbacks.dismiss();
@@ -141,7 +146,13 @@ export class RegisterService {
         authorizeFor(this.thirdPartyType, this.thirdPartyCode) ??
         new BindThirdPartyAuthorizeEntity(this.thirdPartyType, this.thirdPartyCode);
       const answer = await RegisterApi.vexaAccountRegister(
-        VexaRegisterReq.external(authorize, this.mobile, this.verifyCode, this.medium, ServerClock.nowSeconds()),
+        VexaRegisterReq.external(
+          authorize,
+          this.mobile,
+          this.verifyCode,
+          this.medium,
+          ServerClock.nowSeconds(),
+        ),
       );
       if (answer.account === '') return false;
       this.account = answer.account;

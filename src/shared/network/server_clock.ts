@@ -99,7 +99,7 @@ export async function withServerTimestamp<T>(send: (seconds: number) => Promise<
   try {
     return await send(ServerClock.nowSeconds());
   } catch (error) {
-      if (!clockCorrectedSince(before)) throw error;
+    if (!clockCorrectedSince(before)) throw error;
     return send(ServerClock.nowSeconds());
   }
 }
