@@ -20,8 +20,12 @@ import {
   SessionEndText,
   TokenStoreError,
 } from '../service/auth_service';
+import { loginPorts } from '../module/login/binding/login.binding';
+import { LoginController, LoginText } from '../module/login/controller/login.controller';
+import { BoostrapService } from '../service/boostrap_service';
 import { InfoService } from '../service/info_service';
 import { POLICY_FILE } from '../service/policy_service';
+import { WechatService } from '../service/wechat_service';
 import type { MqttObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { type HeadlessClient, startClient } from '../testing/headless_client.harness';
@@ -288,6 +292,21 @@ describe('storage that refuses a write', () => {
       await set(key, value);
     });
     await expect(client.auth.loginUserPassword('Demo@123', 'demo')).rejects.toBeInstanceOf(TokenStoreError);
+    await expectNoSession();
+
+    // On the login screen the member is told the sign-in failed, and stays there signed out.
+    ServiceRegistry.put(new BoostrapService()).privacyAgreed.value = true;
+    ServiceRegistry.put(new WechatService()).init();
+    const login = new LoginController(loginPorts());
+    login.onInit();
+    login.changeIsAccepted(true);
+    login.username.text = 'demo';
+    login.password.text = 'Demo@123';
+    seen.length = 0;
+    await login.handleLogin();
+    login.onClose();
+    expect(seen.filter((s) => s.startsWith('toast'))).toEqual([`toast ${LoginText.loginFailed}`]);
+    expect(seen).not.toContain('route /');
     await expectNoSession();
     expect(client.user.teams).toEqual([]);
 
