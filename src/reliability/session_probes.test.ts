@@ -12,6 +12,8 @@ import { LogoutApi } from '../api/logout/logout.api';
 import { PolicyApi } from '../api/policy/policy.api';
 import { TeamApi } from '../api/team/team.api';
 import { UserApi } from '../api/user/user.api';
+import { loginPorts } from '../module/login/binding/login.binding';
+import { LoginController, LoginText } from '../module/login/controller/login.controller';
 import { Platform } from '../platform/platform';
 import {
   ACCESS_TOKEN,
@@ -20,8 +22,6 @@ import {
   SessionEndText,
   TokenStoreError,
 } from '../service/auth_service';
-import { loginPorts } from '../module/login/binding/login.binding';
-import { LoginController, LoginText } from '../module/login/controller/login.controller';
 import { BoostrapService } from '../service/boostrap_service';
 import { InfoService } from '../service/info_service';
 import { POLICY_FILE } from '../service/policy_service';
@@ -419,6 +419,11 @@ describe('every end of a session the member did not ask for says why, on the log
       'a forced logout',
       SessionEndText.forced,
       () => stack.admin.forceLogout({ device: InfoService.to.deviceId }, 15),
+    ],
+    [
+      'a forced logout that also revoked the tokens (its check-out meets a 401)',
+      SessionEndText.forced,
+      () => stack.admin.forceLogout({ device: InfoService.to.deviceId }, 5, { revoke: true }),
     ],
     [
       'a forced logout with a reason',

@@ -93,6 +93,7 @@ export class AuthService implements MqttObserver, NetworkObserver {
   private generation = 0;
   /** The forced logout under way: a repeated message joins it instead of acting again. */
   private forcedLogout: Promise<void> | undefined;
+  private forcedReason: string | undefined;
   private readonly removeSecrets: () => void;
 
   static get to(): AuthService {
@@ -113,7 +114,9 @@ export class AuthService implements MqttObserver, NetworkObserver {
       hasSession: () => this.isLoggedIn,
       accessToken: () => this.accessToken.value,
       logoutWithoutCheckout: () => this.logout(true),
-      endExpiredSession: () => this._endSession(SessionEndText.expired),
+      // A 401 met by a forced logout's own check-out (the server revoked the tokens with it) is
+      // that forced logout: the member reads its reason.
+      endExpiredSession: () => this._endSession(this.forcedReason ?? SessionEndText.expired),
     });
   }
 
@@ -433,8 +436,10 @@ export class AuthService implements MqttObserver, NetworkObserver {
     // signed out there is nothing left to end.
     if (this.forcedLogout || !this.isLoggedIn) return;
     const reason = forcedLogoutReason(payload) ?? SessionEndText.forced;
+    this.forcedReason = reason;
     this.forcedLogout = this._forceLogout(reason).finally(() => {
       this.forcedLogout = undefined;
+      this.forcedReason = undefined;
     });
   }
 
