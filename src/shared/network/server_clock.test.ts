@@ -54,6 +54,19 @@ describe('server time from the answers', () => {
     expect(ServerClock.offsetMs()).toBe(0);
   });
 
+  it('in the browser build, where servers and helper are paths on the page origin, takes the servers only', () => {
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:5173/' });
+    AppConfig.override({ helperUrl: '/__helper' });
+    try {
+      ServerClock.observe('/__helper/rpc/ProcMessage', header(-86_400_000));
+      expect(ServerClock.offsetMs()).toBe(0);
+      ServerClock.observe('/api/team/member/profile', header(600_000));
+      expect(Math.abs(ServerClock.offsetMs() + 600_000)).toBeLessThanOrEqual(1_000);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a slow answer does not move a clock already set; a device clock that jumps is mended by the next answer', () => {
     ServerClock.observe(SERVER, header(0));
     ServerClock.observe(SERVER, header(600_000), 12_000);

@@ -27,12 +27,23 @@ const LATEST_MS = Date.UTC(2200, 0, 1);
 let offset = 0;
 let observed = false;
 
-function originOf(url: string): string | undefined {
+/** An address made absolute: the browser build names its servers by paths on the page's origin. */
+function absolute(url: string): URL | undefined {
   try {
-    return new URL(url).origin;
+    return new URL(url, globalThis.location?.href);
   } catch {
     return undefined;
   }
+}
+
+/** Whether `url` is the local proxy helper's: its address, or a path under it. */
+function fromHelper(url: string): boolean {
+  const helper = absolute(AppConfig.get().helperUrl);
+  const target = absolute(url);
+  if (!helper || !target) return false;
+  if (helper.origin !== target.origin) return false;
+  const base = helper.pathname.replace(/\/+$/, '');
+  return base === '' || target.pathname === base || target.pathname.startsWith(`${base}/`);
 }
 
 /** The server's time read from a "Date" header (RFC 7231 IMF-fixdate, or anything Date reads). */
@@ -54,8 +65,7 @@ export const ServerClock = {
   observe(url: string, date: string | undefined, elapsedMs = 0): void {
     const serverMs = parseHttpDate(date);
     if (serverMs === undefined) return;
-    const origin = originOf(url);
-    if (origin === undefined || origin === originOf(AppConfig.get().helperUrl)) return;
+    if (absolute(url) === undefined || fromHelper(url)) return;
     if (observed && elapsedMs > SLOW_ANSWER_MS) return;
     observed = true;
     const deviceMs = Date.now();
