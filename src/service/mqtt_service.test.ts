@@ -200,6 +200,31 @@ describe('device token', () => {
   });
 });
 
+describe('signed out', () => {
+  it('an attempt under way when the session ends keeps no connection and no credential', async () => {
+    const attempt = service._connectMqtt();
+    await AuthService.to.clearTokens();
+    expect(await attempt).toBe(false);
+    expect(service.client).toBeUndefined();
+    expect(service.mqttPassword).toBe('');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.reconnectTimer).toBeUndefined();
+  });
+
+  it('no trigger connects: connectivity back, resume, a lost connection', async () => {
+    expect(await service._connectMqtt()).toBe(true);
+    await AuthService.to.clearTokens();
+    await service.onLogout();
+    expect(service.isConnected).toBe(false);
+    const calls = transport.calls.length;
+    service.onNetworkChanged(true);
+    service.watchLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(transport.calls).toHaveLength(calls);
+    expect(service.mqttPassword).toBe('');
+  });
+});
+
 describe('connection attempts', () => {
   it('joins overlapping triggers into one connection', async () => {
     service.watchLifecycle('resumed');
