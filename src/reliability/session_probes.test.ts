@@ -196,6 +196,25 @@ describe('a session ended during a team switch stays ended', () => {
   });
 });
 
+describe('a policy fetched for a session that ended', () => {
+  it('is dropped: no file, no newer policy, no timer, also at the next start', async () => {
+    await signedInAndConnected();
+    const { version } = await stack.admin.changePolicy('t100', { push: false });
+    const held = holdAnswer(PolicyApi, 'getPolicy');
+    const fetching = client.policy.fetchPolicy(true);
+    await vi.waitFor(() => expect(held.answered).toBe(1));
+    await client.auth.logout();
+    held.release();
+    await fetching;
+
+    expect(client.policy.policy?.policy_version).toBe(0);
+    expect(client.policy.policy?.policy_version).not.toBe(version);
+    await expectNoSession();
+    await restart();
+    expect(client.policy.policy).toBeUndefined();
+  });
+});
+
 describe('policy changes announced while a fetch is under way', () => {
   it('are fetched after it: three announcements and a pull-to-refresh give one more request, forced', async () => {
     await signedInAndConnected();
