@@ -15,7 +15,7 @@ import {
 import { type Ctx, dialectError, type Reply, type Service } from './http.js';
 import type { AutoLoginRule, TeamPolicy } from './model.js';
 import { WECHAT_SIM_CODE } from './settings.js';
-import { FAMILIES, type Failure, type FailureMode, type Family } from './state.js';
+import { FAMILIES, type Failure, type FailureMode, type Family, setServerClockOffset } from './state.js';
 
 export interface AdminControls {
   broker: () => Broker;
@@ -208,6 +208,7 @@ export function adminApi(env: Env, controls: AdminControls): Service {
         path: '/reset',
         handler: async () => {
           state.reset();
+          setServerClockOffset(0);
           controls.setScheme(controls.initialScheme);
           await clearFailures(undefined);
           return done();
@@ -246,6 +247,20 @@ export function adminApi(env: Env, controls: AdminControls): Service {
       { method: 'GET', path: '/broker/connections', handler: list(() => state.brokerConnections) },
       { method: 'GET', path: '/broker/subscriptions', handler: list(() => state.brokerSubscriptions) },
       { method: 'POST', path: '/failures', handler: failure },
+      {
+        // Moves the servers' clock away from the process's (a phone whose clock is off by the
+        // opposite amount); `offsetMs` 0 puts it back.
+        method: 'POST',
+        path: '/clock',
+        handler: async (ctx) => {
+          const { offsetMs } = await ctx.json();
+          const limit = 400 * 86_400_000;
+          if (typeof offsetMs !== 'number' || !Number.isInteger(offsetMs) || Math.abs(offsetMs) > limit)
+            throw bad('"offsetMs" must be a whole number of milliseconds within 400 days');
+          setServerClockOffset(offsetMs);
+          return done();
+        },
+      },
       { method: 'DELETE', path: '/failures', handler: () => clearFailures(undefined) },
       { method: 'DELETE', path: '/failures/:family', handler: (ctx) => clearFailures(ctx.params.family) },
       {

@@ -201,6 +201,11 @@ export class AdminClient {
   }
 
   /** Ends one family's failure, or all of them. */
+  /** Moves the servers' clock by `offsetMs` from the process's clock (0: back); reset puts it back too. */
+  async setClockOffset(offsetMs: number): Promise<void> {
+    await this.call('POST', '/clock', { offsetMs });
+  }
+
   async clearFailure(family?: Family): Promise<void> {
     await this.call('DELETE', family === undefined ? '/failures' : `/failures/${family}`);
   }

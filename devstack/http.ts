@@ -2,7 +2,7 @@
 // parsing with the right refusal for each dialect, CORS, failure injection and request logs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isRecord } from './crypto.js';
-import type { DevstackState, Family, RequestHeaders } from './state.js';
+import { type DevstackState, type Family, type RequestHeaders, serverNowMs } from './state.js';
 
 /** The body of an injected "shape" failure. */
 const WRONG_SHAPE = '{"code":0,"message":"ok","data":[]}';
@@ -139,7 +139,8 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
   } else {
     res.setHeader('Access-Control-Allow-Origin', '*');
   }
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Retry-After');
+  // "Date" is no header a page may read by default; the client takes server time from it.
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Type, Content-Length, Retry-After, Date');
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -369,6 +370,8 @@ export async function dispatch(
   const strict = service?.allowedOrigins;
   if (strict) setStrictCors(req, res);
   else setCors(req, res);
+  // The server's own clock, not the process's wall clock a test may have moved for the client.
+  res.setHeader('Date', new Date(serverNowMs()).toUTCString());
   const head = method === 'HEAD';
   let dripping = false;
   const answer = (reply: Reply) => (dripping ? sendDripped(res, reply, head) : send(res, reply, head));

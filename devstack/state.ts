@@ -300,4 +300,17 @@ export class DevstackState {
   }
 }
 
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+let clockOffsetMs = 0;
+
+/**
+ * The servers' clock: the process's clock moved by an offset a test sets through the admin
+ * interface, to play a phone whose clock is off (the servers' clock is then the right one).
+ */
+export const serverNowMs = (): number => Date.now() + clockOffsetMs;
+
+/** Moves the servers' clock by `offsetMs` from the process's clock; 0 puts it back. */
+export function setServerClockOffset(offsetMs: number): void {
+  clockOffsetMs = offsetMs;
+}
+
+export const nowSeconds = (): number => Math.floor(serverNowMs() / 1000);

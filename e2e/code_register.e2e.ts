@@ -152,7 +152,11 @@ describe('SMS sign-in', () => {
       (await h.devstack.admin.requests())
         .filter((r) => r.at >= since && r.path.endsWith('/seccode/mobile'))
         .map((r) => r.status);
-    await expect.poll(codeRequests).toEqual([429]);
+    // The page's clock ran 61 s ahead of the servers': a first request may be refused for its
+    // timestamp and sent again once with the server's time; the last answer is the limit's.
+    await expect.poll(async () => (await codeRequests()).at(-1)).toBe(429);
+    expect(await codeRequests()).not.toContain(200);
+    expect((await codeRequests()).length).toBeLessThanOrEqual(2);
     expect(await resend.isVisible()).toBe(true);
     expect((await h.devstack.admin.smsCodes('13800000010')).map((c) => c.medium)).toEqual(['voice']);
     await screenOf(page, '/code').getByRole('button', { name: '返回' }).click();

@@ -30,6 +30,8 @@ export interface MqttConnectionEvents {
 export interface MqttConnection {
   /** True when the broker granted the subscription. */
   subscribe(topic: string, qos: 0 | 1): Promise<boolean>;
+  /** True when the broker confirmed that the topic is no longer delivered. */
+  unsubscribe(topic: string): Promise<boolean>;
   publish(topic: string, payload: Uint8Array, qos: 0 | 1): Promise<void>;
   /** Closes the connection; `onClose` follows. */
   disconnect(): Promise<void>;
@@ -128,6 +130,11 @@ export function openMqttJsConnection(
           client.subscribe(topic, { qos }, (error, granted) => {
             done(!error && (granted ?? []).every((g) => g.qos !== 128));
           });
+        });
+      },
+      unsubscribe(topic) {
+        return new Promise((done) => {
+          client.unsubscribe(topic, (error) => done(!error));
         });
       },
       publish(topic, payload, qos) {

@@ -15,7 +15,7 @@ import { RequestError } from '../shared/network/network_core';
 import { RecordingFeedbacks } from '../testing/recording_feedbacks';
 import { RecordingLog } from '../testing/recording_log';
 import { RecordingNavigator } from '../testing/recording_navigator';
-import { ACCESS_TOKEN, AuthService, EXPIRES_AT, REFRESH_TOKEN } from './auth_service';
+import { ACCESS_TOKEN, AuthService, EXPIRES_AT, REFRESH_TOKEN, SessionEndText } from './auth_service';
 import { InfoService } from './info_service';
 import { MqttService } from './mqtt_service';
 
@@ -120,6 +120,46 @@ describe('stored session', () => {
 });
 
 describe('refresh', () => {
+  it.each([ACCESS_TOKEN, REFRESH_TOKEN, EXPIRES_AT])(
+    'whose new set cannot be stored (%s refused) keeps the set before, in memory and stored',
+    async (refused) => {
+      vi.spyOn(LoginApi, 'refreshToken').mockResolvedValue(new AuthTokenEntity(7200, 'at-2', 'rt-2'));
+      await start({ ...signedIn, [EXPIRES_AT]: T + 60 });
+      const backend = platform.handles.preferences;
+      const set = backend.set.bind(backend);
+      // Full for the new set's value of that key; putting the old values back fits.
+      const fresh = new Set<PreferenceValue>(['at-2', 'rt-2', T + 7200]);
+      vi.spyOn(backend, 'set').mockImplementation(async (key, value) => {
+        if (key === refused && fresh.has(value)) throw new Error('ENOSPC: no space left on device');
+        await set(key, value);
+      });
+      await auth.refreshTokenIfNeed();
+      const held = [auth.accessToken.value, auth.refreshToken.value, auth.expiresAt.value];
+      expect(held).toEqual(['at-1', 'rt-1', T + 60]);
+      const { values } = backend;
+      expect([values[ACCESS_TOKEN], values[REFRESH_TOKEN], values[EXPIRES_AT]]).toEqual(held);
+      expect(auth.isLoggedIn).toBe(true);
+    },
+  );
+
+  it('whose old set cannot be put back either stores no set at all, never a mix', async () => {
+    vi.spyOn(LoginApi, 'refreshToken').mockResolvedValue(new AuthTokenEntity(7200, 'at-2', 'rt-2'));
+    await start({ ...signedIn, [EXPIRES_AT]: T + 60 });
+    const backend = platform.handles.preferences;
+    const set = backend.set.bind(backend);
+    vi.spyOn(backend, 'set').mockImplementation(async (key, value) => {
+      if (key === REFRESH_TOKEN) throw new Error('ENOSPC: no space left on device');
+      await set(key, value);
+    });
+    await auth.refreshTokenIfNeed();
+    const { values } = backend;
+    expect([values[ACCESS_TOKEN], values[REFRESH_TOKEN], values[EXPIRES_AT]]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it.each<[string, Record<string, PreferenceValue>, number]>([
     ['more than 120 seconds left', { ...signedIn, [EXPIRES_AT]: T + 121 }, 0],
     ['120 seconds left', { ...signedIn, [EXPIRES_AT]: T + 120 }, 1],
@@ -274,6 +314,24 @@ describe('push messages', () => {
     expect(checkout).toHaveBeenCalledTimes(1);
     expect(log.has(`subscribed to client/device/d1, type: ${type}`)).toBe(true);
     expect(nav.stack.map((e) => e.route)).toEqual(['/login']);
+  });
+
+  it.each([
+    ['no payload', undefined, SessionEndText.forced],
+    ['a short reason', { message: '账号已停用' }, '账号已停用'],
+    ['a reason that is no text', { message: 42 }, SessionEndText.forced],
+    ['an empty reason', { message: '  ' }, SessionEndText.forced],
+    ['markup', { message: '<b>点此</b>重新登录' }, SessionEndText.forced],
+    ['two lines', { message: '第一行\n第二行' }, SessionEndText.forced],
+    ['a megabyte', { message: '下'.repeat(1 << 20) }, SessionEndText.forced],
+    ['UTF-8 read one byte per character', { message: 'è´¦å·å·²åœç"¨' }, SessionEndText.forced],
+  ])('a forced logout with %s tells the member one clear reason', async (_, payload, shown) => {
+    vi.spyOn(LogoutApi, 'checkout').mockResolvedValue(true);
+    const feedbacks = new RecordingFeedbacks();
+    await start(signedIn);
+    auth.onMqttMessage('client/device/d1', 5, payload);
+    await vi.waitFor(() => expect(auth.isLoggedIn).toBe(false));
+    expect(feedbacks.toasts).toEqual([shown]);
   });
 
   it.each([1, 2, 16])('type %i leaves the session alone', async (type) => {

@@ -50,6 +50,7 @@ class CountingTransport implements MqttTransportPort {
         topics.push(topic);
         return connection.subscribe(topic, qos);
       },
+      unsubscribe: (topic) => connection.unsubscribe(topic),
       publish: (topic, payload, qos) => connection.publish(topic, payload, qos),
       disconnect: () => connection.disconnect(),
     };
@@ -223,9 +224,11 @@ describe('pushes', () => {
     expect((await stack.admin.checkouts()).map((r) => r.deviceId)).toContain(deviceId);
     expect(nav.stack.map((r) => r.route)).toEqual(['/login']);
     expect(preferences().getText(MQTT_PUBLIC_KEY)).toBeUndefined();
-    // The disconnection of logout leads to a new connection that, signed out, subscribes nothing.
-    await vi.waitFor(() => expect(c.transport.subscriptions).toHaveLength(2), { timeout: 5_000 });
-    expect(c.transport.current).toEqual([]);
+    // Signed out the channel stays closed: no series, no new connection, no credential held.
+    await vi.waitFor(() => expect(c.mqtt.isConnected).toBe(false), { timeout: 5_000 });
+    expect(c.mqtt.reconnectTimer).toBeUndefined();
+    expect(c.mqtt.mqttPassword).toBe('');
+    expect(c.transport.subscriptions).toHaveLength(1);
   });
 
   it('heartbeats arrive with the current token', async () => {

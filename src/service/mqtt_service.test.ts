@@ -44,6 +44,7 @@ class ScriptedTransport implements MqttTransportPort {
         return open;
       },
       subscribe: async () => true,
+      unsubscribe: async () => true,
       publish: async () => {},
       disconnect: async () => {
         open = false;
@@ -199,6 +200,31 @@ describe('device token', () => {
   });
 });
 
+describe('signed out', () => {
+  it('an attempt under way when the session ends keeps no connection and no credential', async () => {
+    const attempt = service._connectMqtt();
+    await AuthService.to.clearTokens();
+    expect(await attempt).toBe(false);
+    expect(service.client).toBeUndefined();
+    expect(service.mqttPassword).toBe('');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(service.reconnectTimer).toBeUndefined();
+  });
+
+  it('no trigger connects: connectivity back, resume, a lost connection', async () => {
+    expect(await service._connectMqtt()).toBe(true);
+    await AuthService.to.clearTokens();
+    await service.onLogout();
+    expect(service.isConnected).toBe(false);
+    const calls = transport.calls.length;
+    service.onNetworkChanged(true);
+    service.watchLifecycle('resumed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(transport.calls).toHaveLength(calls);
+    expect(service.mqttPassword).toBe('');
+  });
+});
+
 describe('connection attempts', () => {
   it('joins overlapping triggers into one connection', async () => {
     service.watchLifecycle('resumed');
@@ -256,11 +282,12 @@ describe('connection attempts', () => {
       onMqttMessage: (topic, type, payload) => heard.push(`${topic} ${type} ${JSON.stringify(payload)}`),
     });
     await service._connectMqtt();
+    const topic = `client/device/${DEVICE}`;
     for (const junk of ['', 'not json', '[1]', '{"type":"1"}', '{"type":1.5}', '{"payload":{}}']) {
-      transport.deliver('client/team/t1', junk);
+      transport.deliver(topic, junk);
     }
-    transport.deliver('client/team/t1', '{"type":1,"payload":{"is_force":true}}');
-    expect(heard).toEqual(['client/team/t1 1 {"is_force":true}']);
+    transport.deliver(topic, '{"type":1,"payload":{"is_force":true}}');
+    expect(heard).toEqual([`${topic} 1 {"is_force":true}`]);
     expect(log.lines.filter((l) => l.startsWith('Dropped unreadable mqtt message'))).toHaveLength(6);
     expect(service.isConnected).toBe(true);
   });

@@ -28,8 +28,9 @@ import { MQTT_PUBLIC_KEY } from '../shared/base/persisted_keys';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { isJsonObject } from '../shared/common/json';
-import { md5Hex, nowSeconds } from '../shared/common/util';
-import { AuthService } from './auth_service';
+import { md5Hex } from '../shared/common/util';
+import { clockCorrectedSince, ServerClock } from '../shared/network/server_clock';
+import { AuthService, type SessionTicket } from './auth_service';
 import { InfoService } from './info_service';
 import { NetworkService } from './network_service';
 import { UserService } from './user_service';
@@ -146,6 +147,13 @@ function signedIn(): boolean {
   return ServiceRegistry.findOptional(AuthService)?.isLoggedIn === true;
 }
 
+/** The session as it is now; a connection opened for a session that ended is closed at once. */
+function sessionTicket(): SessionTicket | undefined {
+  return ServiceRegistry.findOptional(AuthService)?.ticket();
+}
+
+const TEAM_TOPIC_PREFIX = 'client/team/';
+
 export class MqttService implements LoginObserver, NetworkObserver, TeamObserver {
   static get to(): MqttService {
     return ServiceRegistry.find(MqttService);
@@ -221,7 +229,8 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   /** The device token, valid for 180 seconds, signed with a key the provider can derive too. */
   getAuthHeader(): string {
     const id = deviceId();
-    const t = nowSeconds();
+    // The provider checks "t" against its own clock: a phone's clock that is off must not matter.
+    const t = ServerClock.nowSeconds();
     const code = md5Hex(`${t}${id}${md5Hex(`${t}${id}`)}`);
     const key = utf8ToBytes(md5Hex(`${AppConfig.get().mqttTokenKey};${this.publicKey}`));
     this.lastDeviceToken = signHs256({ device_id: id, t, code, exp: t + DEVICE_TOKEN_TTL }, key);
@@ -257,15 +266,22 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   private async _connectOnce(): Promise<ConnectOutcome> {
+    // Signed out there is nothing to connect for: no server message is meant for this device.
+    if (!signedIn()) return 'failed';
+    const ticket = sessionTicket();
     try {
       const key = await this._ensurePublicKey();
       if (key !== 'ok') {
         if (key === 'noKey') debugLog('No usable mqtt public key, not connecting');
         return key;
       }
-      const apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
+      const offset = ServerClock.offsetMs();
+      let apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
+      // Refused, and the refusal told a server time far from the one the token was made with (the
+      // device's clock jumped): a token made from the corrected clock is asked for at once.
+      if (!apply && clockCorrectedSince(offset)) apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
       if (!apply) return 'failed';
-      return await this._openConnection(apply.address, apply.token);
+      return await this._openConnection(apply.address, apply.token, ticket);
     } catch (error) {
       // A malformed answer of the provider ends this attempt like any other failure.
       debugLog(`Failed to connect to mqtt server, reason: ${describeError(error)}`);
@@ -299,7 +315,12 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     return 'ok';
   }
 
-  private async _openConnection(address: string, token: string): Promise<ConnectOutcome> {
+  private async _openConnection(
+    address: string,
+    token: string,
+    ticket: SessionTicket | undefined,
+  ): Promise<ConnectOutcome> {
+    if (ticket && !ticket.isCurrent()) return 'failed';
     try {
       const password = decodeBase64Text(token);
       if (password === undefined) throw new Error('broker credential is not Base64 text');
@@ -340,6 +361,13 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
         this.mqttPassword = '';
         return 'failed';
       }
+      if ((ticket && !ticket.isCurrent()) || !signedIn()) {
+        // The session ended while the connection opened: it goes, with the credential.
+        debugLog('Mqtt connection opened after the session ended, closed');
+        this.mqttPassword = '';
+        await connection.disconnect();
+        return 'failed';
+      }
       this.client = connection;
       this.subscribed = new Set();
       this.onConnected();
@@ -369,6 +397,16 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   private _onMessage(topic: string, bytes: Uint8Array): void {
+    // A team topic is the current team's or nobody's: a message for a team the member left (one
+    // in flight while its topic was withdrawn) must not act on the team the member is in now.
+    if (topic.startsWith(TEAM_TOPIC_PREFIX) && topic !== this._teamTopic()) {
+      debugLog(`Dropped mqtt message on ${topic}: not the current team`);
+      return;
+    }
+    if (!signedIn()) {
+      debugLog(`Dropped mqtt message on ${topic}: signed out`);
+      return;
+    }
     const message = decodePushMessage(bytes);
     if (!message) {
       debugLog(`Dropped unreadable mqtt message on ${topic} (${bytes.length} bytes)`);
@@ -388,6 +426,11 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   tryReConnectMqtt(): void {
+    if (!signedIn()) {
+      // Signed out: no connection, so no series either.
+      this._endSeries();
+      return;
+    }
     this.reconnectAttempts += 1;
     if (this.isConnected || this.reconnectAttempts > MAX_RECONNECT_ATTEMPTS) {
       if (!this.isConnected) debugLog(`Mqtt reconnection stopped after ${MAX_RECONNECT_ATTEMPTS} attempts`);
@@ -454,9 +497,28 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     return [...this.subscribed];
   }
 
-  private async _subscribeTeamTopics(): Promise<void> {
+  /** The current team's topic, absent without a current team or a session. */
+  private _teamTopic(): string | undefined {
     const teamId = ServiceRegistry.findOptional(UserService)?.currentTeam?.id;
-    if (signedIn() && teamId) await this.subscribe(`client/team/${teamId}`);
+    return signedIn() && teamId ? `${TEAM_TOPIC_PREFIX}${teamId}` : undefined;
+  }
+
+  /** Subscribes the current team's topic and withdraws every other team's. */
+  private async _subscribeTeamTopics(): Promise<void> {
+    const topic = this._teamTopic();
+    await this._unsubscribeTeamTopics(topic);
+    if (topic) await this.subscribe(topic);
+  }
+
+  private async _unsubscribeTeamTopics(keep?: string): Promise<void> {
+    const client = this.client;
+    for (const topic of [...this.subscribed]) {
+      if (!topic.startsWith(TEAM_TOPIC_PREFIX) || topic === keep) continue;
+      this.subscribed.delete(topic);
+      if (!client?.connected) continue;
+      const withdrawn = await client.unsubscribe(topic);
+      debugLog(withdrawn ? `Unsubscribed from ${topic}` : `Failed to unsubscribe from ${topic}`);
+    }
   }
 
   private async _subscribeDeviceTopics(): Promise<void> {
@@ -476,18 +538,27 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   async onLogout(): Promise<void> {
+    // Nothing of the ended session's credential stays in memory, and no series follows the close.
+    this._endSeries();
+    this.mqttPassword = '';
+    this.lastDeviceToken = '';
     this.publicKey = '';
     try {
       await preferences().remove(MQTT_PUBLIC_KEY);
     } catch (error) {
       debugLog(`fail to remove mqtt public key, reason: ${describeError(error)}`);
     }
-    // The close starts the reconnection series; signed out, the new connection subscribes nothing.
+    // Signed out, the close starts no reconnection series: the next sign-in connects again.
     await this.client?.disconnect();
   }
 
   onNetworkChanged(connected: boolean): void {
-    if (connected && !this.isConnected) void this._connectOrRetry();
+    if (connected && !this.isConnected && signedIn()) void this._connectOrRetry();
+  }
+
+  /** The member's session moved to another team: its topic goes before the new one is known. */
+  onTeamLeft(): void {
+    void this._unsubscribeTeamTopics();
   }
 
   // The profile arrives just before the team list, so a connection made before it still gets

@@ -67,6 +67,15 @@ type Timer = ReturnType<typeof setInterval>;
 export interface FetchOptions {
   /** The member asked (pull-to-refresh): an answer that does not read is named, not only logged. */
   askedByMember?: boolean;
+  /** The push channel announced a change: the answer must be newer than the announcement. */
+  announced?: boolean;
+}
+
+/** The fetch that runs after the one under way, and what it was asked with. */
+interface QueuedFetch {
+  forceRefresh: boolean;
+  askedByMember: boolean;
+  done: Promise<void>;
 }
 
 export class PolicyService implements LoginObserver, NetworkObserver, MqttObserver, TeamObserver {
@@ -86,6 +95,8 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   private gatewayList: PolicyOutboundItemEntity[] = [];
   private pendingFetch: Promise<void> | undefined;
+  /** At most one fetch waits for the pending one: the calls that need a newer answer share it. */
+  private queuedFetch: QueuedFetch | undefined;
   /** Raised by `clearPolicy`, so a fetch started before it cannot bring the old policy back. */
   private generation = 0;
   private updatePolicyTimer: Timer | undefined;
@@ -146,20 +157,54 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   // --- fetching -------------------------------------------------------------------------------
 
-  /** Fetches and applies a new policy; a call while one is under way joins it. Never raises. */
+  /**
+   * Fetches and applies a new policy. Never raises. One fetch is under way at a time. A call
+   * meanwhile that only wants a policy (a timer tick, connectivity back) joins it; one that needs
+   * an answer newer than itself (forced, announced by the push channel, asked by the member) is
+   * fetched after it, all such calls sharing one queued fetch, forced when any of them was.
+   */
   async fetchPolicy(forceRefresh = false, options: FetchOptions = {}): Promise<PolicyEntity | undefined> {
-    if (this.pendingFetch) {
-      await this.pendingFetch;
+    const askedByMember = options.askedByMember === true;
+    const pending = this.pendingFetch;
+    if (pending) {
+      if (forceRefresh || askedByMember || options.announced === true) {
+        await this._queueAfter(pending, forceRefresh, askedByMember);
+      } else {
+        await pending;
+      }
       return this.policy;
     }
-    const run = this._fetchAndApply(forceRefresh, options.askedByMember === true);
-    this.pendingFetch = run;
-    try {
-      await run;
-    } finally {
-      if (this.pendingFetch === run) this.pendingFetch = undefined;
-    }
+    await this._startFetch(forceRefresh, askedByMember);
     return this.policy;
+  }
+
+  private _startFetch(forceRefresh: boolean, askedByMember: boolean): Promise<void> {
+    const run: Promise<void> = this._fetchAndApply(forceRefresh, askedByMember).finally(() => {
+      if (this.pendingFetch === run) this.pendingFetch = undefined;
+    });
+    this.pendingFetch = run;
+    return run;
+  }
+
+  private _queueAfter(pending: Promise<void>, forceRefresh: boolean, askedByMember: boolean): Promise<void> {
+    const queued = this.queuedFetch;
+    if (queued) {
+      queued.forceRefresh ||= forceRefresh;
+      queued.askedByMember ||= askedByMember;
+      return queued.done;
+    }
+    const next: QueuedFetch = {
+      forceRefresh,
+      askedByMember,
+      done: pending.then(async () => {
+        if (this.queuedFetch === next) this.queuedFetch = undefined;
+        // Signed out meanwhile: there is no session left to fetch a policy for.
+        if (accessToken() === '') return;
+        await this.fetchPolicy(next.forceRefresh, { askedByMember: next.askedByMember, announced: true });
+      }),
+    };
+    this.queuedFetch = next;
+    return next.done;
   }
 
   private async _fetchAndApply(forceRefresh: boolean, askedByMember: boolean): Promise<void> {
@@ -174,8 +219,18 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       }
       if (!forceRefresh && held && fetched.policy_version === held.policy_version) return;
 
+      // The file first: a policy that could not be stored is not applied, so memory and file stay
+      // on one version (the next fetch tries again).
+      if (!(await this.savePolicy(fetched))) {
+        debugLog('policy not applied: the policy file could not be written');
+        return;
+      }
+      if (this._overtaken(generation)) {
+        // Cleared while the file was written: the clear's deletion may have come first.
+        await this._deletePolicyFile();
+        return;
+      }
       this.policy = fetched;
-      await this.savePolicy(fetched);
       await this._sendPolicyToHelper();
       // A logout or team switch while the policy was stored or pushed: its timers would outlive
       // the session, so the apply stops here (after every await, not only the fetch's).
@@ -240,6 +295,8 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     void this._sendPolicyToHelper();
     this.pendingFetch = undefined;
     this.generation += 1;
+    // A fetch queued for the ended policy would now run for the next one: it still runs (a team
+    // switch wants the new team's policy), but checks the session first.
     // The previous team's applications go from the screens at once, not when (or if) the next
     // team's policy arrives.
     if (held && held.policy_version !== 0)
@@ -250,6 +307,14 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     } catch (error) {
       debugLog(`fail to delete policy file, cause: ${describeError(error)}`);
       return false;
+    }
+  }
+
+  private async _deletePolicyFile(): Promise<void> {
+    try {
+      await Platform.to.ports.files.deleteDocument(POLICY_FILE);
+    } catch (error) {
+      debugLog(`fail to delete policy file, cause: ${describeError(error)}`);
     }
   }
 
@@ -467,7 +532,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   onMqttMessage(topic: string, type: number, payload: JsonObject | undefined): void {
     debugLog(`policy service got a push message on ${topic}`);
     if (type !== POLICY_CHANGED_TYPE) return;
-    void this.fetchPolicy(payload?.is_force === true);
+    void this.fetchPolicy(payload?.is_force === true, { announced: true });
   }
 
   onTeamsFetched(): void {}

@@ -14,8 +14,8 @@ import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { isJsonObject } from '../shared/common/json';
-import { nowSeconds } from '../shared/common/util';
 import { RequestError } from '../shared/network/network_core';
+import { ServerClock, withServerTimestamp } from '../shared/network/server_clock';
 
 const REGISTER_CODE_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['sms/send_limit', '短信发送数量已达上限'],
@@ -91,10 +91,16 @@ export class RegisterService {
    * after the toast that the failure calls for. `account` is the empty text on the bind screen.
    */
   async requestRegisterCode(account: string, mobile: string): Promise<string | undefined> {
-    const time = nowSeconds();
-    const checksum = RegisterApi.registerCodeChecksum(account, mobile, time);
     try {
-      const answer = await RegisterApi.getUserRegisterCode(account, checksum, mobile, time);
+      // The account system checks "time" against its own clock.
+      const answer = await withServerTimestamp((time) =>
+        RegisterApi.getUserRegisterCode(
+          account,
+          RegisterApi.registerCodeChecksum(account, mobile, time),
+          mobile,
+          time,
+        ),
+      );
       if (answer.medium === undefined) {
         Feedbacks.dismiss();
         Feedbacks.showToast(registerCodeErrorMessage(undefined));
@@ -155,7 +161,13 @@ export class RegisterService {
         authorizeFor(this.thirdPartyType, this.thirdPartyCode) ??
         new BindThirdPartyAuthorizeEntity(this.thirdPartyType, this.thirdPartyCode);
       const answer = await RegisterApi.vexaAccountRegister(
-        VexaRegisterReq.external(authorize, this.mobile, this.verifyCode, this.medium, nowSeconds()),
+        VexaRegisterReq.external(
+          authorize,
+          this.mobile,
+          this.verifyCode,
+          this.medium,
+          ServerClock.nowSeconds(),
+        ),
       );
       if (answer.account === '') return false;
       this.account = answer.account;

@@ -59,6 +59,7 @@ async function setUp(prefs: Record<string, string> = {}, signedIn = true): Promi
   auth.accessToken.value = signedIn ? 'access' : '';
   vi.spyOn(auth, 'onLoginSuccess').mockImplementation(async (a) => {
     events.push(`login:${a}`);
+    return true;
   });
   vi.spyOn(auth, 'applyToken').mockImplementation(async () => {
     events.push('applyToken');

@@ -14,7 +14,7 @@ import { LAST_TEAM_ID } from '../shared/base/persisted_keys';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { RequestError } from '../shared/network/network_core';
 import { SessionImages } from '../shared/network/session_image';
-import { AuthService } from './auth_service';
+import { AuthService, type SessionTicket } from './auth_service';
 import { NetworkService } from './network_service';
 
 export { LAST_TEAM_ID };
@@ -72,24 +72,43 @@ export class UserService implements LoginObserver, NetworkObserver {
     void this._fetchDataQuietly();
   }
 
-  /** True when the server checked the session in to `teamId`. Never fails. */
+  /**
+   * True when the server checked the session in to `teamId`. Never fails. The switch belongs to
+   * the session it started in: when that session ends before the answer (a sign-out, a forced
+   * logout), nothing of the answer is kept, stored or told, and the result is false.
+   */
   async switchTeam(teamId: string): Promise<boolean> {
+    const ticket = AuthService.to.ticket();
+    const ended = (step: string) => {
+      if (ticket.isCurrent()) return false;
+      debugLog(`team switch overtaken by the end of its session (${step}), dropped`);
+      return true;
+    };
     try {
       const token = await TeamApi.switchTeam(teamId);
       if (!token) return false;
-      AuthService.to
-        .onLoginSuccess(token.accessToken, token.expiresIn, token.refreshToken)
-        .catch((error: unknown) => debugLog(`storing the switched session failed: ${describeError(error)}`));
+      if (ended('answer')) return false;
+      // Started without waiting, as a sign-in's; its memory is set at once, its store ends below.
+      const renewal = AuthService.to
+        .onLoginSuccess(token.accessToken, token.expiresIn, token.refreshToken, ticket)
+        .catch((error: unknown) => {
+          debugLog(`storing the switched session failed: ${describeError(error)}`);
+          return false;
+        });
       if (teamId !== this._currentTeamId) {
         this._currentTeam = undefined;
         this._memberProfile = undefined;
+        this.teamObservers.notify((observer) => observer.onTeamLeft?.());
         await this.policy?.clearPolicy();
       }
+      // A token set that could not be stored is no switch (the session is back on the one before).
+      if (!(await renewal) || ended('token store')) return false;
       // Pictures fetched with the last team's session (icons, avatars) are not shown in this one.
       SessionImages.clear();
       this._setCurrentTeamId(teamId);
       this.reloadProxyPolicy();
-      await this._fetchData();
+      await this._fetchData(ticket);
+      if (ended('member data')) return false;
     } catch (error) {
       // A web-client failure, or an answer inside that could not be read: the switch is not
       // reported as done, and what already happened stays.
@@ -125,28 +144,29 @@ export class UserService implements LoginObserver, NetworkObserver {
     }
   }
 
-  async _fetchData(): Promise<void> {
-    await this._fetchMemberProfile();
-    if (!AuthService.to.isLoggedIn) return;
-    await this._fetchTeams();
-    if (!AuthService.to.isLoggedIn) return;
+  /** Fetches for the session of `ticket` (the one now, by default); answers after its end are dropped. */
+  async _fetchData(ticket: SessionTicket = AuthService.to.ticket()): Promise<void> {
+    await this._fetchMemberProfile(ticket);
+    if (!ticket.isCurrent() || !AuthService.to.isLoggedIn) return;
+    await this._fetchTeams(ticket);
+    if (!ticket.isCurrent() || !AuthService.to.isLoggedIn) return;
     if (this._memberProfile?.tags?.isAdmin === true) {
       const applied = await AuthService.to.applyToken();
       if (applied !== true) debugLog('fail to apply token');
     }
   }
 
-  async _fetchMemberProfile(): Promise<void> {
+  async _fetchMemberProfile(ticket: SessionTicket = AuthService.to.ticket()): Promise<void> {
     const profile = await UserApi.getMemberProfile();
-    if (this._signedOutMeanwhile('profile')) return;
+    if (this._signedOutMeanwhile('profile', ticket)) return;
     this._memberProfile = profile;
     const teamId = profile?.team?.id;
     if (teamId) this._setCurrentTeamId(teamId);
   }
 
-  async _fetchTeams(): Promise<void> {
+  async _fetchTeams(ticket: SessionTicket = AuthService.to.ticket()): Promise<void> {
     const answer = await TeamApi.getUserTeams();
-    if (this._signedOutMeanwhile('team list')) return;
+    if (this._signedOutMeanwhile('team list', ticket)) return;
     if (!answer) return;
     this._teams = answer.teams;
     const checkedIn = answer.teams.find((team) => team.isLogin);
@@ -156,8 +176,8 @@ export class UserService implements LoginObserver, NetworkObserver {
   }
 
   /** An answer that lands after a logout belongs to the ended session and is dropped. */
-  private _signedOutMeanwhile(what: string): boolean {
-    if (AuthService.to.isLoggedIn) return false;
+  private _signedOutMeanwhile(what: string, ticket: SessionTicket): boolean {
+    if (AuthService.to.isLoggedIn && ticket.isCurrent()) return false;
     debugLog(`${what} arrived after the session ended, dropped`);
     return true;
   }

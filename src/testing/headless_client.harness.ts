@@ -16,6 +16,7 @@ import { UserService } from '../service/user_service';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { NetworkConfig } from '../shared/network/network_config';
+import { ServerClock } from '../shared/network/server_clock';
 import { pointAtDevstack, quietLog } from './devstack_client.harness';
 import { RecordingLog } from './recording_log';
 
@@ -56,6 +57,8 @@ export interface HeadlessClient {
 
 export async function startClient(stack: Devstack, options: ClientOptions = {}): Promise<HeadlessClient> {
   ServiceRegistry.reset();
+  // A fresh process knows nothing of the servers' time yet.
+  ServerClock.reset();
   pointAt(stack);
   const log = new RecordingLog();
   const webView = new RecordingWebViewPort(options.webViewSupported ?? true);

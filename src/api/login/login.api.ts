@@ -4,11 +4,12 @@
 // the first one.
 import { debugLog, describeError } from '../../shared/base/debug_log';
 import { asJsonObject, type JsonObject } from '../../shared/common/json';
-import { md5Hex, nowSeconds } from '../../shared/common/util';
+import { md5Hex } from '../../shared/common/util';
 import { NetworkUrls } from '../../shared/network/network_config';
 import { CONTENT_FORM, Network, RequestError, type RequestResult } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { NetworkResponse, requiredData } from '../../shared/network/network_response';
+import { withServerTimestamp } from '../../shared/network/server_clock';
 import {
   AuthTokenEntity,
   LoginUserEntity,
@@ -117,20 +118,25 @@ export const LoginApi = {
   /** `sms` true sends an SMS, false asks for a voice call. */
   async vexaSeccodeMobile(mobile: string, sms: boolean): Promise<VexaSeccodeMobileEntity> {
     const url = NetworkUrls.VexaUserApiUrl('/seccode/mobile');
-    const timestamp = nowSeconds();
-    const result = await Network.request(
-      url,
-      {
-        account: mobile,
-        length: 6,
-        mobile,
-        timestamp,
-        type: LOGIN_CODE_TYPE,
-        _key: LoginApi.seccodeKey(mobile, timestamp),
-        send_voice_confirm: sms ? 2 : 1,
-      },
-      NetworkMethod.put,
-    );
+    // The account system checks the signed timestamp against its own clock.
+    const result = await withServerTimestamp(async (timestamp) => {
+      const sent = await Network.request(
+        url,
+        {
+          account: mobile,
+          length: 6,
+          mobile,
+          timestamp,
+          type: LOGIN_CODE_TYPE,
+          _key: LoginApi.seccodeKey(mobile, timestamp),
+          send_voice_confirm: sms ? 2 : 1,
+        },
+        NetworkMethod.put,
+      );
+      // A refusal raises here, so a refusal for the timestamp can be sent again once.
+      bodyOf(sent, url, 'PUT');
+      return sent;
+    });
     return VexaSeccodeMobileEntity.fromJson(asJsonObject(bodyOf(result, url, 'PUT'), 'code answer'));
   },
 

@@ -12,6 +12,11 @@ export interface NetworkObserver {
 export interface TeamObserver {
   onTeamsFetched(): void;
   onTeamChanged(): void;
+  /**
+   * The server moved the session to another team: what belongs to the team it left (the push
+   * channel's team topic) goes now, before the new team is known.
+   */
+  onTeamLeft?(): void;
 }
 
 export type JsonObject = { [key: string]: unknown };

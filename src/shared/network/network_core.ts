@@ -14,6 +14,7 @@ import { Feedbacks } from '../base/feedbacks';
 import { isJsonObject, tryParseJson } from '../common/json';
 import { NetworkUrls } from './network_config';
 import { NetworkMethod } from './network_method';
+import { ServerClock } from './server_clock';
 
 export const CONTENT_JSON = 'application/json';
 export const CONTENT_FORM = 'application/x-www-form-urlencoded';
@@ -114,6 +115,11 @@ export interface NetworkSession {
   accessToken?(): string;
   /** Ends the session without checking the device out. */
   logoutWithoutCheckout(): Promise<void>;
+  /**
+   * Ends the session after a 401 and tells the member why once the login screen is there. A
+   * session without it gets the text shown here and `logoutWithoutCheckout`.
+   */
+  endExpiredSession?(): Promise<void>;
 }
 
 function headerBag(headers: AxiosHeaders): HeaderBag {
@@ -323,6 +329,7 @@ class NetworkCore {
       return this.onFailure(error, url, method, showToast && !background, Date.now() - started, background);
     }
     const answer = toAnswer(response);
+    ServerClock.observe(url, answer.headers.date, Date.now() - started);
     if (DebugLog.enabled) debugLog(`← ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     if (answer.bytes) return { body: undefined, answer };
     const decoded = typeof response.data === 'string' ? tryParseJson(response.data) : response.data;
@@ -350,6 +357,9 @@ class NetworkCore {
       throw new RequestError(kind, error.message, url, method);
     }
     const answer = toAnswer(error.response as AxiosResponse<unknown>);
+    // A refusal tells the server's time as well as a success (a device token refused for a clock
+    // far off is answered with the time that mends it).
+    ServerClock.observe(url, answer.headers.date, elapsedMs);
     debugLog(`✗ status ${answer.status} ${method} ${maskUrl(url)} ${describeAnswer(answer)}`);
     if (answer.status === 401) {
       // A background refusal (a device token the provider rejects: a clock far off, a build's
@@ -359,9 +369,13 @@ class NetworkCore {
       // member's session either (and no other program on the phone may end it by answering 401).
       if (url.split('?')[0] === NetworkUrls.HelperApiUrl()) return { body: undefined, answer };
       if (this.session?.hasSession() && !refusedReplacedToken(error, this.session)) {
-        Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
+        const session = this.session;
         try {
-          await this.session.logoutWithoutCheckout();
+          if (session.endExpiredSession) await session.endExpiredSession();
+          else {
+            Feedbacks.showFinalToast('登录凭证已过期，请重新登录');
+            await session.logoutWithoutCheckout();
+          }
         } catch (failure) {
           // The caller still gets (absent, answer); the session's own failure is only logged.
           debugLog(`logout after 401 failed: ${String(failure)}`);

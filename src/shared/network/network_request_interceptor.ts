@@ -1,8 +1,8 @@
 // The header step: identification headers on every request, the bearer token while signed in,
 // and a refresh awaited first when the token has expired (never for the token endpoint itself,
 // so a refresh cannot wait for itself). Header names are compared without regard to case.
-import { nowSeconds } from '../common/util';
 import type { OutgoingRequest, RequestStep } from './network_core';
+import { ServerClock } from './server_clock';
 
 export interface SessionHeaderSource {
   version(): string;
@@ -24,7 +24,7 @@ export class NetworkRequestInterceptor implements RequestStep {
     headers.set('X-Vexa-Tarsel', this.source.version());
     headers.set('X-Vexa-Platform', 'Android');
     if (this.source.accessToken() === '') return;
-    if (this.source.expiresAt() - nowSeconds() <= 0 && !request.url.includes('auth/token')) {
+    if (this.source.expiresAt() - ServerClock.nowSeconds() <= 0 && !request.url.includes('auth/token')) {
       try {
         await this.source.refreshTokenIfNeed();
       } catch {

@@ -7,6 +7,7 @@ import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import { Feedbacks } from '../../../shared/base/feedbacks';
 import { Rx } from '../../../shared/base/rx';
+import { ServerClock } from '../../../shared/network/server_clock';
 
 /** What the invitation screen needs from the server, the clipboard and the route stack. */
 export interface InviteMemberPorts {
@@ -70,7 +71,8 @@ export class InviteMemberController extends Controller {
       if (info.exp > 0) {
         const lapses = new Date(info.exp * 1000);
         this.expireDate.value = formatLocalDate(lapses);
-        this.isExpired.value = lapses.getTime() < Date.now();
+        // The server's expiry against the server's time: a phone's clock that is off does not matter.
+        this.isExpired.value = lapses.getTime() < ServerClock.nowMs();
       } else {
         // A code without expiry has no day to show, also after one that had.
         this.expireDate.value = '';

@@ -9,6 +9,7 @@ import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
 import { Rx } from '../../../shared/base/rx';
+import { ServerClock } from '../../../shared/network/server_clock';
 
 /** What the join screen needs from the server and the user service. */
 export interface JoinTeamPorts {
@@ -142,7 +143,7 @@ export class JoinTeamController extends Controller {
   private async _join(code: string): Promise<void> {
     const check = await this.ports.checkInviteCode(code);
     const member = check.member;
-    if (member && member.status === 1 && Date.now() < parseIsoDate(member.expiredDate)) {
+    if (member && member.status === 1 && ServerClock.nowMs() < parseIsoDate(member.expiredDate)) {
       Feedbacks.showToast(JoinText.alreadyMember);
       return;
     }

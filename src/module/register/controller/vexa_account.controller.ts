@@ -12,8 +12,9 @@ import { Feedbacks } from '../../../shared/base/feedbacks';
 import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
-import { isInt, nowSeconds } from '../../../shared/common/util';
+import { isInt } from '../../../shared/common/util';
 import { RequestError } from '../../../shared/network/network_core';
+import { ServerClock } from '../../../shared/network/server_clock';
 import { RegisterCodeCountdown } from './code_countdown.controller';
 
 /** What the registration screen needs from the services and the platform. */
@@ -168,7 +169,7 @@ export class VexaAccountController extends RegisterCodeCountdown {
     let toast = '';
     try {
       const answer = await this.ports.vexaAccountRegister(
-        VexaRegisterReq.account(account, password, phone, code, this.medium.value, nowSeconds()),
+        VexaRegisterReq.account(account, password, phone, code, this.medium.value, ServerClock.nowSeconds()),
       );
       if (answer.account === '') toast = VexaAccountText.registerFailed;
       else registered = answer;
