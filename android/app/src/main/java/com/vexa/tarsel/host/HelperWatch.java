@@ -55,7 +55,8 @@ public final class HelperWatch {
         executor.shutdownNow();
         task = null;
         executor = null;
-        listening = false;
+        // The last state stays: a helper that still listens when the watch starts again (the app
+        // comes back to the foreground) is not announced a second time.
     }
 
     /** Whether the helper's port accepted at the last probe. */

@@ -53,7 +53,10 @@ class HelperWatchTest {
             } finally {
                 watch.stop();
             }
-            assertFalse(watch.isListening());
+            // Started again while the helper still listens (the app back in the foreground): no second notice.
+            assertTrue(watch.isListening());
+            watch.probeOnce();
+            assertEquals(0, started.availablePermits());
         }
     }
 
