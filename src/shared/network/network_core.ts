@@ -12,6 +12,7 @@ import axios, {
 import { DebugLog, debugLog, isSecretKey, maskSecrets } from '../base/debug_log';
 import { Feedbacks } from '../base/feedbacks';
 import { isJsonObject, tryParseJson } from '../common/json';
+import { cleartextRefusal, isReleaseBuild } from './cleartext_rule';
 import { NetworkMethod } from './network_method';
 
 export const CONTENT_JSON = 'application/json';
@@ -209,6 +210,8 @@ function maskUrl(url: string): string {
 class NetworkCore {
   /** The connect and receive time-out of every request; only tests shorten it. */
   timeoutMs = TIMEOUT_MS;
+  /** A release build refuses plain http to any host but loopback; tests set it to check that. */
+  releaseBuild = isReleaseBuild();
   private client: AxiosInstance | undefined;
   private adapter: AxiosAdapter | undefined;
   private step: RequestStep | undefined;
@@ -272,6 +275,12 @@ class NetworkCore {
     params?: Record<string, unknown>,
     showToast = true,
   ): Promise<RequestResult> {
+    const refusal = cleartextRefusal(url, this.releaseBuild);
+    if (refusal) {
+      // A mistake of the build's configuration, not a network failure: no toast, a clear log line.
+      debugLog(`✗ ${method} ${maskUrl(url)} ${refusal}`);
+      throw new RequestError('other', refusal, url, method);
+    }
     const headers: Record<string, string> = {};
     let namedType: string | undefined;
     for (const [name, value] of Object.entries(options?.headers ?? {})) {

@@ -27,6 +27,8 @@ public final class ViewRegistry<V> {
 
     /** A call the registry refuses, with the message the plugin call is rejected with. */
     public static final class Refusal extends Exception {
+        private static final long serialVersionUID = 1L;
+
         public Refusal(String message) {
             super(message);
         }
