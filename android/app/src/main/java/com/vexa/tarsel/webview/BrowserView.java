@@ -258,10 +258,13 @@ final class BrowserView {
         return event;
     }
 
-    /** The main frame's committed address as Android reports it; absent when unknown. */
-    private void putMainFrameUrl(JSObject event, String key) {
+    /**
+     * "mainFrameUrl": the main frame's committed address as Android reports it (WebView.getUrl()) when
+     * the event is raised; absent when unknown. The client decides by this, never by the page.
+     */
+    private void putMainFrameUrl(JSObject event) {
         String url = webView.getUrl();
-        if (url != null && !url.isEmpty()) event.put(key, url);
+        if (url != null && !url.isEmpty()) event.put("mainFrameUrl", url);
     }
 
     private final class Client extends WebViewClient {
@@ -288,14 +291,16 @@ final class BrowserView {
             bridge.dropPending();
             navigatingUrl = url;
             JSObject event = event("loadStart");
-            putMainFrameUrl(event, "url");
+            if (url != null) event.put("url", url);
+            putMainFrameUrl(event);
             events.emit(event);
         }
 
         @Override
         public void onPageFinished(WebView view, String url) {
             JSObject event = event("loadStop");
-            putMainFrameUrl(event, "url");
+            if (url != null) event.put("url", url);
+            putMainFrameUrl(event);
             events.emit(event);
         }
 
@@ -306,7 +311,7 @@ final class BrowserView {
             event.put("isForMainFrame", request.isForMainFrame());
             CharSequence description = error.getDescription();
             event.put("description", description == null ? "error " + error.getErrorCode() : description.toString());
-            putMainFrameUrl(event, "mainFrameUrl");
+            putMainFrameUrl(event);
             events.emit(event);
         }
 
@@ -318,7 +323,7 @@ final class BrowserView {
             event.put("statusCode", response.getStatusCode());
             String reason = response.getReasonPhrase();
             event.put("reasonPhrase", reason == null ? "" : reason);
-            putMainFrameUrl(event, "mainFrameUrl");
+            putMainFrameUrl(event);
             events.emit(event);
         }
 
@@ -332,7 +337,7 @@ final class BrowserView {
             if (url != null) event.put("url", url);
             event.put("isForMainFrame", SslErrors.isForMainFrame(url, navigatingUrl, view.getUrl()));
             event.put("description", describe(error));
-            putMainFrameUrl(event, "mainFrameUrl");
+            putMainFrameUrl(event);
             events.emit(event);
         }
 
@@ -344,6 +349,7 @@ final class BrowserView {
             if (url != null) event.put("url", url);
             event.put("isForMainFrame", true);
             event.put("description", Build.VERSION.SDK_INT >= 26 && detail.didCrash() ? "the page's renderer crashed" : "the page's renderer was ended");
+            putMainFrameUrl(event);
             events.emit(event);
             events.gone(BrowserView.this);
             return true;

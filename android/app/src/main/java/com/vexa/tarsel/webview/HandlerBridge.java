@@ -90,7 +90,7 @@ public final class HandlerBridge {
         event.put("callId", nativeCallId);
         event.put("name", name);
         event.put("args", args.toString());
-        event.put("origin", sourceOrigin == null ? "null" : sourceOrigin);
+        event.put("sourceOrigin", sourceOrigin == null ? "null" : sourceOrigin);
         event.put("isMainFrame", isMainFrame);
         return event;
     }

@@ -43,7 +43,7 @@ class HandlerBridgeTest {
             assertEquals("handlerCall", event.getString("type"));
             assertEquals(vector.optString("name"), event.getString("name"));
             assertEquals(vector.optString("args"), event.getString("args"));
-            assertEquals("https://oa.example.com", event.getString("origin"));
+            assertEquals("https://oa.example.com", event.getString("sourceOrigin"));
             assertFalse(event.getBoolean("isMainFrame"));
             assertTrue(frame.posted.isEmpty());
             return;
@@ -76,10 +76,10 @@ class HandlerBridgeTest {
         HandlerBridge bridge = new HandlerBridge("webview-1");
         String claims = "{\"callId\":\"1\",\"name\":\"h\",\"args\":[],\"origin\":\"https://oa.example.com\",\"isMainFrame\":true}";
         JSObject event = bridge.accept(claims, "https://evil.example", false, new Frame());
-        assertEquals("https://evil.example", event.getString("origin"));
+        assertEquals("https://evil.example", event.getString("sourceOrigin"));
         assertFalse(event.getBoolean("isMainFrame"));
         JSObject opaque = bridge.accept(claims, null, false, new Frame());
-        assertEquals("null", opaque.getString("origin"));
+        assertEquals("null", opaque.getString("sourceOrigin"));
     }
 
     @Test
