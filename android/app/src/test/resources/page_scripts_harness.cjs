@@ -10,7 +10,7 @@ function frame(isTop) {
     document: {
       readyState: 'loading',
       addEventListener(type, fn) {
-        (listeners[type] ??= []).push(fn);
+        listeners[type] = [...(listeners[type] ?? []), fn];
       },
     },
     fire(type) {
@@ -77,5 +77,5 @@ async function main() {
 }
 
 main().catch((error) => {
-  process.stdout.write(JSON.stringify({ failure: String(error && error.stack) }));
+  process.stdout.write(JSON.stringify({ failure: String(error?.stack) }));
 });
