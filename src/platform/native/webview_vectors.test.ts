@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadsInView } from '../webview_port';
-import { guardedResult } from './native_webview';
 import {
   allowedOriginsProblem,
   handlerMessageOf,
@@ -31,10 +30,6 @@ interface Vectors {
   }[];
   handlerMessages: { message: string; accepted: boolean; name?: string; args?: string; answered?: string }[];
   handlerReplies: { callId: string; result: string; posted: string }[];
-  evaluationAnswers: {
-    answer: string;
-    outcome: { ok?: unknown; none?: true; error?: string; unreachable?: true };
-  }[];
 }
 
 const vectors = JSON.parse(
@@ -103,13 +98,5 @@ describe("a page's handler calls", () => {
 
   it.each(vectors.handlerReplies)('answers $callId with $result', ({ callId, result, posted }) => {
     expect(handlerReplyText(callId, result)).toBe(posted);
-  });
-});
-
-describe("the evaluation's answer", () => {
-  it.each(vectors.evaluationAnswers)('$answer', ({ answer, outcome }) => {
-    if (outcome.unreachable) expect(() => guardedResult(answer)).toThrow();
-    else if (outcome.error !== undefined) expect(() => guardedResult(answer)).toThrow(outcome.error);
-    else expect(guardedResult(answer)).toEqual(outcome.none ? undefined : outcome.ok);
   });
 });

@@ -1,23 +1,20 @@
 package com.vexa.tarsel.webview;
 
-import org.json.JSONException;
-import org.json.JSONObject;
-import org.json.JSONTokener;
-
 /**
- * The evaluation protocol on the native side. The client builds the whole source: it runs the
- * script inside a try/catch and completes with the JSON text of one result envelope,
- * {"ok": value}, {"none": true} or {"error": message}. Android's evaluateJavascript answers with
- * the JSON text of that completion value, so a well-formed answer is a JSON string whose content
- * is one envelope. Anything else (Android's "null" for a page that is gone or a script that never
- * completed, a value that is no envelope) is handed on as "null", which the client reads as "the
- * page cannot be reached" — never as a result.
+ * The evaluation protocol on the native side. The client builds the whole source, wrapped so that
+ * it completes with a result envelope it reads itself; nothing of it passes through the page's own
+ * functions. The native side only checks the source's size, runs it with evaluateJavascript in the
+ * main frame, and hands Android's answer (the JSON text of the completion value) back untouched.
+ * Where Android gives no answer at all (the view went away, the time-out passed) the answer is
+ * "null", as Android itself answers for a script that threw or a page that is gone; the client then
+ * tells those apart with a probe of its own.
  */
 public final class Evaluation {
     /** The longest source sent to a page, in characters. */
     public static final int MAX_SOURCE_CHARS = 4_000_000;
 
-    public static final String UNREACHABLE = "null";
+    /** Android's answer when there is nothing to answer with. */
+    public static final String NO_ANSWER = "null";
 
     private Evaluation() {}
 
@@ -31,27 +28,6 @@ public final class Evaluation {
 
     /** The `value` the plugin resolves with for Android's answer `raw` (null when Android gave none). */
     public static String answerOf(String raw) {
-        return envelopeOf(raw) == null ? UNREACHABLE : raw;
-    }
-
-    /** The envelope inside Android's answer, or null when the answer carries none. */
-    public static JSONObject envelopeOf(String raw) {
-        if (raw == null) return null;
-        try {
-            JSONTokener outer = new JSONTokener(raw);
-            Object text = outer.nextValue();
-            if (!(text instanceof String) || outer.nextClean() != 0 || !raw.trim().startsWith("\"")) return null;
-            JSONTokener inner = new JSONTokener((String) text);
-            Object value = inner.nextValue();
-            if (!(value instanceof JSONObject) || inner.nextClean() != 0) return null;
-            JSONObject envelope = (JSONObject) value;
-            if (envelope.length() != 1) return null;
-            if (envelope.has("ok")) return envelope;
-            if (envelope.has("none") && Boolean.TRUE.equals(envelope.opt("none"))) return envelope;
-            if (envelope.opt("error") instanceof String) return envelope;
-            return null;
-        } catch (JSONException e) {
-            return null;
-        }
+        return raw == null || raw.isEmpty() ? NO_ANSWER : raw;
     }
 }

@@ -90,7 +90,10 @@ public final class HandlerBridge {
         event.put("callId", nativeCallId);
         event.put("name", name);
         event.put("args", args.toString());
-        event.put("sourceOrigin", sourceOrigin == null ? "null" : sourceOrigin);
+        String origin = sourceOrigin == null ? "null" : sourceOrigin;
+        event.put("sourceOrigin", origin);
+        // The same value under the field's earlier name, for a JavaScript side that still reads it.
+        event.put("origin", origin);
         event.put("isMainFrame", isMainFrame);
         return event;
     }

@@ -77,6 +77,7 @@ class HandlerBridgeTest {
         String claims = "{\"callId\":\"1\",\"name\":\"h\",\"args\":[],\"origin\":\"https://oa.example.com\",\"isMainFrame\":true}";
         JSObject event = bridge.accept(claims, "https://evil.example", false, new Frame());
         assertEquals("https://evil.example", event.getString("sourceOrigin"));
+        assertEquals("https://evil.example", event.getString("origin"));
         assertFalse(event.getBoolean("isMainFrame"));
         JSObject opaque = bridge.accept(claims, null, false, new Frame());
         assertEquals("null", opaque.getString("sourceOrigin"));
