@@ -6,6 +6,8 @@ import android.graphics.Bitmap;
 import android.net.Uri;
 import android.net.http.SslError;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.CookieManager;
@@ -66,6 +68,7 @@ final class BrowserView {
     private final List<ScriptHandler> scripts = new ArrayList<>();
     /** Evaluations Android has not answered yet; each is answered exactly once. */
     private final List<PendingEvaluation> evaluations = new ArrayList<>();
+    private final Handler ui = new Handler(Looper.getMainLooper());
     /** The address the main frame is navigating to, for the certificate error's frame. */
     private String navigatingUrl;
     private boolean destroyed;
@@ -108,7 +111,9 @@ final class BrowserView {
         CookieManager cookies = CookieManager.getInstance();
         cookies.setAcceptCookie(options.cookiesEnabled);
         cookies.setAcceptThirdPartyCookies(webView, options.thirdPartyCookiesEnabled);
-        WebView.setWebContentsDebuggingEnabled(options.inspectable);
+        // Process-wide, so it is only ever switched on here: "false" leaves the app's own setting
+        // (the Capacitor web view's debugging in a debug build) as it is.
+        if (options.inspectable) WebView.setWebContentsDebuggingEnabled(true);
 
         webView.setWebViewClient(new Client());
         webView.setWebChromeClient(new Chrome());
@@ -209,7 +214,7 @@ final class BrowserView {
     void evaluate(String source, long timeoutMs, ValueCallback<String> done) {
         PendingEvaluation pending = new PendingEvaluation(done);
         evaluations.add(pending);
-        webView.postDelayed(pending.timeout, timeoutMs);
+        ui.postDelayed(pending.timeout, timeoutMs);
         webView.evaluateJavascript(source, pending::settle);
     }
 
@@ -226,7 +231,7 @@ final class BrowserView {
             if (settled) return;
             settled = true;
             evaluations.remove(this);
-            webView.removeCallbacks(timeout);
+            ui.removeCallbacks(timeout);
             done.onReceiveValue(answer);
         }
     }
@@ -388,12 +393,15 @@ final class BrowserView {
         }
     }
 
-    /** The page's accepted types, without Android's empty entries. */
+    /** The page's accepted types (an `accept` of "image/*,.pdf" is two), without Android's empty entries. */
     static JSArray acceptTypes(WebChromeClient.FileChooserParams params) {
         JSArray types = new JSArray();
         String[] accepted = params.getAcceptTypes();
         if (accepted == null) return types;
-        for (String type : accepted) if (type != null && !type.trim().isEmpty()) types.put(type.trim());
+        for (String entry : accepted) {
+            if (entry == null) continue;
+            for (String type : entry.split(",")) if (!type.trim().isEmpty()) types.put(type.trim());
+        }
         return types;
     }
 }
