@@ -557,9 +557,11 @@ public class TarselWebViewPlugin extends Plugin implements BrowserView.Events {
 
     @PluginMethod
     public void isProxyOverrideSupported(PluginCall call) {
-        JSObject result = new JSObject();
-        result.put("supported", proxyOverrideSupported());
-        call.resolve(result);
+        onUi(call, () -> {
+            JSObject result = new JSObject();
+            result.put("supported", proxyOverrideSupported());
+            call.resolve(result);
+        });
     }
 
     /**
@@ -576,11 +578,8 @@ public class TarselWebViewPlugin extends Plugin implements BrowserView.Events {
             call.reject(e.getMessage());
             return;
         }
-        if (!proxyOverrideSupported()) {
-            call.reject("this WebView has no proxy override");
-            return;
-        }
         onUi(call, () -> {
+            if (!proxyOverrideSupported()) throw new IllegalStateException("this WebView has no proxy override");
             ProxyConfig.Builder config = new ProxyConfig.Builder().addProxyRule(rules.proxyRule());
             for (String rule : rules.bypassRules()) config.addBypassRule(rule);
             ProxyController.getInstance().setProxyOverride(config.build(), uiExecutor, call::resolve);
@@ -591,11 +590,10 @@ public class TarselWebViewPlugin extends Plugin implements BrowserView.Events {
     @SuppressLint("RequiresFeature")
     @PluginMethod
     public void clearProxyOverride(PluginCall call) {
-        if (!proxyOverrideSupported()) {
-            call.resolve();
-            return;
-        }
-        onUi(call, () -> ProxyController.getInstance().clearProxyOverride(uiExecutor, call::resolve));
+        onUi(call, () -> {
+            if (proxyOverrideSupported()) ProxyController.getInstance().clearProxyOverride(uiExecutor, call::resolve);
+            else call.resolve();
+        });
     }
 
     // --- browsing data -----------------------------------------------------------------------------
