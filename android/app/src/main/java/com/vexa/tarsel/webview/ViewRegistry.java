@@ -87,9 +87,12 @@ public final class ViewRegistry<V> {
         return views.values();
     }
 
-    /** Forgets every view (the activity ended; the caller destroyed them). */
+    /**
+     * Forgets every view and every id: the client's page started anew (its ids start again at the
+     * first one) or the activity ended. The caller destroys the views.
+     */
     public void clear() {
-        for (String id : views.keySet()) disposed.add(id);
         views.clear();
+        disposed.clear();
     }
 }

@@ -48,9 +48,13 @@ class ViewRegistryTest {
         assertThrows(ViewRegistry.Refusal.class, () -> views.add("webview-1", "again"));
         for (int i = 2; i <= ViewRegistry.MAX_VIEWS; i++) views.add("webview-" + i, "view");
         assertThrows(ViewRegistry.Refusal.class, () -> views.checkCreate("webview-99"));
+        views.dispose("webview-2");
         views.clear();
         assertEquals(0, views.size());
         assertThrows(ViewRegistry.Refusal.class, () -> views.get("webview-1"));
+        // A reloaded client numbers its views from the first id again.
+        views.checkCreate("webview-1");
+        views.checkCreate("webview-2");
     }
 
     @ParameterizedTest
