@@ -1,7 +1,7 @@
 // The Java step of npm test: which sources count as the plain-Java core, and how the launcher's
 // summary becomes the counts of the final line.
-import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { coreSources, junitCounts } from './java_tests.mjs';
 
@@ -22,6 +22,28 @@ describe('the Java core of the shell', () => {
       expect(names).not.toContain(thin);
     for (const file of sources)
       expect(readFileSync(file, 'utf8')).not.toMatch(/^\s*import\s+(static\s+)?androidx?\./m);
+  });
+});
+
+describe('the Java of the app module', () => {
+  // javac --release 17 accepts Java 9+ library calls that Android 7 to 10 (minSdk 24) do not have.
+  const NEWER_THAN_ANDROID_7 =
+    /\b(List|Set|Map)\.of(Entries)?\(|\.repeat\(|\.strip\(|\.isBlank\(|\.readAllBytes\(|\.toList\(\)/;
+
+  it('calls no library method that minSdk 24 lacks', () => {
+    const main = readdirSync('android/app/src/main/java', { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.java'))
+      .map((file) => join('android/app/src/main/java', file));
+    expect(main.length).toBeGreaterThan(10);
+    for (const file of main) {
+      const code = readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((line) => !line.trim().startsWith('//') && !line.trim().startsWith('*'));
+      expect(
+        code.filter((line) => NEWER_THAN_ANDROID_7.test(line)),
+        file,
+      ).toEqual([]);
+    }
   });
 });
 

@@ -31,7 +31,7 @@ import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
 import java.util.ArrayList;
 import java.util.List;
-import java.util.Set;
+import java.util.Collections;
 
 /**
  * One browser-screen web view: an android.webkit.WebView added to the activity's content view over
@@ -129,14 +129,14 @@ final class BrowserView {
             WebViewCompat.addWebMessageListener(
                 webView,
                 PageScripts.PORT_OBJECT,
-                Set.of("*"),
+                Collections.singleton("*"),
                 (view, message, sourceOrigin, isMainFrame, replyProxy) -> {
                     if (destroyed || message.getType() != WebMessageCompat.TYPE_STRING) return;
                     JSObject call = bridge.accept(message.getData(), sourceOrigin.toString(), isMainFrame, replyProxy::postMessage);
                     if (call != null) events.emit(call);
                 }
             );
-            scripts.add(WebViewCompat.addDocumentStartJavaScript(webView, PageScripts.bridgeShim(), Set.of("*")));
+            scripts.add(WebViewCompat.addDocumentStartJavaScript(webView, PageScripts.bridgeShim(), Collections.singleton("*")));
             for (WebViewOptions.Script script : options.userScripts) addScript(script);
         } else if (!options.userScripts.isEmpty()) {
             Logger.warn("TarselWebView", "this WebView has no document-start scripts or web message listener: user scripts and handlers are off");

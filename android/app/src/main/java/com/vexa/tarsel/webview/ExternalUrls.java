@@ -1,5 +1,7 @@
 package com.vexa.tarsel.webview;
 
+import java.util.Arrays;
+import java.util.HashSet;
 import java.util.Set;
 
 /**
@@ -9,7 +11,7 @@ import java.util.Set;
  */
 public final class ExternalUrls {
     public static final int MAX_LENGTH = 8192;
-    private static final Set<String> NEVER = Set.of("file", "content", "javascript", "data", "blob", "about");
+    private static final Set<String> NEVER = new HashSet<>(Arrays.asList("file", "content", "javascript", "data", "blob", "about"));
 
     private ExternalUrls() {}
 

@@ -27,6 +27,9 @@ public final class OriginRules {
     private static final Pattern LABEL = Pattern.compile("^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$");
     private static final Pattern IPV4 = Pattern.compile("^(\\d{1,3})\\.(\\d{1,3})\\.(\\d{1,3})\\.(\\d{1,3})$");
 
+    // Collections' factories, not Set.of and List.of: those exist on Android 11+ only (minSdk is 24).
+    private static final Set<String> EVERY = Collections.singleton("*");
+
     private final boolean everyOrigin;
     private final List<Rule> rules;
     private final Set<String> platformRules;
@@ -44,7 +47,7 @@ public final class OriginRules {
      * @throws IllegalArgumentException naming the first malformed rule
      */
     public static OriginRules parse(List<String> allowedOrigins) {
-        if (allowedOrigins == null) return new OriginRules(true, List.of(), Set.of("*"));
+        if (allowedOrigins == null) return new OriginRules(true, Collections.<Rule>emptyList(), EVERY);
         if (allowedOrigins.size() > MAX_RULES) {
             throw new IllegalArgumentException("allowedOrigins: more than " + MAX_RULES + " rules");
         }
@@ -58,7 +61,7 @@ public final class OriginRules {
             if (raw.equals("*")) every = true;
             else parsed.add(Rule.of(raw));
         }
-        if (every) return new OriginRules(true, List.of(), Set.of("*"));
+        if (every) return new OriginRules(true, Collections.<Rule>emptyList(), EVERY);
         return new OriginRules(false, Collections.unmodifiableList(parsed), Collections.unmodifiableSet(platform));
     }
 

@@ -71,7 +71,7 @@ public final class WebViewOptions {
 
     /** The user scripts of a create call (absent: none). */
     public static List<Script> scriptsFromJson(JSONArray scripts) {
-        if (scripts == null) return List.of();
+        if (scripts == null) return Collections.emptyList();
         if (scripts.length() > MAX_SCRIPTS) throw new IllegalArgumentException("more than " + MAX_SCRIPTS + " user scripts");
         List<Script> out = new ArrayList<>();
         for (int i = 0; i < scripts.length(); i++) {
