@@ -1,4 +1,5 @@
-// npm test: installs what is missing, then typecheck, lint, unit and integration tests, browser tests.
+// npm test: installs what is missing, then typecheck, lint, unit and integration tests, the Java tests
+// of the Android shell's core, browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
