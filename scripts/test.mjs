@@ -1,10 +1,12 @@
-// npm test: installs what is missing, then typecheck, lint, unit and integration tests, browser tests.
+// npm test: installs what is missing, then typecheck, lint, unit and integration tests, the Java tests
+// of the Android shell's core, browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { ensureDependencies } from './ensure_deps.mjs';
+import { runJavaTests } from './java_tests.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDependencies(root);
@@ -23,16 +25,26 @@ const withReport = (name, args) => [
   `--outputFile.json=${join(reports, `${name}.json`)}`,
 ];
 
+// The Android shell's plain-Java core: its JUnit counts join the summary.
+const java = { passed: 0, failed: 0 };
+function javaStep() {
+  const result = runJavaTests();
+  java.passed = result.passed;
+  java.failed = result.failed;
+  return result.failed > 0 ? 1 : 0;
+}
+
 const steps = [
   ['typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', bin('biome'), ['check', '.']],
   ['unit and integration tests', bin('vitest'), withReport('unit', ['run'])],
+  ['Java tests of the Android core', javaStep],
   ['browser tests', bin('vitest'), withReport('e2e', ['run', '--config', 'vitest.e2e.config.ts'])],
 ];
 
 function summary() {
-  let passed = 0;
-  let failed = 0;
+  let passed = java.passed;
+  let failed = java.failed;
   for (const name of ['unit', 'e2e']) {
     const file = join(reports, `${name}.json`);
     if (!existsSync(file)) continue;
@@ -45,11 +57,14 @@ function summary() {
 
 for (const [label, command, args] of steps) {
   console.log(`\n› ${label}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0) {
+  const status =
+    typeof command === 'function'
+      ? command()
+      : spawnSync(command, args, { cwd: root, stdio: 'inherit', env }).status;
+  if (status !== 0) {
     console.error(`\n✗ ${label} failed`);
     console.log(summary());
-    process.exit(result.status ?? 1);
+    process.exit(status ?? 1);
   }
 }
 console.log('\n✓ all checks passed');

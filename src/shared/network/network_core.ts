@@ -12,6 +12,7 @@ import axios, {
 import { DebugLog, debugLog, isSecretKey, maskSecrets } from '../base/debug_log';
 import { Feedbacks } from '../base/feedbacks';
 import { isJsonObject, tryParseJson } from '../common/json';
+import { cleartextRefusal, isReleaseBuild } from './cleartext_rule';
 import { NetworkUrls } from './network_config';
 import { NetworkMethod } from './network_method';
 import { ServerClock } from './server_clock';
@@ -219,6 +220,8 @@ class NetworkCore {
    * only tests shorten it.
    */
   timeoutMs = TIMEOUT_MS;
+  /** A release build refuses plain http to any host but loopback; tests set it to check that. */
+  releaseBuild = isReleaseBuild();
   private client: AxiosInstance | undefined;
   private adapter: AxiosAdapter | undefined;
   private step: RequestStep | undefined;
@@ -282,6 +285,12 @@ class NetworkCore {
     params?: Record<string, unknown>,
     showToast = true,
   ): Promise<RequestResult> {
+    const refusal = cleartextRefusal(url, this.releaseBuild);
+    if (refusal) {
+      // A mistake of the build's configuration, not a network failure: no toast, a clear log line.
+      debugLog(`✗ ${method} ${maskUrl(url)} ${refusal}`);
+      throw new RequestError('other', refusal, url, method);
+    }
     const headers: Record<string, string> = {};
     let namedType: string | undefined;
     for (const [name, value] of Object.entries(options?.headers ?? {})) {
