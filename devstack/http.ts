@@ -275,6 +275,7 @@ export async function dispatch(
     const path = pathname.slice(service.prefix.length) || '/';
 
     if (service.family !== 'admin') {
+      await opts.state.awaitLatency();
       const failure = opts.state.activeFailure(service.family);
       if (failure?.mode === 'down') {
         req.socket.destroy();

@@ -192,6 +192,7 @@ export class DevstackState {
     this.brokerSubscriptions = [];
     this.brokerCredentials.clear();
     this.failures.clear();
+    this.setLatency(0);
     this.demoPasswords = new Map([
       ['oa', new Map([['zhangsan', 'Oa@2026']])],
       [
@@ -272,6 +273,35 @@ export class DevstackState {
     hits.push(now);
     this.rate.set(key, hits);
     return true;
+  }
+
+  /**
+   * Added to every server and helper answer (not the admin interface's), like a slow radio link.
+   * A change ends the waits under way at once, so a test can hold every answer back and then let
+   * them all go.
+   */
+  latencyMs = 0;
+  private latencyWaits = new Set<() => void>();
+
+  setLatency(ms: number): void {
+    this.latencyMs = ms;
+    const waits = [...this.latencyWaits];
+    this.latencyWaits.clear();
+    for (const release of waits) release();
+  }
+
+  /** Waits the latency now set (nothing when it is 0), or until it is changed. */
+  async awaitLatency(): Promise<void> {
+    if (this.latencyMs <= 0) return;
+    await new Promise<void>((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.latencyWaits.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, this.latencyMs);
+      this.latencyWaits.add(release);
+    });
   }
 
   activeFailure(family: Family, now = Date.now()): Failure | undefined {

@@ -67,9 +67,17 @@ export async function main(ports: PlatformPorts, startUi: () => void | Promise<v
   await envAsset;
   await initOrientation();
   await initEnv();
-  await initBoostrapService();
+  // The user interface starts as soon as what the first screen shows has been read from storage
+  // (the consent, the session, the policy); the steps still run to the end in their order, and
+  // what they ask servers and the helper is the same. A failure of a step before that point
+  // still prevents the start.
+  const boot = initBoostrapService();
+  const ui = Promise.race([boot, BoostrapService.to.firstScreenReady()]).then(() => startUi());
+  // Reported through `boot` when a step fails first.
+  ui.catch(() => {});
+  await boot;
   await initAutoLogin();
-  await startUi();
+  await ui;
 }
 
 /**

@@ -12,6 +12,7 @@ import { LogoutApi } from '../api/logout/logout.api';
 import { preferences } from '../platform/platform';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
+import { FirstTiles } from '../shared/base/first_tiles';
 import { ObserverList } from '../shared/base/observer_list';
 import type { JsonObject, LoginObserver, MqttObserver, NetworkObserver } from '../shared/base/observers';
 import { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN } from '../shared/base/persisted_keys';
@@ -169,6 +170,8 @@ export class AuthService implements MqttObserver, NetworkObserver {
   }
 
   async onLoginSuccess(accessToken: string, expiresIn: number, refreshToken: string): Promise<void> {
+    // The portal is drawn next: the push channel's code waits until its tiles are painted.
+    FirstTiles.expect();
     await this.updateTokens(accessToken, expiresIn, refreshToken);
     this.loginObservers.notify((observer) => observer.onLoginSuccess());
     void this.checkIn();

@@ -42,6 +42,10 @@ export { IS_FIRST_INSTALLED, PRIVACY_AGREED };
 export class BoostrapService {
   readonly privacyAgreed = new Rx(false);
   private dependentsMade = false;
+  private markFirstScreenReady: () => void = () => {};
+  private readonly firstScreen = new Promise<void>((resolve) => {
+    this.markFirstScreenReady = resolve;
+  });
 
   static get to(): BoostrapService {
     return ServiceRegistry.find(BoostrapService);
@@ -50,6 +54,16 @@ export class BoostrapService {
   async init(): Promise<void> {
     this.privacyAgreed.value = await this.getIsPrivacyAgreed();
     if (this.privacyAgreed.value) await this.initBoostrapDependentServices();
+    this.markFirstScreenReady();
+  }
+
+  /**
+   * Settles when the first screen can be drawn from what is stored: the consent read and, with
+   * consent, the stored session, team and policy. The steps after that (the policy's helper calls,
+   * the first fetches, the push channel's start) go on in their order without the screen waiting.
+   */
+  firstScreenReady(): Promise<void> {
+    return this.firstScreen;
   }
 
   async getIsPrivacyAgreed(): Promise<boolean> {
@@ -103,7 +117,12 @@ export class BoostrapService {
     await InfoService.to.init();
     await AuthService.to.init();
     await UserService.to.init();
-    await PolicyService.to.init();
+    const policyStarted = PolicyService.to.init();
+    // What the first screen draws is read now; the helper calls and fetches that follow it in
+    // the policy's start do not hold the screen.
+    await Promise.race([PolicyService.to.storedPolicyRead(), policyStarted]);
+    this.markFirstScreenReady();
+    await policyStarted;
     MqttService.to.init().catch((error: unknown) => debugLog(`push channel start failed: ${String(error)}`));
     WechatService.to.init();
   }

@@ -6,7 +6,7 @@
 // A document that fails to read is never applied: the held policy, the file, the timers and the
 // proxy state stay as they were. A helper that is absent costs log lines only; its next
 // "helperStarted" notice re-applies the team's gateway choice.
-import { HelperApi, HelperPolicyClient } from '../api/helper/helper.api';
+import { HelperApi, HelperLink, HelperPolicyClient } from '../api/helper/helper.api';
 import { PolicyApi } from '../api/policy/policy.api';
 import { PolicyEntity, type PolicyOutboundItemEntity } from '../api/policy/policy.entity';
 import { GENERIC_FAILURE_MESSAGE } from '../entity/failure_message';
@@ -86,6 +86,10 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   private reloading: Promise<unknown> = Promise.resolve();
   /** Gateway switches sent and not yet answered. */
   private switching: Promise<unknown> = Promise.resolve();
+  private markStoredRead: () => void = () => {};
+  private readonly storedRead = new Promise<void>((resolve) => {
+    this.markStoredRead = resolve;
+  });
 
   static get to(): PolicyService {
     return ServiceRegistry.find(PolicyService);
@@ -99,6 +103,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
     const generation = this.generation;
     this.policy = await this.readPolicy();
+    this.markStoredRead();
     if (this.policy) {
       await this._sendPolicyToHelper();
       await this.reloadProxyPolicy();
@@ -111,6 +116,8 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
     Platform.to.ports.methodChannel.setHandler(METHOD_CHANNEL, (method) => {
       if (method !== HELPER_STARTED) return undefined;
+      // A helper that just started is asked again even if its previous run stopped answering.
+      HelperLink.started();
       setTimeout(() => {
         this.reloadProxyPolicy().catch((error: unknown) =>
           debugLog(`fail to reload proxy policy, cause: ${describeError(error)}`),
@@ -118,6 +125,14 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       }, HELPER_START_DELAY_MS);
       return undefined;
     });
+  }
+
+  /**
+   * Settles once `init` has read the stored policy (or found none): what a first screen drawn
+   * from storage needs. The rest of `init` (the helper calls, the first fetch) goes on after it.
+   */
+  storedPolicyRead(): Promise<void> {
+    return this.storedRead;
   }
 
   /** Stops both timers and the start notice handler (tests that make several clients in one process). */

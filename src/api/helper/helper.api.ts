@@ -10,13 +10,77 @@ import { Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { HelperMessage, QueryHostStateResp } from './helper.entity';
 
+/**
+ * How long a helper that let a call run out of time is taken as hung: calls meanwhile fail at once,
+ * without a request and without a message, so one member action (a start, a refresh, a tap) waits
+ * for it once and hears about it at most once, instead of once per command it sends.
+ */
+export const HELPER_HUNG_HOLD_MS = 30_000;
+
+let hungAt: number | undefined;
+let callsUnderWay = 0;
+
+/** What the client knows of the helper's health between calls. */
+export const HelperLink = {
+  /** True while a call that timed out is recent: the next calls are not sent. */
+  isHung(now = Date.now()): boolean {
+    if (hungAt === undefined) return false;
+    if (now - hungAt < HELPER_HUNG_HOLD_MS) return true;
+    hungAt = undefined;
+    return false;
+  },
+
+  /** The native host announced a (re)start of the helper: it is asked again at once. */
+  started(): void {
+    hungAt = undefined;
+  },
+
+  /** For tests: forgets what was learnt. */
+  resetForTests(): void {
+    hungAt = undefined;
+    callsUnderWay = 0;
+  },
+
+  /** Runs one call to the helper; `quietly` is true when another call is already out. */
+  async call<T>(url: string, send: (quietly: boolean) => Promise<T>): Promise<T> {
+    if (HelperLink.isHung())
+      throw new RequestError(
+        'timeout',
+        'the helper let the last call run out of time; not asked again yet',
+        url,
+        NetworkMethod.post,
+      );
+    const quietly = callsUnderWay > 0;
+    callsUnderWay++;
+    try {
+      const result = await send(quietly);
+      hungAt = undefined;
+      return result;
+    } catch (error) {
+      if (isTimeout(error)) hungAt = Date.now();
+      throw error;
+    } finally {
+      callsUnderWay--;
+    }
+  },
+};
+
+function isTimeout(error: unknown): boolean {
+  if (error instanceof RequestError) return error.kind === 'timeout';
+  return axios.isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT');
+}
+
 async function procMessage<T>(
   type: string,
   payload: Record<string, unknown>,
   readPayload: (payload: unknown) => T,
 ): Promise<HelperMessage<T>> {
   const url = NetworkUrls.HelperApiUrl();
-  const result = await Network.request(url, { type, payload }, NetworkMethod.post);
+  // Commands sent together (a start's switch and its policy push) time out together: only the
+  // first one out tells the member.
+  const result = await HelperLink.call(url, (quietly) =>
+    Network.request(url, { type, payload }, NetworkMethod.post, undefined, undefined, !quietly),
+  );
   if (!isJsonObject(result.body)) throw RequestError.fromAnswer(url, NetworkMethod.post, result.answer);
   return HelperMessage.fromJson(result.body, readPayload);
 }
@@ -70,9 +134,10 @@ export class HelperPolicyClient {
 
   /** POSTs the written policy; gives the answer's status, raises when the helper is unreachable. */
   async notifyPolicy(policyText: string): Promise<number> {
-    const response = await this.http.post(`${NetworkUrls.HelperBaseUrl()}/user/notify_policy`, policyText, {
-      headers: { 'Content-Type': 'application/json' },
-    });
+    const url = `${NetworkUrls.HelperBaseUrl()}/user/notify_policy`;
+    const response = await HelperLink.call(url, () =>
+      this.http.post(url, policyText, { headers: { 'Content-Type': 'application/json' } }),
+    );
     return response.status;
   }
 }

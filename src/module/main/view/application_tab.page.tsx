@@ -1,6 +1,8 @@
 // The application tab: the background picture and, in a pull-to-refresh list, the team card and
 // the personal card. Each card reads only the values it depends on, so a change to one list
 // redraws that card alone; a new policy stamp makes a card and its tiles afresh.
+
+import { useEffect } from 'react';
 import { PersonalApplication, TeamApplication } from '../../../component/application/application.card';
 import {
   ApplicationController,
@@ -12,6 +14,7 @@ import {
   PersonalQuickstart,
   TeamQuickstart,
 } from '../../../component/application/quickstart.card';
+import { FirstTiles } from '../../../shared/base/first_tiles';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { PullToRefresh } from './application_tab_refresh.view';
@@ -51,8 +54,16 @@ function PersonalCard({ controller }: { controller: ApplicationController }) {
   }
 }
 
+/** Tells the gate of later work that the tab's first tiles are on the screen (the frame after this one). */
+function reportTilesPainted(): void {
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => setTimeout(() => FirstTiles.painted(), 0));
+  else setTimeout(() => FirstTiles.painted(), 0);
+}
+
 export function ApplicationPage() {
   const c = useController(ApplicationController);
+  useEffect(reportTilesPainted, []);
   return (
     <div className="application-tab">
       <img className="application-tab__background" src="static/image/bg.webp" alt="" />

@@ -1,0 +1,63 @@
+// Work that must not compete with the portal's first tiles waits here: the push channel's code
+// (the largest library of the client, and costly to evaluate) is fetched once the screen that a
+// start or a sign-in leads to has been painted, at an idle moment after it.
+//
+// A start holds the gate until its first screen is painted; a sign-in holds it until the portal's
+// tiles are. A hold that nothing releases (a screen that never comes) ends by itself after
+// HOLD_LIMIT_MS, so the push channel is never kept back for long.
+
+export const HOLD_LIMIT_MS = 3000;
+/** The longest wait for an idle moment once the gate is open. */
+export const IDLE_LIMIT_MS = 500;
+
+let held = false;
+let limitTimer: ReturnType<typeof setTimeout> | undefined;
+let waiters: (() => void)[] = [];
+
+function open(): void {
+  held = false;
+  if (limitTimer !== undefined) clearTimeout(limitTimer);
+  limitTimer = undefined;
+  const waiting = waiters;
+  waiters = [];
+  for (const resume of waiting) resume();
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    const scope = globalThis as {
+      requestIdleCallback?: (run: () => void, options: { timeout: number }) => void;
+    };
+    if (typeof scope.requestIdleCallback === 'function')
+      scope.requestIdleCallback(resolve, { timeout: IDLE_LIMIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+export const FirstTiles = {
+  /** A screen with tiles (or the first screen of a start) is on its way. */
+  expect(): void {
+    held = true;
+    if (limitTimer !== undefined) clearTimeout(limitTimer);
+    limitTimer = setTimeout(open, HOLD_LIMIT_MS);
+  },
+
+  /** The screen the gate waited for has been painted. */
+  painted(): void {
+    if (held) open();
+  },
+
+  get held(): boolean {
+    return held;
+  },
+
+  /** Resolves once nothing is on its way any more, at an idle moment. */
+  async afterPainted(): Promise<void> {
+    while (held) await new Promise<void>((resume) => waiters.push(resume));
+    await idle();
+  },
+
+  resetForTests(): void {
+    open();
+  },
+};
