@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { compileHintForFirstChunks, preloadReturningPath, REACT_CHUNK } from './scripts/client_build';
+import { compileHintForFirstChunks, preloadReturningPath, REACT_CHUNK } from './scripts/client_build.ts';
 
 // The version the about screen shows comes from package.json, so it cannot drift from the build.
 const version = (
@@ -76,16 +76,17 @@ function startupAssetsInEntry(): Plugin {
 }
 
 // Chunks that come only after the first screen: the push channel's library (fetched once the
-// portal's tiles are painted), the browser screen's web view and the Android shell's own ports.
+// portal's tiles are painted), axios (with the first request, which a start sends once its first
+// screen is painted), the browser screen's web view and the Android shell's own ports.
 const AFTER_FIRST_SCREEN =
-  /[\\/](node_modules[\\/]mqtt[\\/]|src[\\/]platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts$)/;
+  /[\\/](node_modules[\\/](mqtt|axios)[\\/]|src[\\/]platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts$)/;
 
 export default defineConfig({
   plugins: [
     react(),
     pageScriptAssets(),
     startupAssetsInEntry(),
-    compileHintForFirstChunks(),
+    compileHintForFirstChunks(AFTER_FIRST_SCREEN),
     preloadReturningPath({ later: AFTER_FIRST_SCREEN, storageKey: (name) => `CapacitorStorage.${name}` }),
   ],
   define: {

@@ -238,12 +238,22 @@ export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<FirstP
   );
 }
 
+export type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
 /** A fresh phone-sized context (no cache, no storage) with one page, its CPU slowed down 4×. */
 export async function phonePage(
   browser: Browser,
-  options: { preferences?: Record<string, string | boolean>; throttle?: boolean } = {},
+  options: {
+    preferences?: Record<string, string | boolean>;
+    throttle?: boolean;
+    /** What an earlier run left: localStorage and IndexedDB of the origin (a stored session and policy). */
+    storageState?: StoredState;
+    baseURL?: string;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
     viewport: VIEWPORT,
     screen: VIEWPORT,
     deviceScaleFactor: 2,

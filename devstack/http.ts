@@ -238,6 +238,7 @@ export async function dispatch(
   query: URLSearchParams,
 ): Promise<void> {
   const started = Date.now();
+  const arrival = opts.state.nextArrival();
   const method = (req.method ?? 'GET').toUpperCase();
   const service = opts.services
     .filter((s) => pathname === s.prefix || pathname.startsWith(s.prefix === '' ? '/' : `${s.prefix}/`))
@@ -253,6 +254,7 @@ export async function dispatch(
     if (service?.family !== 'admin')
       opts.state.recordRequest({
         at: started,
+        arrival,
         family: service?.family ?? '-',
         method,
         path: pathname,

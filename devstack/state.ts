@@ -121,6 +121,8 @@ export interface RequestHeaders {
 
 export interface RequestRecord {
   at: number;
+  /** Rank of the request's arrival among all the instance received (the list is in finishing order). */
+  arrival: number;
   family: string;
   method: string;
   /** Path without the query, which may carry codes. */
@@ -205,6 +207,13 @@ export class DevstackState {
       ['crm', new Map([['crm-user', 'Crm@2026']])],
       ['wiki', new Map([['zhangsan', 'Wiki@2026']])],
     ]);
+  }
+
+  private arrivals = 0;
+
+  nextArrival(): number {
+    this.arrivals += 1;
+    return this.arrivals;
   }
 
   recordRequest(record: RequestRecord): void {

@@ -22,6 +22,7 @@ interface ChunkLike {
   imports: string[];
   dynamicImports: string[];
   facadeModuleId: string | null;
+  moduleIds: string[];
   code: string;
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -48,7 +49,13 @@ export function firstChunks(bundle: Bundle): Set<string> {
   return first;
 }
 
-export function compileHintForFirstChunks(): Plugin {
+/**
+ * Puts the compile hint on the chunks the page loads before it runs and, when `later` is given,
+ * on the chunks of a returning start too (`returningChunks`): those are preloaded, so they too
+ * compile on a background thread while they arrive instead of function by function on the main
+ * thread as the start calls them.
+ */
+export function compileHintForFirstChunks(later?: RegExp): Plugin {
   return {
     name: 'compile-hint-for-first-chunks',
     apply: 'build',
@@ -56,7 +63,9 @@ export function compileHintForFirstChunks(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const fileName of firstChunks(bundle as unknown as Bundle)) {
+        const chunks = [...firstChunks(bundle as unknown as Bundle)];
+        if (later) chunks.push(...returningChunks(bundle as unknown as Bundle, later));
+        for (const fileName of chunks) {
           const chunk = chunkOf(bundle as unknown as Bundle, fileName);
           if (chunk) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         }
@@ -81,7 +90,8 @@ export function returningChunks(bundle: Bundle, later: RegExp): string[] {
     for (const imported of chunk.imports) visit(imported);
     for (const loaded of chunk.dynamicImports) {
       const target = chunkOf(bundle, loaded);
-      if (target?.facadeModuleId && later.test(target.facadeModuleId)) continue;
+      const modules = target?.facadeModuleId ? [target.facadeModuleId] : (target?.moduleIds ?? []);
+      if (modules.length > 0 && modules.every((id) => later.test(id))) continue;
       visit(loaded);
     }
   };

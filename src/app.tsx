@@ -12,7 +12,7 @@ import { loadDependentServices } from './service/boostrap_service';
 import { AppNavigation } from './shared/base/app_navigation';
 import { debugLog } from './shared/base/debug_log';
 import { Feedbacks } from './shared/base/feedbacks';
-import { FirstTiles } from './shared/base/first_tiles';
+import { FirstScreen, FirstTiles } from './shared/base/first_tiles';
 import { Routes } from './shared/base/routes';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { TarselApp } from './tarsel_app';
@@ -128,7 +128,10 @@ export async function startTarselApp(container: HTMLElement, backButton?: BackBu
     .catch((error: unknown) => debugLog(`status bar not styled: ${String(error)}`));
   const root = createRoot(container);
   const prefetch = () => {
-    if (first !== Routes.main) FirstTiles.painted();
+    if (first !== Routes.main) {
+      FirstScreen.painted();
+      FirstTiles.painted();
+    }
     void stack.preload();
     loadDependentServices().catch((error: unknown) => debugLog(`services not prefetched: ${String(error)}`));
   };

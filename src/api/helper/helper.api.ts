@@ -1,7 +1,8 @@
 // Commands to the local proxy helper on the device. Gateway switches and host queries pass
 // through the request core like any server call; the policy push has a client of its own so the
 // helper never receives the product's identification headers or the member's bearer token.
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { FirstScreen } from '../../shared/base/first_tiles';
 import { AppConfig } from '../../shared/common/app_config';
 import { AppEnv } from '../../shared/common/app_env';
 import { isJsonObject } from '../../shared/common/json';
@@ -50,6 +51,9 @@ export const HelperLink = {
         url,
         NetworkMethod.post,
       );
+    // Sent once a start's first screen is painted, like every request (its order kept).
+    const firstScreen = FirstScreen.ready();
+    if (firstScreen) await firstScreen;
     const quietly = callsUnderWay > 0;
     callsUnderWay++;
     try {
@@ -67,7 +71,8 @@ export const HelperLink = {
 
 function isTimeout(error: unknown): boolean {
   if (error instanceof RequestError) return error.kind === 'timeout';
-  return axios.isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT');
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === 'ECONNABORTED' || code === 'ETIMEDOUT';
 }
 
 async function procMessage<T>(
@@ -123,20 +128,31 @@ const PUSH_TIMEOUT_MS = 15_000;
 
 /** The helper client of the policy push: plain JSON, no product headers, no token. */
 export class HelperPolicyClient {
-  private readonly http: AxiosInstance = axios.create({
-    timeout: PUSH_TIMEOUT_MS,
-    // The helper is on this device; a proxy named in the environment must not see the policy.
-    proxy: false,
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
-    validateStatus: () => true,
-  });
+  private client: Promise<AxiosInstance> | undefined;
+
+  /** Made with the first push (axios is loaded then, not with the services). */
+  private http(): Promise<AxiosInstance> {
+    this.client ??= import('axios').then(({ default: axios }) =>
+      axios.create({
+        timeout: PUSH_TIMEOUT_MS,
+        // The helper is on this device; a proxy named in the environment must not see the policy.
+        proxy: false,
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        validateStatus: () => true,
+      }),
+    );
+    this.client.catch(() => {
+      this.client = undefined;
+    });
+    return this.client;
+  }
 
   /** POSTs the written policy; gives the answer's status, raises when the helper is unreachable. */
   async notifyPolicy(policyText: string): Promise<number> {
     const url = `${NetworkUrls.HelperBaseUrl()}/user/notify_policy`;
-    const response = await HelperLink.call(url, () =>
-      this.http.post(url, policyText, { headers: { 'Content-Type': 'application/json' } }),
+    const response = await HelperLink.call(url, async () =>
+      (await this.http()).post(url, policyText, { headers: { 'Content-Type': 'application/json' } }),
     );
     return response.status;
   }

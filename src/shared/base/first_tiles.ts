@@ -61,3 +61,51 @@ export const FirstTiles = {
     open();
   },
 };
+
+let screenHeld = false;
+let screenTimer: ReturnType<typeof setTimeout> | undefined;
+let screenWaiters: (() => void)[] = [];
+
+function screenShown(): void {
+  screenHeld = false;
+  if (screenTimer !== undefined) clearTimeout(screenTimer);
+  screenTimer = undefined;
+  const waiting = screenWaiters;
+  screenWaiters = [];
+  for (const resume of waiting) resume();
+}
+
+/**
+ * The first screen of a start, drawn from what is stored. Requests the start makes before it is
+ * painted (the team lists, the policy's helper calls, the first fetches) are sent right after the
+ * paint instead, in the order they were made: building them costs the main thread the very frames
+ * the first screen needs, and the screen does not depend on their answers. The hold ends after
+ * HOLD_LIMIT_MS whatever happens.
+ */
+export const FirstScreen = {
+  /** A start is drawing its first screen from storage (the browser entry says so first thing). */
+  hold(): void {
+    screenHeld = true;
+    if (screenTimer !== undefined) clearTimeout(screenTimer);
+    screenTimer = setTimeout(screenShown, HOLD_LIMIT_MS);
+  },
+
+  /** The first screen has been painted: held requests go now, in order. */
+  painted(): void {
+    if (screenHeld) screenShown();
+  },
+
+  get held(): boolean {
+    return screenHeld;
+  },
+
+  /** Resolves at once unless the first screen of a start is still on its way. */
+  ready(): Promise<void> | undefined {
+    if (!screenHeld) return undefined;
+    return new Promise<void>((resume) => screenWaiters.push(resume));
+  },
+
+  resetForTests(): void {
+    screenShown();
+  },
+};

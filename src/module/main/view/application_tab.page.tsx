@@ -14,7 +14,7 @@ import {
   PersonalQuickstart,
   TeamQuickstart,
 } from '../../../component/application/quickstart.card';
-import { FirstTiles } from '../../../shared/base/first_tiles';
+import { FirstScreen, FirstTiles } from '../../../shared/base/first_tiles';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { PullToRefresh } from './application_tab_refresh.view';
@@ -56,9 +56,12 @@ function PersonalCard({ controller }: { controller: ApplicationController }) {
 
 /** Tells the gate of later work that the tab's first tiles are on the screen (the frame after this one). */
 function reportTilesPainted(): void {
-  if (typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => setTimeout(() => FirstTiles.painted(), 0));
-  else setTimeout(() => FirstTiles.painted(), 0);
+  const painted = () => {
+    FirstScreen.painted();
+    FirstTiles.painted();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(painted, 0));
+  else setTimeout(painted, 0);
 }
 
 export function ApplicationPage() {
