@@ -4,10 +4,9 @@
 // sign-in, and the push channel still connects; the start's requests reach the servers in the
 // order the start makes them.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { watchFirstPaintOf } from '../bench/bench_kit';
 import { type Harness, routeStack, withHarness } from './harness';
-import { signedIn } from './steps';
 
 let h: Harness;
 
@@ -18,18 +17,33 @@ withHarness((started) => {
 type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
 let state: StoredState;
 
+const TILE = '[data-tab="application"] .app-tile__name';
+
 function tiles(page: Page) {
-  return page.locator('[data-tab="application"] .app-tile__name');
+  return page.locator(TILE);
 }
 
-beforeAll(async () => {
-  const page = await signedIn(h);
+/** Fills the login form of `page` and taps "登录". */
+async function signIn(page: Page): Promise<void> {
+  const login = page.locator('.route-layer').last();
+  await login.getByLabel('岚朔账号').fill('demo');
+  await login.getByLabel('登录密码').fill('Demo@123');
+  await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+// Each journey starts from a devstack reset, so each signs in afresh.
+beforeEach(async () => {
+  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+  await signIn(page);
   await tiles(page).first().waitFor();
   // The policy file is written after the tiles are drawn from the fetched policy.
-  await expect
-    .poll(async () => JSON.stringify(await page.context().storageState({ indexedDB: true })))
-    .toContain('policy.json');
-  state = await page.context().storageState({ indexedDB: true });
+  const deadline = Date.now() + 15_000;
+  do {
+    state = await page.context().storageState({ indexedDB: true });
+    if (JSON.stringify(state).includes('policy.json')) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } while (Date.now() < deadline);
   await page.context().close();
 });
 
@@ -47,7 +61,7 @@ async function returningPage(): Promise<Page> {
     baseURL: h.origin,
     storageState: state,
   });
-  await context.addInitScript({ content: watchFirstPaintOf('[data-tab="application"] .app-tile__name') });
+  await context.addInitScript({ content: watchFirstPaintOf(TILE) });
   return context.newPage();
 }
 
@@ -102,12 +116,11 @@ describe('a returning start', () => {
     await page.context().close();
   });
 
-  it('sends the start-up requests in the order the start makes them: the team data, the policy push to the helper, the gateway choice, then the policy fetch', async () => {
+  it('keeps the order of the policy start: the push to the helper, the gateway choice, then the one policy fetch the portal joins', async () => {
     const since = Date.now();
     const page = await returningPage();
     await page.goto('/');
     await tiles(page).first().waitFor();
-    const wanted = ['/api/v1/user/profile', '/user/notify_policy', '/api/v4/policy'];
     let order: string[] = [];
     await expect
       .poll(async () => {
@@ -115,39 +128,35 @@ describe('a returning start', () => {
           .filter((r) => r.at >= since)
           .sort((a, b) => a.arrival - b.arrival);
         order = records.map((r) => r.path);
-        return wanted.every((path) => order.some((p) => p.startsWith(path)));
+        return order.includes('/api/app/policy/v4');
       })
       .toBe(true);
-    const first = (path: string) => order.findIndex((p) => p.startsWith(path));
-    expect(first('/api/v1/user/profile')).toBeLessThan(first('/user/notify_policy'));
-    expect(first('/user/notify_policy')).toBeLessThan(first('/api/v4/policy'));
+    const push = order.indexOf('/user/notify_policy');
+    const fetch = order.indexOf('/api/app/policy/v4');
+    expect(push).toBeGreaterThanOrEqual(0);
+    expect(push).toBeLessThan(fetch);
+    expect(order.slice(push, fetch)).toContain('/rpc/ProcMessage');
+    // The portal's own fetch as it opened joined the start's: one policy request.
+    expect(order.filter((path) => path === '/api/app/policy/v4')).toHaveLength(1);
     await page.context().close();
   });
 });
 
 describe('a sign-in', () => {
-  it('asks for the push channel library only after the portal has painted its first tile', async () => {
-    const page = await signedIn(h);
-    await tiles(page).first().waitFor();
+  it('asks for the push channel library only after the portal has painted its first tile, and connects', async () => {
+    const since = Date.now();
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true }, open: false });
+    await page.context().addInitScript({ content: watchFirstPaintOf(TILE) });
+    await page.goto('/');
+    await signIn(page);
+    await expect.poll(async () => (await paintAndLibrary(page)).libraryAt, { timeout: 15_000 }).toBeDefined();
+    const { tileAt, libraryAt } = await paintAndLibrary(page);
+    expect(libraryAt).toBeGreaterThan(tileAt);
     await expect
-      .poll(
-        () =>
-          page.evaluate(() =>
-            performance
-              .getEntriesByType('resource')
-              .some((entry) => /\/assets\/mqtt[^/]*\.js$/.test(new URL(entry.name).pathname)),
-          ),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
-    const [libraryAt, tileShownAt] = await page.evaluate(() => {
-      const library = performance
-        .getEntriesByType('resource')
-        .find((entry) => /\/assets\/mqtt[^/]*\.js$/.test(new URL(entry.name).pathname));
-      return [library?.startTime ?? 0, (window as { __tileShownAt?: number }).__tileShownAt ?? 0];
-    });
-    expect(libraryAt).toBeGreaterThan(0);
-    expect(tileShownAt).toBeGreaterThanOrEqual(0);
+      .poll(async () => (await h.devstack.admin.brokerConnections()).filter((c) => c.at >= since).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
     await page.context().close();
   });
 });

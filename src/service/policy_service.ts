@@ -87,6 +87,8 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   /** Gateway switches sent and not yet answered. */
   private switching: Promise<unknown> = Promise.resolve();
   private markStoredRead: () => void = () => {};
+  /** While `init` pushes the stored policy to the helper: fetches asked for meanwhile wait for it. */
+  private starting: Promise<void> | undefined;
   private readonly storedRead = new Promise<void>((resolve) => {
     this.markStoredRead = resolve;
   });
@@ -103,14 +105,25 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
     const generation = this.generation;
     this.policy = await this.readPolicy();
+    // A first screen drawn from the stored policy may ask for a fetch now; it is made when the
+    // start's own fetch is (after the helper has the policy), so the requests keep their order.
+    let startDone: () => void = () => {};
+    this.starting = new Promise<void>((resolve) => {
+      startDone = resolve;
+    });
     this.markStoredRead();
-    if (this.policy) {
-      await this._sendPolicyToHelper();
-      await this.reloadProxyPolicy();
-    }
-    if (this.policy && !this._overtaken(generation)) {
-      this._refreshUpdatePolicyTimer(this.policy);
-      this._refreshHeartbeatTimer(this.policy);
+    try {
+      if (this.policy) {
+        await this._sendPolicyToHelper();
+        await this.reloadProxyPolicy();
+      }
+      if (this.policy && !this._overtaken(generation)) {
+        this._refreshUpdatePolicyTimer(this.policy);
+        this._refreshHeartbeatTimer(this.policy);
+      }
+    } finally {
+      this.starting = undefined;
+      startDone();
     }
     if (accessToken() !== '') void this.fetchPolicy();
 
@@ -153,6 +166,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   /** Fetches and applies a new policy; a call while one is under way joins it. Never raises. */
   async fetchPolicy(forceRefresh = false, options: FetchOptions = {}): Promise<PolicyEntity | undefined> {
+    if (this.starting) await this.starting;
     if (this.pendingFetch) {
       await this.pendingFetch;
       return this.policy;

@@ -7,7 +7,7 @@ import { AppConfig } from '../../shared/common/app_config';
 import { AppEnv } from '../../shared/common/app_env';
 import { isJsonObject } from '../../shared/common/json';
 import { NetworkUrls } from '../../shared/network/network_config';
-import { Network, RequestError } from '../../shared/network/network_core';
+import { loadAxios, Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { HelperMessage, QueryHostStateResp } from './helper.entity';
 
@@ -132,7 +132,7 @@ export class HelperPolicyClient {
 
   /** Made with the first push (axios is loaded then, not with the services). */
   private http(): Promise<AxiosInstance> {
-    this.client ??= import('axios').then(({ default: axios }) =>
+    this.client ??= loadAxios().then(({ default: axios }) =>
       axios.create({
         timeout: PUSH_TIMEOUT_MS,
         // The helper is on this device; a proxy named in the environment must not see the policy.

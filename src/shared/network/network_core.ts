@@ -219,7 +219,7 @@ let loadingAxios: Promise<AxiosLibrary> | undefined;
  * screen from storage before it sends anything, and that screen does not wait for the library.
  * A failed load is tried again at the next request.
  */
-function loadAxios(): Promise<AxiosLibrary> {
+export function loadAxios(): Promise<AxiosLibrary> {
   loadingAxios ??= import('axios').then(
     (library) => {
       axiosLibrary = library;

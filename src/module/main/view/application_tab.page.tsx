@@ -54,19 +54,22 @@ function PersonalCard({ controller }: { controller: ApplicationController }) {
   }
 }
 
-/** Tells the gate of later work that the tab's first tiles are on the screen (the frame after this one). */
-function reportTilesPainted(): void {
-  const painted = () => {
-    FirstScreen.painted();
-    FirstTiles.painted();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(painted, 0));
-  else setTimeout(painted, 0);
+/** Runs `report` once the frame being drawn now has been painted. */
+function afterThisFrame(report: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(report, 0));
+  else setTimeout(report, 0);
 }
 
 export function ApplicationPage() {
   const c = useController(ApplicationController);
-  useEffect(reportTilesPainted, []);
+  // The tab is on the screen: what the start held back for its first screen may go.
+  useEffect(() => afterThisFrame(() => FirstScreen.painted()), []);
+  // Once a policy is drawn (its tiles, or the guides of empty lists), work held back until the
+  // member sees the portal (the push channel's code) may come.
+  const drawn = useRx(c.policyVersion) !== 0;
+  useEffect(() => {
+    if (drawn) afterThisFrame(() => FirstTiles.painted());
+  }, [drawn]);
   return (
     <div className="application-tab">
       <img className="application-tab__background" src="static/image/bg.webp" alt="" />
