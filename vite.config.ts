@@ -77,9 +77,10 @@ function startupAssetsInEntry(): Plugin {
 
 // Chunks that come only after the first screen: the push channel's library (fetched once the
 // portal's tiles are painted), axios (with the first request, which a start sends once its first
-// screen is painted), the browser screen's web view and the Android shell's own ports.
+// screen is painted), the screens other than the portal, the browser screen's web view and the
+// Android shell's own ports.
 const AFTER_FIRST_SCREEN =
-  /[\\/](node_modules[\\/](mqtt|axios)[\\/]|src[\\/]platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts$)/;
+  /[\\/](node_modules[\\/](mqtt|axios)[\\/]|src[\\/](later_pages\.tsx|platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts)$)/;
 
 export default defineConfig({
   plugins: [

@@ -129,8 +129,16 @@ export function preloadReturningPath(options: {
         const sheets = chunks.flatMap((f) => [...(chunkOf(bundle, f)?.viteMetadata?.importedCss ?? [])]);
         const styles = [...new Set(sheets)].map((f) => `${base}${f}`);
         const key = (name: string) => JSON.stringify(options.storageKey(name));
-        const script = `(function(){try{var s=localStorage,t=s.getItem(${key('ACCESS_TOKEN')});if(!t||t==='""')return;if(s.getItem(${key('PRIVACY_AGREED')})!=='true'&&s.getItem(${key('IS_FIRST_INSTALLED')})!=='true')return;${JSON.stringify(files)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.appendChild(l)});${JSON.stringify(styles)}.forEach(function(f){var l=document.createElement('link');l.rel='stylesheet';l.href=f;document.head.appendChild(l)})}catch(e){}})();`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        // Written into the document while it is parsed, so the browser takes them as it takes
+        // the page's own links (a link added through the DOM waits for the parser's first wave).
+        const tags = [
+          ...files.map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
+          ...styles.map((f) => `<link rel="stylesheet" crossorigin href="${f}">`),
+        ].join('');
+        const script = `(function(){try{var s=localStorage,t=s.getItem(${key('ACCESS_TOKEN')});if(!t||t==='""')return;if(s.getItem(${key('PRIVACY_AGREED')})!=='true'&&s.getItem(${key('IS_FIRST_INSTALLED')})!=='true')return;document.write(${JSON.stringify(tags)})}catch(e){}})();`;
+        // First in the head: a classic script after a style sheet waits for the sheet, and these
+        // requests must leave with the entry's, not after the first wave arrived.
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
   };

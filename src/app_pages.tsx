@@ -19,11 +19,16 @@ function later(name: RouteName): () => Promise<RouteContent<PageComponent>> {
   };
 }
 
+/** The portal's route content, in a chunk of its own (what a returning start draws first). */
+async function portal(): Promise<RouteContent<PageComponent>> {
+  return (await import('./portal_pages')).PortalPage;
+}
+
 export const AppPages: readonly RouteDefinition<PageComponent>[] = [
   { name: Routes.splash, load: later(Routes.splash) },
   { name: Routes.login, load: later(Routes.login) },
   { name: Routes.code, load: later(Routes.code) },
-  { name: Routes.main, load: later(Routes.main) },
+  { name: Routes.main, load: portal },
   { name: Routes.aboutUs, load: later(Routes.aboutUs) },
   { name: Routes.setting, load: later(Routes.setting) },
   { name: Routes.webview, load: later(Routes.webview) },
