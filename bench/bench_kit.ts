@@ -99,13 +99,6 @@ function viteBuild(args: string[], env: Record<string, string>): string {
 
 let client: string | undefined;
 let empty: string | undefined;
-let appTab: string | undefined;
-
-/** The application-tab page of the bench (`bench/app_tab/`). */
-export function appTabPageBuild(): string {
-  appTab ??= viteBuild(['--config', join(ROOT, 'bench', 'app_tab', 'vite.config.ts')], {});
-  return appTab;
-}
 
 /** The client's production build, addressed to the serving origin as the browser tests build it. */
 export function clientBuild(): string {
@@ -123,7 +116,6 @@ export function removeBuilds(): void {
   for (const dir of builds.splice(0)) rmSync(dir, { recursive: true, force: true });
   client = undefined;
   empty = undefined;
-  appTab = undefined;
 }
 
 /** Bytes of a built file after gzip at the level Vite reports. */

@@ -144,13 +144,16 @@ function matchPath(pattern: string, path: string): Record<string, string> | unde
   return params;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The admin interface takes whole policies (a team of 10,000 applications is about 1.5 MB). */
+const MAX_ADMIN_BODY = 16 * 1024 * 1024;
+
+function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
+      if (size > limit) {
         reject(new Error('body too large'));
         req.destroy();
         return;
@@ -318,7 +321,7 @@ export async function dispatch(
 
     let cachedBody: Promise<Buffer> | undefined;
     const body = () => {
-      cachedBody ??= readBody(req);
+      cachedBody ??= readBody(req, service?.family === 'admin' ? MAX_ADMIN_BODY : MAX_BODY);
       return cachedBody;
     };
     const bad = (message: string) => dialectError(dialect, 400, message);

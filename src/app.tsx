@@ -109,6 +109,7 @@ export async function startTarselApp(container: HTMLElement, backButton?: BackBu
   const first = TarselApp.initialRoute();
   // Later work (the push channel's code) waits until this first screen is painted; the portal
   // says so itself once its tiles are.
+  FirstTiles.install();
   FirstTiles.expect();
   await stack.preload(first);
   ServiceRegistry.put(stack, RouteStack);

@@ -39,8 +39,14 @@ describe('FirstScreen', () => {
 });
 
 describe('FirstTiles', () => {
+  it('holds nothing where no user interface reports its paints', async () => {
+    FirstTiles.expect();
+    expect(FirstTiles.held).toBe(false);
+  });
+
   it('opens once the tiles are painted, or after the limit when they never come', async () => {
     vi.useFakeTimers();
+    FirstTiles.install();
     FirstTiles.expect();
     const opened = vi.fn();
     void FirstTiles.afterPainted().then(opened);

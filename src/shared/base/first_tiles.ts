@@ -10,6 +10,7 @@ export const HOLD_LIMIT_MS = 3000;
 /** The longest wait for an idle moment once the gate is open. */
 export const IDLE_LIMIT_MS = 500;
 
+let installed = false;
 let held = false;
 let limitTimer: ReturnType<typeof setTimeout> | undefined;
 let waiters: (() => void)[] = [];
@@ -35,8 +36,14 @@ function idle(): Promise<void> {
 }
 
 export const FirstTiles = {
+  /** The user interface reports its paints here; until it does (a headless client), nothing is held. */
+  install(): void {
+    installed = true;
+  },
+
   /** A screen with tiles (or the first screen of a start) is on its way. */
   expect(): void {
+    if (!installed) return;
     held = true;
     if (limitTimer !== undefined) clearTimeout(limitTimer);
     limitTimer = setTimeout(open, HOLD_LIMIT_MS);
@@ -53,12 +60,14 @@ export const FirstTiles = {
 
   /** Resolves once nothing is on its way any more, at an idle moment. */
   async afterPainted(): Promise<void> {
+    if (!installed) return;
     while (held) await new Promise<void>((resume) => waiters.push(resume));
     await idle();
   },
 
   resetForTests(): void {
     open();
+    installed = false;
   },
 };
 
