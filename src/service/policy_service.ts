@@ -15,6 +15,7 @@ import { Platform, preferences } from '../platform/platform';
 import { applyProxyDomains } from '../platform/webview_port';
 import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
+import { FirstScreen } from '../shared/base/first_tiles';
 import { ObserverList } from '../shared/base/observer_list';
 import type {
   JsonObject,
@@ -113,6 +114,10 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     });
     this.markStoredRead();
     try {
+      // The push to the helper waits for a start's first screen, like every request: writing a
+      // large policy's text must not take the frames that screen is drawn in.
+      const firstScreen = FirstScreen.ready();
+      if (firstScreen) await firstScreen;
       if (this.policy) {
         await this._sendPolicyToHelper();
         await this.reloadProxyPolicy();
