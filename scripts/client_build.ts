@@ -129,13 +129,10 @@ export function preloadReturningPath(options: {
         const sheets = chunks.flatMap((f) => [...(chunkOf(bundle, f)?.viteMetadata?.importedCss ?? [])]);
         const styles = [...new Set(sheets)].map((f) => `${base}${f}`);
         const key = (name: string) => JSON.stringify(options.storageKey(name));
-        // Written into the document while it is parsed, so the browser takes them as it takes
-        // the page's own links (a link added through the DOM waits for the parser's first wave).
-        const tags = [
-          ...files.map((f) => `<link rel="modulepreload" crossorigin href="${f}">`),
-          ...styles.map((f) => `<link rel="stylesheet" crossorigin href="${f}">`),
-        ].join('');
-        const script = `(function(){try{var s=localStorage,t=s.getItem(${key('ACCESS_TOKEN')});if(!t||t==='""')return;if(s.getItem(${key('PRIVACY_AGREED')})!=='true'&&s.getItem(${key('IS_FIRST_INSTALLED')})!=='true')return;document.write(${JSON.stringify(tags)})}catch(e){}})();`;
+        // Added while the head is parsed, first thing, so they leave with the entry's requests.
+        const add = (rel: string, list: string[], module: boolean) =>
+          `${JSON.stringify(list)}.forEach(function(f){var l=document.createElement('link');l.rel='${rel}';${module ? "l.crossOrigin='';" : ''}l.href=f;h.appendChild(l)});`;
+        const script = `(function(){try{var s=localStorage,t=s.getItem(${key('ACCESS_TOKEN')});if(!t||t==='""')return;if(s.getItem(${key('PRIVACY_AGREED')})!=='true'&&s.getItem(${key('IS_FIRST_INSTALLED')})!=='true')return;var h=document.head;${add('modulepreload', files, true)}${add('stylesheet', styles, false)}}catch(e){}})();`;
         // First in the head: a classic script after a style sheet waits for the sheet, and these
         // requests must leave with the entry's, not after the first wave arrived.
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
