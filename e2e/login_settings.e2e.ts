@@ -122,7 +122,7 @@ describe('password sign-in', () => {
 describe('settings', () => {
   it('shows the account, and logout keeps the member signed in while the server is down', async () => {
     const page = await signedIn(h);
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '设置' }).click();
     await expect.poll(() => topRoute(page)).toBe('/setting');
     await expect.poll(() => page.getByText('演示用户').isVisible()).toBe(true);
@@ -153,7 +153,7 @@ describe('settings', () => {
 
   it('the about screen shows the version line and the five documents', async () => {
     const page = await signedIn(h);
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '关于我们' }).click();
     await expect.poll(() => topRoute(page)).toBe('/setting/about_us');
     await expect.poll(() => page.getByText(/^版本\S+\(\S+\)$/).isVisible()).toBe(true);

@@ -197,8 +197,10 @@ describe('main', () => {
     for (const type of SERVICES) expect(ServiceRegistry.isRegistered(type)).toBe(true);
   });
 
-  it('draws the first screen once the stored policy is read, while the policy start still waits on the helper; the steps after it keep their order', async () => {
+  it('with a stored session, draws the first screen once the stored policy is read, while the policy start still waits on the helper; the steps after it keep their order', async () => {
     let policyStartEnds: () => void = () => {};
+    // A returning member: consent and a stored session.
+    vi.spyOn(AuthService.prototype, 'isLoggedIn', 'get').mockReturnValue(true);
     vi.spyOn(PolicyService.prototype, 'storedPolicyRead').mockResolvedValue(undefined);
     vi.spyOn(PolicyService.prototype, 'init').mockImplementation(() => {
       steps.push('init PolicyService');

@@ -42,6 +42,9 @@ export { IS_FIRST_INSTALLED, PRIVACY_AGREED };
 export class BoostrapService {
   readonly privacyAgreed = new Rx(false);
   private dependentsMade = false;
+  /** The services' initialisation under way, if any. */
+  private servicesStarting: Promise<void> | undefined;
+  private markServicesStarted: () => void = () => {};
   private markFirstScreenReady: () => void = () => {};
   private readonly firstScreen = new Promise<void>((resolve) => {
     this.markFirstScreenReady = resolve;
@@ -55,6 +58,15 @@ export class BoostrapService {
     this.privacyAgreed.value = await this.getIsPrivacyAgreed();
     if (this.privacyAgreed.value) await this.initBoostrapDependentServices();
     this.markFirstScreenReady();
+  }
+
+  /**
+   * Settles once the eight services are made and every one of them initialised (never without
+   * consent): what a screen drawn before the start-up ended waits for before it uses a service
+   * initialised late (WeChat).
+   */
+  whenServicesStarted(): Promise<void> {
+    return this.servicesStarting ?? Promise.resolve();
   }
 
   /**
@@ -105,6 +117,12 @@ export class BoostrapService {
       NetworkService,
       RegisterService,
     } = services;
+    this.servicesStarting = new Promise<void>((resolve) => {
+      this.markServicesStarted = () => {
+        this.servicesStarting = undefined;
+        resolve();
+      };
+    });
     const auth = ServiceRegistry.put(new AuthService());
     const policy = ServiceRegistry.put(new PolicyService());
     ServiceRegistry.put(new InfoService());
@@ -114,16 +132,25 @@ export class BoostrapService {
     ServiceRegistry.put(new NetworkService());
     ServiceRegistry.put(new RegisterService());
 
-    await InfoService.to.init();
-    await AuthService.to.init();
-    await UserService.to.init();
-    const policyStarted = PolicyService.to.init();
-    // What the first screen draws is read now; the helper calls and fetches that follow it in
-    // the policy's start do not hold the screen.
-    await Promise.race([PolicyService.to.storedPolicyRead(), policyStarted]);
-    this.markFirstScreenReady();
-    await policyStarted;
-    MqttService.to.init().catch((error: unknown) => debugLog(`push channel start failed: ${String(error)}`));
-    WechatService.to.init();
+    try {
+      await InfoService.to.init();
+      await AuthService.to.init();
+      await UserService.to.init();
+      const policyStarted = PolicyService.to.init();
+      // With a stored session the portal is drawn from what is read now; the helper calls and
+      // fetches that follow in the policy's start do not hold it. Without one, the login screen
+      // waits for the whole start (it asks WeChat, initialised last).
+      if (AuthService.to.isLoggedIn) {
+        await Promise.race([PolicyService.to.storedPolicyRead(), policyStarted]);
+        this.markFirstScreenReady();
+      }
+      await policyStarted;
+      MqttService.to
+        .init()
+        .catch((error: unknown) => debugLog(`push channel start failed: ${String(error)}`));
+      WechatService.to.init();
+    } finally {
+      this.markServicesStarted();
+    }
   }
 }
