@@ -8,6 +8,7 @@ import { PrivacyPolicyPage } from './module/setting/view/privacy_policy.page';
 import type { PageComponent } from './navigator.view';
 import type { RouteContent, RouteDefinition } from './route/route_stack';
 import { type RouteName, Routes } from './shared/base/routes';
+import { whenStartupDone } from './startup';
 
 /** The later chunk's route content for `name`. */
 function later(name: RouteName): () => Promise<RouteContent<PageComponent>> {
@@ -16,6 +17,16 @@ function later(name: RouteName): () => Promise<RouteContent<PageComponent>> {
     const content = LaterPages[name];
     if (!content) throw new Error(`no page for ${name}`);
     return content;
+  };
+}
+
+/** `load`, once the start-up sequence has run all its steps. */
+function afterStartup(
+  load: () => Promise<RouteContent<PageComponent>>,
+): () => Promise<RouteContent<PageComponent>> {
+  return async () => {
+    await whenStartupDone();
+    return load();
   };
 }
 
@@ -31,7 +42,9 @@ export const AppPages: readonly RouteDefinition<PageComponent>[] = [
   { name: Routes.main, load: portal },
   { name: Routes.aboutUs, load: later(Routes.aboutUs) },
   { name: Routes.setting, load: later(Routes.setting) },
-  { name: Routes.webview, load: later(Routes.webview) },
+  // Opened from a tile drawn early, the browser screen waits for the start-up's last steps (its
+  // auto-login page scripts).
+  { name: Routes.webview, load: afterStartup(later(Routes.webview)) },
   { name: Routes.accountSecurity, load: later(Routes.accountSecurity) },
   { name: Routes.privacyPolicy, page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
   {

@@ -25,7 +25,7 @@ import { AppEnv } from './shared/common/app_env';
 import { EnvTable } from './shared/common/env_table';
 import { NetworkConfig } from './shared/network/network_config';
 import { Network } from './shared/network/network_core';
-import { main, startOrReport, startupHooks, watchLifecycle } from './startup';
+import { main, startOrReport, startupHooks, watchLifecycle, whenStartupDone } from './startup';
 import { RecordingFeedbacks } from './testing/recording_feedbacks';
 import { RecordingLog } from './testing/recording_log';
 import { RecordingNavigator } from './testing/recording_navigator';
@@ -220,9 +220,17 @@ describe('main', () => {
       'init PolicyService',
       'ui',
     ]);
+    // A screen that needs the last steps (the browser screen, the auto-login scripts) waits for them.
+    let done = false;
+    void whenStartupDone().then(() => {
+      done = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(false);
     policyStartEnds();
     await started;
     expect(steps.slice(-3)).toEqual(['init MqttService', 'init WechatService', 'autologin']);
+    await vi.waitFor(() => expect(done).toBe(true));
   });
 
   it('PRIVACY_AGREED false + IS_FIRST_INSTALLED true counts as consent', async () => {
