@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compileHintForFirstChunks, preloadReturningPath, REACT_CHUNK } from './scripts/client_build.ts';
 
 // The version the about screen shows comes from package.json, so it cannot drift from the build.
 const version = (
@@ -74,44 +75,21 @@ function startupAssetsInEntry(): Plugin {
   };
 }
 
-// V8 compiles a function lazily, on the main thread, the first time it is called. Almost every
-// function of the chunks the page loads before it runs (React, the shell, start-up, the consent
-// screens) is called before the first screen is painted, so those chunks carry V8's compile hint
-// for files whose functions are all called on load: they are then compiled eagerly, on a
-// background thread while they stream in. React comes as a chunk of its own, so the two largest
-// parts of that work run on two threads side by side. Engines without the hint read a comment.
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-const REACT_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
-
-function compileHintForFirstChunks(): Plugin {
-  return {
-    name: 'compile-hint-for-first-chunks',
-    apply: 'build',
-    // After Vite has written its own preload table at the top of the entry: the hint comes first.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const first = new Set<string>();
-        const visit = (fileName: string) => {
-          const output = bundle[fileName];
-          if (first.has(fileName) || output?.type !== 'chunk') return;
-          first.add(fileName);
-          for (const imported of output.imports) visit(imported);
-        };
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
-        }
-        for (const fileName of first) {
-          const output = bundle[fileName];
-          if (output?.type === 'chunk') output.code = `${COMPILE_HINT}\n${output.code}`;
-        }
-      },
-    },
-  };
-}
+// Chunks that come only after the first screen: the push channel's library (fetched once the
+// portal's tiles are painted), axios (with the first request, which a start sends once its first
+// screen is painted), the screens other than the portal, the browser screen's web view and the
+// Android shell's own ports.
+const AFTER_FIRST_SCREEN =
+  /[\\/](node_modules[\\/](mqtt|axios)[\\/]|src[\\/](later_pages\.tsx|platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts)$)/;
 
 export default defineConfig({
-  plugins: [react(), pageScriptAssets(), startupAssetsInEntry(), compileHintForFirstChunks()],
+  plugins: [
+    react(),
+    pageScriptAssets(),
+    startupAssetsInEntry(),
+    compileHintForFirstChunks(AFTER_FIRST_SCREEN),
+    preloadReturningPath({ later: AFTER_FIRST_SCREEN, storageKey: (name) => `CapacitorStorage.${name}` }),
+  ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(version),
   },
@@ -135,7 +113,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'react', test: REACT_MODULES }] } },
+      output: REACT_CHUNK,
     },
   },
 });

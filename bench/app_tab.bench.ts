@@ -1,71 +1,83 @@
-// The application tab at any size: the team card drawn with 10, 100, 1,000 and 10,000
-// applications in Chromium at a phone's size with the CPU slowed down 4×, timed from the start of
-// drawing to the first frame with tiles painted. The 10 case is the reference measured in the
-// same run; the goal is the 10,000 case within 2× of it.
+// The application tab at any size, in the real client: the demo team's policy holds 10, 100,
+// 1,000 or 10,000 applications; a start with that policy stored (read and parsed from the file,
+// the services running) is timed from navigation start to the first tile painted, in Chromium at
+// a phone's size with the CPU slowed down 4×. The 10 case is the reference measured in the same
+// run; the goal is the 10,000 case within 2× of it. The sizes alternate round by round.
 import type { Browser } from 'playwright-core';
+import { startHarness } from '../e2e/harness';
 import {
-  appTabPageBuild,
   type BenchLine,
+  clientBuild,
   firstPaint,
   launchChromium,
   median,
   phonePage,
   ratioFigure,
-  serveDir,
+  type StoredState,
   watchFirstPaintOf,
 } from './bench_kit';
+import { storedSession } from './returning.bench';
 
 const SIZES = [10, 100, 1_000, 10_000] as const;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL = 2;
+const TEAM = 't100';
 
-async function firstTiles(browser: Browser, origin: string, apps: number): Promise<number> {
-  const { context, page } = await phonePage(browser);
+function apps(count: number, origin: string) {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `应用 ${i + 1}`,
+    url: `${origin}/demo/oa/?app=${i}`,
+    icon: '',
+    internal_icon: '',
+    is_visible: 1,
+    id: `bench-app-${i}`,
+    related_domains: [],
+  }));
+}
+
+async function firstTile(browser: Browser, origin: string, state: StoredState): Promise<number> {
+  const { context, page } = await phonePage(browser, { storageState: state });
   try {
-    await context.addInitScript({ content: watchFirstPaintOf('.app-tile__name') });
-    await page.goto(`${origin}/?apps=${apps}`, { waitUntil: 'commit' });
-    const painted = await firstPaint(page);
-    const start = await page.evaluate(() => window.__drawStart ?? Number.NaN);
-    return painted.at - start;
+    await context.addInitScript({ content: watchFirstPaintOf('[data-tab="application"] .app-tile__name') });
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    return (await firstPaint(page)).at;
   } finally {
     await context.close();
   }
 }
 
-declare global {
-  interface Window {
-    __drawStart?: number;
-  }
-}
-
 export default async function appTabBench(): Promise<BenchLine[]> {
-  const server = await serveDir(appTabPageBuild());
+  const h = await startHarness({ distDir: clientBuild() });
   const browser = await launchChromium();
   try {
-    await firstTiles(browser, server.origin, 10);
+    const states = new Map<number, StoredState>();
+    for (const size of SIZES) {
+      await h.devstack.admin.changePolicy(TEAM, { patch: { app: apps(size, h.origin) }, push: false });
+      states.set(size, await storedSession(h));
+    }
+    await firstTile(browser, h.origin, states.get(10)!);
     const times = new Map<number, number[]>(SIZES.map((size) => [size, []]));
-    // Round by round through every size, so drift of the machine falls on all of them alike.
     for (let run = 0; run < RUNS; run++) {
       const order = run % 2 ? [...SIZES].reverse() : SIZES;
-      for (const size of order) times.get(size)!.push(await firstTiles(browser, server.origin, size));
+      for (const size of order) times.get(size)!.push(await firstTile(browser, h.origin, states.get(size)!));
     }
     const medians = SIZES.map((size) => median(times.get(size)!));
     const reference = medians[0]!;
     return [
-      `first frame with tiles, medians of ${RUNS}: ${SIZES.map((size, i) => `${size} apps ${medians[i]!.toFixed(0)} ms`).join(', ')}`,
+      `start to the first tile with the policy stored, medians of ${RUNS}: ${SIZES.map((size, i) => `${size} apps ${medians[i]!.toFixed(0)} ms`).join(', ')}`,
       ...SIZES.slice(1, -1).map(
         (size, i) => `  ${size} apps: ${(medians[i + 1]! / reference).toFixed(2)}× the 10 case`,
       ),
       ratioFigure(
-        'application tab, 10,000 against 10 applications',
+        'application tab in the client, 10,000 against 10 applications',
         medians.at(-1)!,
         reference,
         GOAL,
-        `${medians.at(-1)!.toFixed(0)} ms / ${reference.toFixed(0)} ms to the first frame with tiles`,
+        `${medians.at(-1)!.toFixed(0)} ms / ${reference.toFixed(0)} ms from navigation start to the first tile`,
       ),
     ];
   } finally {
     await browser.close();
-    await server.close();
+    await h.stop();
   }
 }

@@ -99,13 +99,6 @@ function viteBuild(args: string[], env: Record<string, string>): string {
 
 let client: string | undefined;
 let empty: string | undefined;
-let appTab: string | undefined;
-
-/** The application-tab page of the bench (`bench/app_tab/`). */
-export function appTabPageBuild(): string {
-  appTab ??= viteBuild(['--config', join(ROOT, 'bench', 'app_tab', 'vite.config.ts')], {});
-  return appTab;
-}
 
 /** The client's production build, addressed to the serving origin as the browser tests build it. */
 export function clientBuild(): string {
@@ -123,7 +116,6 @@ export function removeBuilds(): void {
   for (const dir of builds.splice(0)) rmSync(dir, { recursive: true, force: true });
   client = undefined;
   empty = undefined;
-  appTab = undefined;
 }
 
 /** Bytes of a built file after gzip at the level Vite reports. */
@@ -238,12 +230,22 @@ export async function firstPaint(page: Page, timeoutMs = 30_000): Promise<FirstP
   );
 }
 
+export type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
 /** A fresh phone-sized context (no cache, no storage) with one page, its CPU slowed down 4×. */
 export async function phonePage(
   browser: Browser,
-  options: { preferences?: Record<string, string | boolean>; throttle?: boolean } = {},
+  options: {
+    preferences?: Record<string, string | boolean>;
+    throttle?: boolean;
+    /** What an earlier run left: localStorage and IndexedDB of the origin (a stored session and policy). */
+    storageState?: StoredState;
+    baseURL?: string;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
     viewport: VIEWPORT,
     screen: VIEWPORT,
     deviceScaleFactor: 2,

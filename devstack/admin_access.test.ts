@@ -133,7 +133,8 @@ describe('the admin interface', () => {
 });
 
 describe('an oversized body', () => {
-  const huge = JSON.stringify({ type: 1, user: 'u1001', payload: 'x'.repeat(2 * 1024 * 1024) });
+  // The admin interface takes whole policies of up to 16 MiB; the other servers 1 MiB.
+  const huge = JSON.stringify({ type: 1, user: 'u1001', payload: 'x'.repeat(17 * 1024 * 1024) });
 
   it.each([
     ['with its length', false],
@@ -161,7 +162,7 @@ describe('an oversized body', () => {
 
   it('just under the limit is read', async () => {
     const answer = await call(
-      ds.urls.admin + '/push',
+      `${ds.urls.admin}/push`,
       json('POST', { type: 1, user: 'u1001', payload: 'x'.repeat(1024 * 1024 - 100) }),
     );
     expect(answer.status).toBe(200);

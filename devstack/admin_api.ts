@@ -261,6 +261,17 @@ export function adminApi(env: Env, controls: AdminControls): Service {
           return done();
         },
       },
+      {
+        method: 'POST',
+        path: '/latency',
+        handler: async (ctx) => {
+          const ms = (await ctx.json()).ms;
+          if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 3_600_000)
+            throw bad('"ms" must be a number of milliseconds from 0 to 3600000');
+          state.setLatency(ms);
+          return done();
+        },
+      },
       { method: 'DELETE', path: '/failures', handler: () => clearFailures(undefined) },
       { method: 'DELETE', path: '/failures/:family', handler: (ctx) => clearFailures(ctx.params.family) },
       {

@@ -200,6 +200,14 @@ export class AdminClient {
     await this.call('POST', '/failures', { family, mode, ...options });
   }
 
+  /**
+   * Delays every server and helper answer by `ms` from now on (0 = none); answers held back by
+   * the previous setting go at once.
+   */
+  async setLatency(ms: number): Promise<void> {
+    await this.call('POST', '/latency', { ms });
+  }
+
   /** Ends one family's failure, or all of them. */
   /** Moves the servers' clock by `offsetMs` from the process's clock (0: back); reset puts it back too. */
   async setClockOffset(offsetMs: number): Promise<void> {

@@ -190,23 +190,28 @@ function matchPath(pattern: string, path: string): Record<string, string> | unde
   return params;
 }
 
+/** The admin interface takes whole policies (a team of 10,000 applications is about 1.5 MB). */
+const MAX_ADMIN_BODY = 16 * 1024 * 1024;
+
 /** Beyond this much a body is no longer read to its end for the 413: the connection is cut. */
 const MAX_DRAINED_BODY = 64 * MAX_BODY;
 
 /**
- * The request body, up to MAX_BODY bytes. A longer one (by its Content-Length or as it arrives)
+ * The request body, up to `limit` bytes. A longer one (by its Content-Length or as it arrives)
  * is read on to its end without being kept and then refused with "body too large", so that the
- * sender is still listening for the 413; only a flood beyond MAX_DRAINED_BODY is cut off.
+ * sender is still listening for the 413; only a flood beyond four times the limit (at least
+ * MAX_DRAINED_BODY) is cut off.
  */
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  const drained = Math.max(MAX_DRAINED_BODY, 4 * limit);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = Number(req.headers['content-length'] ?? 0) > MAX_BODY;
+    let tooLarge = Number(req.headers['content-length'] ?? 0) > limit;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) tooLarge = true;
-      if (size > MAX_DRAINED_BODY) {
+      if (size > limit) tooLarge = true;
+      if (size > drained) {
         reject(new Error('body too large'));
         req.destroy();
         return;
@@ -338,6 +343,7 @@ export async function dispatch(
   query: URLSearchParams,
 ): Promise<void> {
   const started = Date.now();
+  const arrival = opts.state.nextArrival();
   const method = (req.method ?? 'GET').toUpperCase();
   const service = opts.services
     .filter((s) => pathname === s.prefix || pathname.startsWith(s.prefix === '' ? '/' : `${s.prefix}/`))
@@ -353,6 +359,7 @@ export async function dispatch(
     if (service?.family !== 'admin')
       opts.state.recordRequest({
         at: started,
+        arrival,
         family: service?.family ?? '-',
         method,
         path: pathname,
@@ -386,6 +393,7 @@ export async function dispatch(
     const path = pathname.slice(service.prefix.length) || '/';
 
     if (service.family !== 'admin') {
+      await opts.state.awaitLatency();
       const failure = opts.state.activeFailure(service.family);
       if (failure) opts.state.hitFailure(service.family);
       if (failure?.mode === 'hang') {
@@ -435,7 +443,7 @@ export async function dispatch(
 
     let cachedBody: Promise<Buffer> | undefined;
     const body = () => {
-      cachedBody ??= readBody(req);
+      cachedBody ??= readBody(req, service?.family === 'admin' ? MAX_ADMIN_BODY : MAX_BODY);
       return cachedBody;
     };
     const bad = (message: string) => dialectError(dialect, 400, message);

@@ -126,6 +126,8 @@ export interface RequestHeaders {
 
 export interface RequestRecord {
   at: number;
+  /** Rank of the request's arrival among all the instance received (the list is in finishing order). */
+  arrival: number;
   family: string;
   method: string;
   /** Path without the query, which may carry codes. */
@@ -200,6 +202,7 @@ export class DevstackState {
     this.brokerCredentials.clear();
     this.failures.clear();
     this.failureHits = {};
+    this.setLatency(0);
     this.demoPasswords = new Map([
       ['oa', new Map([['zhangsan', 'Oa@2026']])],
       [
@@ -214,6 +217,13 @@ export class DevstackState {
       ['steps', new Map([['zhangsan', 'Step@2026']])],
       ['expense', new Map([['zhangsan', 'Exp@2026']])],
     ]);
+  }
+
+  private arrivals = 0;
+
+  nextArrival(): number {
+    this.arrivals += 1;
+    return this.arrivals;
   }
 
   recordRequest(record: RequestRecord): void {
@@ -287,6 +297,35 @@ export class DevstackState {
   /** Counts one request or connection that an injected failure acted on. */
   hitFailure(family: Family): void {
     this.failureHits[family] = (this.failureHits[family] ?? 0) + 1;
+  }
+
+  /**
+   * Added to every server and helper answer (not the admin interface's), like a slow radio link.
+   * A change ends the waits under way at once, so a test can hold every answer back and then let
+   * them all go.
+   */
+  latencyMs = 0;
+  private latencyWaits = new Set<() => void>();
+
+  setLatency(ms: number): void {
+    this.latencyMs = ms;
+    const waits = [...this.latencyWaits];
+    this.latencyWaits.clear();
+    for (const release of waits) release();
+  }
+
+  /** Waits the latency now set (nothing when it is 0), or until it is changed. */
+  async awaitLatency(): Promise<void> {
+    if (this.latencyMs <= 0) return;
+    await new Promise<void>((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.latencyWaits.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, this.latencyMs);
+      this.latencyWaits.add(release);
+    });
   }
 
   activeFailure(family: Family, now = Date.now()): Failure | undefined {

@@ -12,6 +12,8 @@ import { loadDependentServices } from './service/boostrap_service';
 import { AppNavigation } from './shared/base/app_navigation';
 import { debugLog } from './shared/base/debug_log';
 import { Feedbacks } from './shared/base/feedbacks';
+import { FirstScreen, FirstTiles } from './shared/base/first_tiles';
+import { Routes } from './shared/base/routes';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { TarselApp } from './tarsel_app';
 import { FeedbackLayer } from './widget/feedback/feedback_layer';
@@ -105,6 +107,10 @@ function afterFirstPaint(task: () => void): void {
 export async function startTarselApp(container: HTMLElement, backButton?: BackButtonSource): Promise<Root> {
   const stack = new RouteStack(AppPages);
   const first = TarselApp.initialRoute();
+  // Later work (the push channel's code) waits until this first screen is painted; the portal
+  // says so itself once its tiles are.
+  FirstTiles.install();
+  FirstTiles.expect();
   await stack.preload(first);
   ServiceRegistry.put(stack, RouteStack);
   AppNavigation.install(stack);
@@ -123,6 +129,10 @@ export async function startTarselApp(container: HTMLElement, backButton?: BackBu
     .catch((error: unknown) => debugLog(`status bar not styled: ${String(error)}`));
   const root = createRoot(container);
   const prefetch = () => {
+    if (first !== Routes.main) {
+      FirstScreen.painted();
+      FirstTiles.painted();
+    }
     void stack.preload();
     loadDependentServices().catch((error: unknown) => debugLog(`services not prefetched: ${String(error)}`));
   };

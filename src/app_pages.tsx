@@ -9,6 +9,7 @@ import type { PageComponent } from './navigator.view';
 import type { RouteContent, RouteDefinition } from './route/route_stack';
 import { freshImport } from './shared/base/fresh_import';
 import { type RouteName, Routes } from './shared/base/routes';
+import { whenStartupDone } from './startup';
 
 /** The later chunk; after a failed load the next attempt fetches it afresh. */
 const importLaterPages = freshImport(() => import('./later_pages'));
@@ -23,14 +24,31 @@ function later(name: RouteName): () => Promise<RouteContent<PageComponent>> {
   };
 }
 
+/** `load`, once the start-up sequence has run all its steps. */
+function afterStartup(
+  load: () => Promise<RouteContent<PageComponent>>,
+): () => Promise<RouteContent<PageComponent>> {
+  return async () => {
+    await whenStartupDone();
+    return load();
+  };
+}
+
+/** The portal's route content, in a chunk of its own (what a returning start draws first). */
+async function portal(): Promise<RouteContent<PageComponent>> {
+  return (await import('./portal_pages')).PortalPage;
+}
+
 export const AppPages: readonly RouteDefinition<PageComponent>[] = [
   { name: Routes.splash, load: later(Routes.splash) },
   { name: Routes.login, load: later(Routes.login) },
   { name: Routes.code, load: later(Routes.code) },
-  { name: Routes.main, load: later(Routes.main) },
+  { name: Routes.main, load: portal },
   { name: Routes.aboutUs, load: later(Routes.aboutUs) },
   { name: Routes.setting, load: later(Routes.setting) },
-  { name: Routes.webview, load: later(Routes.webview) },
+  // Opened from a tile drawn early, the browser screen waits for the start-up's last steps (its
+  // auto-login page scripts).
+  { name: Routes.webview, load: afterStartup(later(Routes.webview)) },
   { name: Routes.accountSecurity, load: later(Routes.accountSecurity) },
   { name: Routes.privacyPolicy, page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
   {

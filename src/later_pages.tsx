@@ -1,4 +1,5 @@
-// The routes that do not ship with the first screen: every screen past consent, with their
+// The routes that do not ship with the first screen: every screen past consent but the portal
+// (a chunk of its own, portal_pages), with their
 // bindings and, through them, the services, the request core and the push channel. The route
 // table loads this chunk when such a route opens, and prefetches it after the first paint.
 import { AutoLogin } from './component/autologin/autologin.engine';
@@ -9,8 +10,6 @@ import { CodeBinding } from './module/login/binding/code.binding';
 import { LoginBinding } from './module/login/binding/login.binding';
 import { CodePage } from './module/login/view/code.page';
 import { LoginPage } from './module/login/view/login.page';
-import { MainBinding } from './module/main/binding/main.binding';
-import { MainPage } from './module/main/view/main.page';
 import { InviteMemberBinding } from './module/member/binding/invite_member.binding';
 import { JoinTeamBinding } from './module/member/binding/join_team.binding';
 import { InviteMemberPage } from './module/member/view/invite_member.page';
@@ -40,7 +39,6 @@ export const LaterPages: Readonly<Record<string, RouteContent<PageComponent>>> =
   [Routes.splash]: { page: SplashPage, binding: new SplashBinding() },
   [Routes.login]: { page: LoginPage, binding: new LoginBinding() },
   [Routes.code]: { page: CodePage, binding: new CodeBinding() },
-  [Routes.main]: { page: MainPage, binding: new MainBinding() },
   [Routes.aboutUs]: { page: AboutUsPage, binding: new SettingBinding() },
   [Routes.setting]: { page: SettingPage, binding: new SettingBinding() },
   [Routes.webview]: { page: WebViewPage, binding: new WebViewBinding() },

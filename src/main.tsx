@@ -5,6 +5,7 @@ import { startTarselApp } from './app';
 import { AutoLoginPageScripts } from './component/autologin/autologin.page_scripts';
 import { createAppPlatform } from './platform/native/app_platform';
 import { subscribeBackButton } from './platform/web/back_button';
+import { FirstScreen } from './shared/base/first_tiles';
 import { startOrReport, startupHooks } from './startup';
 import { showStartupError } from './startup_error.view';
 
@@ -15,6 +16,8 @@ startupHooks.initAutoLogin = () => AutoLoginPageScripts.load();
 
 const container = document.getElementById('root');
 if (container) {
+  // Requests the start makes are sent once its first screen, drawn from storage, is painted.
+  FirstScreen.hold();
   // A failed start shows an error screen; its retry starts the app afresh.
   const showError = () => showStartupError(container, () => window.location.reload());
   createAppPlatform(startupAssets).then(

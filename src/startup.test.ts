@@ -25,7 +25,7 @@ import { AppEnv } from './shared/common/app_env';
 import { EnvTable } from './shared/common/env_table';
 import { NetworkConfig } from './shared/network/network_config';
 import { Network } from './shared/network/network_core';
-import { main, startOrReport, startupHooks, watchLifecycle } from './startup';
+import { main, startOrReport, startupHooks, watchLifecycle, whenStartupDone } from './startup';
 import { RecordingFeedbacks } from './testing/recording_feedbacks';
 import { RecordingLog } from './testing/recording_log';
 import { RecordingNavigator } from './testing/recording_navigator';
@@ -56,6 +56,11 @@ function stubServiceInits(): void {
   vi.spyOn(WechatService.prototype, 'init').mockImplementation(() => {
     steps.push('init WechatService');
   });
+}
+
+/** The steps without the drawing of the user interface, which runs beside the steps after the stored reads. */
+function stepsInOrder(): string[] {
+  return steps.filter((step) => step !== 'ui');
 }
 
 async function run(options: NodePlatformOptions = {}): Promise<void> {
@@ -109,7 +114,8 @@ afterEach(() => {
 describe('main', () => {
   it('fresh installation: steps in order, portrait only, .env loaded, only BoostrapService exists', async () => {
     await run();
-    expect(steps).toEqual(['env', 'boostrap', 'autologin', 'ui']);
+    expect(stepsInOrder()).toEqual(['env', 'boostrap', 'autologin']);
+    expect(steps).toContain('ui');
     expect(platform.handles.orientation.calls).toEqual([['portraitUp']]);
     expect(EnvTable.get('WECHAT_APPID')).toBe('wx-test-app');
     expect(EnvTable.get('WECHAT_UNIVERSAL_LINK')).toBe('https://tarsel.example/app/');
@@ -147,7 +153,8 @@ describe('main', () => {
     expect(steps).toEqual([]);
     envArrives('WECHAT_APPID=wx-late\n');
     await started;
-    expect(steps).toEqual(['env', 'boostrap', 'autologin', 'ui']);
+    expect(stepsInOrder()).toEqual(['env', 'boostrap', 'autologin']);
+    expect(steps).toContain('ui');
     expect(reads.filter((r) => r === 'preferences')).toHaveLength(1);
     expect(EnvTable.get('WECHAT_APPID')).toBe('wx-late');
   });
@@ -175,7 +182,7 @@ describe('main', () => {
 
   it('IS_FIRST_INSTALLED true: the eight services are made and initialised before the auto-login step', async () => {
     await run({ preferences: { IS_FIRST_INSTALLED: true } });
-    expect(steps).toEqual([
+    expect(stepsInOrder()).toEqual([
       'env',
       'boostrap',
       'init InfoService',
@@ -185,9 +192,45 @@ describe('main', () => {
       'init MqttService',
       'init WechatService',
       'autologin',
+    ]);
+    expect(steps.indexOf('ui')).toBeGreaterThan(steps.indexOf('init PolicyService'));
+    for (const type of SERVICES) expect(ServiceRegistry.isRegistered(type)).toBe(true);
+  });
+
+  it('with a stored session, draws the first screen once the stored policy is read, while the policy start still waits on the helper; the steps after it keep their order', async () => {
+    let policyStartEnds: () => void = () => {};
+    // A returning member: consent and a stored session.
+    vi.spyOn(AuthService.prototype, 'isLoggedIn', 'get').mockReturnValue(true);
+    vi.spyOn(PolicyService.prototype, 'storedPolicyRead').mockResolvedValue(undefined);
+    vi.spyOn(PolicyService.prototype, 'init').mockImplementation(() => {
+      steps.push('init PolicyService');
+      return new Promise<void>((resolve) => {
+        policyStartEnds = resolve;
+      });
+    });
+    platform = createNodePlatform({ assetsDir: assets, preferences: { PRIVACY_AGREED: true } });
+    const started = main(platform, () => void steps.push('ui'));
+    await vi.waitFor(() => expect(steps).toContain('ui'));
+    expect(steps).toEqual([
+      'env',
+      'boostrap',
+      'init InfoService',
+      'init AuthService',
+      'init UserService',
+      'init PolicyService',
       'ui',
     ]);
-    for (const type of SERVICES) expect(ServiceRegistry.isRegistered(type)).toBe(true);
+    // A screen that needs the last steps (the browser screen, the auto-login scripts) waits for them.
+    let done = false;
+    void whenStartupDone().then(() => {
+      done = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(false);
+    policyStartEnds();
+    await started;
+    expect(steps.slice(-3)).toEqual(['init MqttService', 'init WechatService', 'autologin']);
+    await vi.waitFor(() => expect(done).toBe(true));
   });
 
   it('PRIVACY_AGREED false + IS_FIRST_INSTALLED true counts as consent', async () => {
@@ -211,7 +254,8 @@ describe('main', () => {
     await main(platform, () => {
       steps.push('ui');
     });
-    expect(steps).toEqual(['env', 'boostrap', 'autologin', 'ui']);
+    expect(stepsInOrder()).toEqual(['env', 'boostrap', 'autologin']);
+    expect(steps).toContain('ui');
     expect(EnvTable.get('WECHAT_APPID')).toBe('');
     expect(log.has('orientation not locked')).toBe(true);
   });
@@ -286,7 +330,7 @@ describe('a start-up that fails', () => {
         (error) => failures.push(error),
       ),
     ).toBe(true);
-    expect(steps.at(-1)).toBe('ui');
+    expect(steps).toContain('ui');
     expect(failures).toEqual([]);
   });
 });

@@ -48,8 +48,28 @@ export async function initAutoLogin(): Promise<void> {
   await startupHooks.initAutoLogin();
 }
 
+let sequence: Promise<unknown> | undefined;
+
+/**
+ * Settles when the start-up sequence under way has run all its steps (at once when none runs). A
+ * screen that needs a late step (the browser screen needs the auto-login page scripts) and can be
+ * opened from a first screen drawn early waits for it.
+ */
+export function whenStartupDone(): Promise<void> {
+  return (sequence ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Runs the whole sequence; `startUi` draws the root application object. */
-export async function main(ports: PlatformPorts, startUi: () => void | Promise<void>): Promise<void> {
+export function main(ports: PlatformPorts, startUi: () => void | Promise<void>): Promise<void> {
+  const run = runSequence(ports, startUi);
+  sequence = run;
+  return run;
+}
+
+async function runSequence(ports: PlatformPorts, startUi: () => void | Promise<void>): Promise<void> {
   Platform.install(ports);
   // Only the Android shell brings a transport of its own; the request core (and axios with it)
   // is then loaded here, and a browser's first screen goes without it.
@@ -67,9 +87,17 @@ export async function main(ports: PlatformPorts, startUi: () => void | Promise<v
   await envAsset;
   await initOrientation();
   await initEnv();
-  await initBoostrapService();
+  // The user interface starts as soon as what the first screen shows has been read from storage
+  // (the consent, the session, the policy); the steps still run to the end in their order, and
+  // what they ask servers and the helper is the same. A failure of a step before that point
+  // still prevents the start.
+  const boot = initBoostrapService();
+  const ui = Promise.race([boot, BoostrapService.to.firstScreenReady()]).then(() => startUi());
+  // Reported through `boot` when a step fails first.
+  ui.catch(() => {});
+  await boot;
   await initAutoLogin();
-  await startUi();
+  await ui;
 }
 
 /**

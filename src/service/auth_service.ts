@@ -18,6 +18,7 @@ import { preferences } from '../platform/platform';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
+import { FirstTiles } from '../shared/base/first_tiles';
 import { ObserverList } from '../shared/base/observer_list';
 import type { JsonObject, LoginObserver, MqttObserver, NetworkObserver } from '../shared/base/observers';
 import { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN } from '../shared/base/persisted_keys';
@@ -332,6 +333,8 @@ export class AuthService implements MqttObserver, NetworkObserver {
     refreshToken: string,
     ticket?: SessionTicket,
   ): Promise<boolean> {
+    // A fresh sign-in draws the portal next: the push channel's code waits until its tiles are painted.
+    if (ticket === undefined) FirstTiles.expect();
     if (ticket === undefined) this.generation += 1;
     else if (!ticket.isCurrent()) {
       debugLog('token set arrived for a session that ended, dropped');

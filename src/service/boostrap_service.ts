@@ -42,6 +42,13 @@ export { IS_FIRST_INSTALLED, PRIVACY_AGREED };
 export class BoostrapService {
   readonly privacyAgreed = new Rx(false);
   private dependentsMade = false;
+  /** The services' initialisation under way, if any. */
+  private servicesStarting: Promise<void> | undefined;
+  private markServicesStarted: () => void = () => {};
+  private markFirstScreenReady: () => void = () => {};
+  private readonly firstScreen = new Promise<void>((resolve) => {
+    this.markFirstScreenReady = resolve;
+  });
 
   static get to(): BoostrapService {
     return ServiceRegistry.find(BoostrapService);
@@ -50,6 +57,25 @@ export class BoostrapService {
   async init(): Promise<void> {
     this.privacyAgreed.value = await this.getIsPrivacyAgreed();
     if (this.privacyAgreed.value) await this.initBoostrapDependentServices();
+    this.markFirstScreenReady();
+  }
+
+  /**
+   * Settles once the eight services are made and every one of them initialised (never without
+   * consent): what a screen drawn before the start-up ended waits for before it uses a service
+   * initialised late (WeChat).
+   */
+  whenServicesStarted(): Promise<void> {
+    return this.servicesStarting ?? Promise.resolve();
+  }
+
+  /**
+   * Settles when the first screen can be drawn from what is stored: the consent read and, with
+   * consent, the stored session, team and policy. The steps after that (the policy's helper calls,
+   * the first fetches, the push channel's start) go on in their order without the screen waiting.
+   */
+  firstScreenReady(): Promise<void> {
+    return this.firstScreen;
   }
 
   async getIsPrivacyAgreed(): Promise<boolean> {
@@ -91,6 +117,12 @@ export class BoostrapService {
       NetworkService,
       RegisterService,
     } = services;
+    this.servicesStarting = new Promise<void>((resolve) => {
+      this.markServicesStarted = () => {
+        this.servicesStarting = undefined;
+        resolve();
+      };
+    });
     const auth = ServiceRegistry.put(new AuthService());
     const policy = ServiceRegistry.put(new PolicyService());
     ServiceRegistry.put(new InfoService());
@@ -100,11 +132,25 @@ export class BoostrapService {
     ServiceRegistry.put(new NetworkService());
     ServiceRegistry.put(new RegisterService());
 
-    await InfoService.to.init();
-    await AuthService.to.init();
-    await UserService.to.init();
-    await PolicyService.to.init();
-    MqttService.to.init().catch((error: unknown) => debugLog(`push channel start failed: ${String(error)}`));
-    WechatService.to.init();
+    try {
+      await InfoService.to.init();
+      await AuthService.to.init();
+      await UserService.to.init();
+      const policyStarted = PolicyService.to.init();
+      // With a stored session the portal is drawn from what is read now; the helper calls and
+      // fetches that follow in the policy's start do not hold it. Without one, the login screen
+      // waits for the whole start (it asks WeChat, initialised last).
+      if (AuthService.to.isLoggedIn) {
+        await Promise.race([PolicyService.to.storedPolicyRead(), policyStarted]);
+        this.markFirstScreenReady();
+      }
+      await policyStarted;
+      MqttService.to
+        .init()
+        .catch((error: unknown) => debugLog(`push channel start failed: ${String(error)}`));
+      WechatService.to.init();
+    } finally {
+      this.markServicesStarted();
+    }
   }
 }

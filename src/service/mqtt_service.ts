@@ -16,6 +16,7 @@ import type { MqttConnection } from '../platform/mqtt_transport';
 import { Platform, preferences } from '../platform/platform';
 import type { LifecycleState } from '../platform/ports';
 import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
+import { FirstTiles } from '../shared/base/first_tiles';
 import { ObserverList } from '../shared/base/observer_list';
 import type {
   JsonObject,
@@ -266,6 +267,9 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
   }
 
   private async _connectOnce(): Promise<ConnectOutcome> {
+    // The channel opens once the screen a start or a sign-in leads to has its tiles painted: its
+    // requests and its library would otherwise compete with that screen.
+    await FirstTiles.afterPainted();
     // Signed out there is nothing to connect for: no server message is meant for this device.
     if (!signedIn()) return 'failed';
     const ticket = sessionTicket();

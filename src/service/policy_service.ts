@@ -6,7 +6,7 @@
 // A document that fails to read is never applied: the held policy, the file, the timers and the
 // proxy state stay as they were. A helper that is absent costs log lines only; its next
 // "helperStarted" notice re-applies the team's gateway choice.
-import { HelperApi, HelperPolicyClient } from '../api/helper/helper.api';
+import { HelperApi, HelperLink, HelperPolicyClient } from '../api/helper/helper.api';
 import { PolicyApi } from '../api/policy/policy.api';
 import { PolicyEntity, type PolicyOutboundItemEntity } from '../api/policy/policy.entity';
 import { GENERIC_FAILURE_MESSAGE } from '../entity/failure_message';
@@ -14,6 +14,7 @@ import { ProxyInfo } from '../entity/tarsel.entity';
 import { Platform, preferences } from '../platform/platform';
 import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
+import { FirstScreen } from '../shared/base/first_tiles';
 import { ObserverList } from '../shared/base/observer_list';
 import type {
   JsonObject,
@@ -106,6 +107,12 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   private reloading: Promise<unknown> = Promise.resolve();
   /** Gateway switches sent and not yet answered. */
   private switching: Promise<unknown> = Promise.resolve();
+  private markStoredRead: () => void = () => {};
+  /** While `init` pushes the stored policy to the helper: fetches asked for meanwhile wait for it. */
+  private starting: Promise<void> | undefined;
+  private readonly storedRead = new Promise<void>((resolve) => {
+    this.markStoredRead = resolve;
+  });
 
   static get to(): PolicyService {
     return ServiceRegistry.find(PolicyService);
@@ -119,19 +126,37 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
     const generation = this.generation;
     this.policy = await this.readPolicy();
-    if (this.policy) {
-      await this._sendPolicyToHelper();
-      await this.reloadProxyPolicy();
-    }
-    if (this.policy && !this._overtaken(generation)) {
-      this._refreshUpdatePolicyTimer(this.policy);
-      this._refreshHeartbeatTimer(this.policy);
+    // A first screen drawn from the stored policy may ask for a fetch now; it is made when the
+    // start's own fetch is (after the helper has the policy), so the requests keep their order.
+    let startDone: () => void = () => {};
+    this.starting = new Promise<void>((resolve) => {
+      startDone = resolve;
+    });
+    this.markStoredRead();
+    try {
+      // The push to the helper waits for a start's first screen, like every request: writing a
+      // large policy's text must not take the frames that screen is drawn in.
+      const firstScreen = FirstScreen.ready();
+      if (firstScreen) await firstScreen;
+      if (this.policy) {
+        await this._sendPolicyToHelper();
+        await this.reloadProxyPolicy();
+      }
+      if (this.policy && !this._overtaken(generation)) {
+        this._refreshUpdatePolicyTimer(this.policy);
+        this._refreshHeartbeatTimer(this.policy);
+      }
+    } finally {
+      this.starting = undefined;
+      startDone();
     }
     if (accessToken() !== '') void this.fetchPolicy();
 
     Platform.to.ports.methodChannel.setHandler(METHOD_CHANNEL, (method) => {
       if (method !== HELPER_STARTED) return undefined;
       void this.browserSession.onHelperStarted();
+      // A helper that just started is asked again even if its previous run stopped answering.
+      HelperLink.started();
       setTimeout(() => {
         this.reloadProxyPolicy().catch((error: unknown) =>
           debugLog(`fail to reload proxy policy, cause: ${describeError(error)}`),
@@ -139,6 +164,14 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       }, HELPER_START_DELAY_MS);
       return undefined;
     });
+  }
+
+  /**
+   * Settles once `init` has read the stored policy (or found none): what a first screen drawn
+   * from storage needs. The rest of `init` (the helper calls, the first fetch) goes on after it.
+   */
+  storedPolicyRead(): Promise<void> {
+    return this.storedRead;
   }
 
   /** Stops both timers and the start notice handler (tests that make several clients in one process). */
@@ -164,6 +197,8 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
    * fetched after it, all such calls sharing one queued fetch, forced when any of them was.
    */
   async fetchPolicy(forceRefresh = false, options: FetchOptions = {}): Promise<PolicyEntity | undefined> {
+    // The start's own fetch (after its helper push) comes first; a call meanwhile joins or follows it.
+    if (this.starting) await this.starting;
     const askedByMember = options.askedByMember === true;
     const pending = this.pendingFetch;
     if (pending) {

@@ -4,6 +4,7 @@
 import { rmSync } from 'node:fs';
 import { expect, vi } from 'vitest';
 import type { Devstack } from '../../devstack/index';
+import { HelperLink } from '../api/helper/helper.api';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { RecordingWebViewPort } from '../platform/node/webview_recording';
 import { Platform, preferences } from '../platform/platform';
@@ -59,6 +60,8 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
   ServiceRegistry.reset();
   // A fresh process knows nothing of the servers' time yet.
   ServerClock.reset();
+  // A new client is a new run of the app: it knows nothing yet of a helper that stopped answering.
+  HelperLink.resetForTests();
   pointAt(stack);
   const log = new RecordingLog();
   const webView = new RecordingWebViewPort(options.webViewSupported ?? true);

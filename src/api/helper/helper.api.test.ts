@@ -12,10 +12,11 @@ import { withDevstack } from '../../testing/devstack_client.harness';
 import { pointAt } from '../../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingLog } from '../../testing/recording_log';
-import { HelperApi, HelperPolicyClient, helperProbeUrl } from './helper.api';
+import { HELPER_HUNG_HOLD_MS, HelperApi, HelperLink, HelperPolicyClient, helperProbeUrl } from './helper.api';
 import { HelperMessage, HostState, QueryHostStateResp } from './helper.entity';
 
 let stack: Devstack;
+let feedbacks: RecordingFeedbacks;
 
 withDevstack({ helperPort: 0 }, (started) => {
   stack = started;
@@ -24,10 +25,12 @@ withDevstack({ helperPort: 0 }, (started) => {
 beforeEach(async () => {
   ServiceRegistry.reset();
   pointAt(stack);
-  new RecordingFeedbacks();
+  feedbacks = new RecordingFeedbacks();
 });
 
 afterEach(() => {
+  HelperLink.resetForTests();
+  Network.timeoutMs = 15_000;
   DebugLog.resetForTests();
   AppConfig.reset();
   NetworkConfig.reset();
@@ -99,6 +102,49 @@ describe('HelperApi', () => {
       Network.timeoutMs = 15_000;
       await stack.admin.clearFailure('helper');
     }
+  });
+});
+
+describe('a helper that accepts and never answers', () => {
+  beforeEach(async () => {
+    Network.timeoutMs = 300;
+    await stack.admin.fail('helper', 'slow', { delayMs: 5_000 });
+  });
+
+  afterEach(async () => {
+    await stack.admin.clearFailure('helper');
+  });
+
+  it('costs one wait and one message: the next commands fail at once, unsent and silent', async () => {
+    const sent: string[] = [];
+    Network.installRequestStep({ onRequest: async (request) => void sent.push(request.url) });
+    try {
+      await expect(HelperApi.switchProxy('gw-a')).rejects.toMatchObject({ kind: 'timeout' });
+      const started = Date.now();
+      await expect(HelperApi.switchProxy('')).rejects.toMatchObject({ kind: 'timeout' });
+      await expect(new HelperPolicyClient().notifyPolicy('{}')).rejects.toBeInstanceOf(RequestError);
+      expect(Date.now() - started).toBeLessThan(200);
+    } finally {
+      Network.installRequestStep(undefined);
+    }
+    expect(sent).toEqual([`${stack.urls.helper}/rpc/ProcMessage`]);
+    expect(feedbacks.toasts).toEqual(['网络异常，请稍后再试']);
+  });
+
+  it('tells the member once when commands sent together time out together', async () => {
+    const results = await Promise.allSettled([HelperApi.switchProxy('gw-a'), HelperApi.queryAllProxyState()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(feedbacks.toasts).toEqual(['网络异常，请稍后再试']);
+  });
+
+  it('is asked again after the hold, or at once when the native host announces its start', async () => {
+    await expect(HelperApi.switchProxy('gw-a')).rejects.toMatchObject({ kind: 'timeout' });
+    expect(HelperLink.isHung()).toBe(true);
+    expect(HelperLink.isHung(Date.now() + HELPER_HUNG_HOLD_MS)).toBe(false);
+    await expect(HelperApi.switchProxy('gw-a')).rejects.toMatchObject({ kind: 'timeout' });
+    HelperLink.started();
+    await stack.admin.clearFailure('helper');
+    expect((await HelperApi.switchProxy('gw-a')).code).toBe(0);
   });
 });
 

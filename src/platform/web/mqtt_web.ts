@@ -1,7 +1,10 @@
 // The MQTT transport in the browser: mqtt.js over WebSocket. A page cannot open raw TCP, so the
 // broker's TLS schemes ("ssl", "wss") go to wss and every other scheme to ws; certificate
 // checking is the browser's own. mqtt.js (and the debug switch it writes through) is loaded with
-// the first connection: the first screen has no push channel, so it does not wait for the library.
+// the first connection, and that waits until the screen a start or a sign-in leads to has been
+// painted: evaluating the library costs a phone tens of milliseconds, which the first tiles must
+// not wait for.
+import { FirstTiles } from '../../shared/base/first_tiles';
 import type {
   MqttConnection,
   MqttConnectionEvents,
@@ -30,6 +33,7 @@ function asciiPayload(bytes: Uint8Array): string {
 export class WebMqttTransport implements MqttTransportPort {
   async connect(options: MqttConnectOptions, events: MqttConnectionEvents): Promise<MqttConnection> {
     const url = webBrokerUrl(options);
+    await FirstTiles.afterPainted();
     const [{ default: mqtt }, { mqttJsOptions, openMqttJsConnection }, { silenceMqttDebug }] =
       await Promise.all([import('mqtt'), import('../mqtt_transport'), import('../mqtt_debug')]);
     silenceMqttDebug();

@@ -1,16 +1,18 @@
 // The one request function every server call passes through. It settles the method and the
 // body, runs the header step, logs without secrets, and turns answers and failures into what
 // its caller receives: the standard toasts, and the end of the session on a 401 answer.
-import axios, {
-  type AxiosAdapter,
+
+import type {
+  AxiosAdapter,
   AxiosError,
   AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import { DebugLog, debugLog, isSecretKey, maskSecrets } from '../base/debug_log';
 import { Feedbacks } from '../base/feedbacks';
+import { FirstScreen } from '../base/first_tiles';
 import { isJsonObject, tryParseJson } from '../common/json';
 import { cleartextRefusal, isReleaseBuild } from './cleartext_rule';
 import { NetworkUrls } from './network_config';
@@ -102,7 +104,8 @@ export interface RequestStep {
  * That refusal says nothing about the session's current token, so it must not end the session.
  */
 function refusedReplacedToken(error: AxiosError, session: NetworkSession): boolean {
-  const sent = AxiosHeaders.from(error.config?.headers ?? {}).get('Authorization');
+  // Only reached for an axios error, so the library is loaded.
+  const sent = axiosLibrary?.AxiosHeaders.from(error.config?.headers ?? {}).get('Authorization');
   if (typeof sent !== 'string' || !sent.startsWith('Bearer ') || session.accessToken === undefined)
     return false;
   const current = session.accessToken();
@@ -214,6 +217,34 @@ function maskUrl(url: string): string {
   });
 }
 
+type AxiosLibrary = typeof import('axios');
+
+let axiosLibrary: AxiosLibrary | undefined;
+let loadingAxios: Promise<AxiosLibrary> | undefined;
+
+/**
+ * axios is loaded with the first request, not with the request core: a start draws its first
+ * screen from storage before it sends anything, and that screen does not wait for the library.
+ * A failed load is tried again at the next request.
+ */
+export function loadAxios(): Promise<AxiosLibrary> {
+  loadingAxios ??= import('axios').then(
+    (library) => {
+      axiosLibrary = library;
+      return library;
+    },
+    (error: unknown) => {
+      loadingAxios = undefined;
+      throw error;
+    },
+  );
+  return loadingAxios;
+}
+
+function isAxiosError(error: unknown): error is AxiosError {
+  return axiosLibrary !== undefined && error instanceof axiosLibrary.AxiosError;
+}
+
 class NetworkCore {
   /**
    * The connect and receive time-out of every request, and the deadline of its whole exchange;
@@ -242,7 +273,8 @@ class NetworkCore {
     this.session = session;
   }
 
-  private get http(): AxiosInstance {
+  private async http(): Promise<AxiosInstance> {
+    const { default: axios, AxiosHeaders } = await loadAxios();
     if (!this.client) {
       this.client = axios.create({
         timeout: TIMEOUT_MS,
@@ -291,6 +323,9 @@ class NetworkCore {
       debugLog(`✗ ${method} ${maskUrl(url)} ${refusal}`);
       throw new RequestError('other', refusal, url, method);
     }
+    // A start's first screen is painted before requests made meanwhile are built and sent.
+    const firstScreen = FirstScreen.ready();
+    if (firstScreen) await firstScreen;
     const headers: Record<string, string> = {};
     let namedType: string | undefined;
     for (const [name, value] of Object.entries(options?.headers ?? {})) {
@@ -324,7 +359,8 @@ class NetworkCore {
     let response: AxiosResponse<unknown>;
     const started = Date.now();
     try {
-      response = await this.http.request({
+      const http = await this.http();
+      response = await http.request({
         url,
         method,
         data: body,
@@ -353,7 +389,7 @@ class NetworkCore {
     elapsedMs: number,
     background = false,
   ): Promise<RequestResult> {
-    if (!(error instanceof AxiosError)) throw error;
+    if (!isAxiosError(error)) throw error;
     const status = error.response?.status;
     // A successful status whose body never fully arrived (the receive time-out fired, or the
     // connection dropped mid-body) is no answer at all, not a silent (absent, answer).
@@ -415,6 +451,8 @@ class NetworkCore {
  */
 export function withDeadline(transport: AxiosAdapter | undefined, deadlineMs: () => number): AxiosAdapter {
   return (config) => {
+    // An adapter runs only for an instance made from the loaded library.
+    const { default: axios, AxiosError } = axiosLibrary as AxiosLibrary;
     // Absent: the one axios itself would pick here (http in Node, xhr in a page).
     const inner = transport ?? axios.getAdapter(axios.defaults.adapter, config);
     const ms = deadlineMs();

@@ -17,7 +17,12 @@ export function loginPorts(): LoginPorts {
   return {
     getIsPrivacyAgreed: () => BoostrapService.to.getIsPrivacyAgreed(),
     privacyAgreedNow: () => BoostrapService.to.privacyAgreed.value,
-    isWechatInstalled: () => WechatService.to.isWechatInstalled(),
+    // A login screen drawn while the start-up still runs (a sign-out right after a start) asks
+    // WeChat once it is initialised.
+    isWechatInstalled: async () => {
+      await BoostrapService.to.whenServicesStarted();
+      return WechatService.to.isWechatInstalled();
+    },
     onWechatAuthResponse: (listener) => WechatService.to.onAuthResponse(listener),
     sendWechatAuth: async (scope, state) => {
       const sdk = WechatService.to.sdk;

@@ -1,6 +1,8 @@
 // The application tab: the background picture and, in a pull-to-refresh list, the team card and
 // the personal card. Each card reads only the values it depends on, so a change to one list
 // redraws that card alone; a new policy stamp makes a card and its tiles afresh.
+
+import { useEffect } from 'react';
 import { PersonalApplication, TeamApplication } from '../../../component/application/application.card';
 import {
   ApplicationController,
@@ -12,6 +14,7 @@ import {
   PersonalQuickstart,
   TeamQuickstart,
 } from '../../../component/application/quickstart.card';
+import { FirstScreen, FirstTiles } from '../../../shared/base/first_tiles';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { PullToRefresh } from './application_tab_refresh.view';
@@ -51,8 +54,22 @@ function PersonalCard({ controller }: { controller: ApplicationController }) {
   }
 }
 
+/** Runs `report` once the frame being drawn now has been painted. */
+function afterThisFrame(report: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(report, 0));
+  else setTimeout(report, 0);
+}
+
 export function ApplicationPage() {
   const c = useController(ApplicationController);
+  // The tab is on the screen: what the start held back for its first screen may go.
+  useEffect(() => afterThisFrame(() => FirstScreen.painted()), []);
+  // Once a policy is drawn (its tiles, or the guides of empty lists), work held back until the
+  // member sees the portal (the push channel's code) may come.
+  const drawn = useRx(c.policyVersion) !== 0;
+  useEffect(() => {
+    if (drawn) afterThisFrame(() => FirstTiles.painted());
+  }, [drawn]);
   return (
     <div className="application-tab">
       <img className="application-tab__background" src="static/image/bg.webp" alt="" />

@@ -1,0 +1,162 @@
+// A returning member's start (a stored session and policy) in a phone-sized Chromium: the first
+// tiles come from what is stored, without waiting for any server or helper answer; the push
+// channel's library is fetched only after the first tile is painted, at a start and after a
+// sign-in, and the push channel still connects; the start's requests reach the servers in the
+// order the start makes them.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { watchFirstPaintOf } from '../bench/bench_kit';
+import { type Harness, routeStack, withHarness } from './harness';
+
+let h: Harness;
+
+withHarness((started) => {
+  h = started;
+});
+
+type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
+let state: StoredState;
+
+const TILE = '[data-tab="application"] .app-tile__name';
+
+function tiles(page: Page) {
+  return page.locator(TILE);
+}
+
+/** Fills the login form of `page` and taps "登录". */
+async function signIn(page: Page): Promise<void> {
+  const login = page.locator('.route-layer').last();
+  await login.getByLabel('岚朔账号').fill('demo');
+  await login.getByLabel('登录密码').fill('Demo@123');
+  await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+// Each journey starts from a devstack reset, so each signs in afresh.
+beforeEach(async () => {
+  const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+  await signIn(page);
+  await tiles(page).first().waitFor();
+  // The policy file is written after the tiles are drawn from the fetched policy.
+  const deadline = Date.now() + 15_000;
+  do {
+    state = await page.context().storageState({ indexedDB: true });
+    if (JSON.stringify(state).includes('policy.json')) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } while (Date.now() < deadline);
+  await page.context().close();
+});
+
+afterEach(async () => {
+  await h.devstack.admin.setLatency(0);
+  await h.devstack.admin.clearFailure('helper');
+});
+
+async function returningPage(): Promise<Page> {
+  const context = await h.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: h.origin,
+    storageState: state,
+  });
+  await context.addInitScript({ content: watchFirstPaintOf(TILE) });
+  return context.newPage();
+}
+
+/** When the first tile was painted, and when (if at all) the push channel's library was asked for. */
+async function paintAndLibrary(page: Page): Promise<{ tileAt: number; libraryAt: number | undefined }> {
+  const { at } = await page.evaluate(() => window.__firstPaint!);
+  const libraryAt = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/assets\/mqtt[^/]*\.js$/.test(new URL(entry.name).pathname))?.startTime,
+  );
+  return { tileAt: at, libraryAt };
+}
+
+describe('a returning start', () => {
+  it('draws the first tiles from what is stored while the devstack holds every answer back', async () => {
+    const before = (await h.devstack.admin.requests()).length;
+    await h.devstack.admin.setLatency(600_000);
+    const page = await returningPage();
+    await page.goto('/');
+    await expect.poll(() => tiles(page).allTextContents()).toContain('OA 办公');
+    // Nothing has been answered: every request the start made is still held.
+    expect((await h.devstack.admin.requests()).length).toBe(before);
+    await h.devstack.admin.setLatency(0);
+    // Released, the answers land and the member stays in the portal.
+    await expect.poll(async () => (await h.devstack.admin.requests()).length).toBeGreaterThan(before);
+    expect(await routeStack(page)).toEqual(['/']);
+    await page.context().close();
+  });
+
+  it('draws the first tiles while the helper accepts and never answers', async () => {
+    await h.devstack.admin.fail('helper', 'slow', { delayMs: 600_000 });
+    const page = await returningPage();
+    await page.goto('/');
+    await expect.poll(() => tiles(page).allTextContents()).toContain('OA 办公');
+    await page.context().close();
+  });
+
+  it('asks for the push channel library only after the first tile is painted, and the push channel connects', async () => {
+    const since = Date.now();
+    const page = await returningPage();
+    await page.goto('/');
+    await expect.poll(async () => (await paintAndLibrary(page)).libraryAt, { timeout: 15_000 }).toBeDefined();
+    const { tileAt, libraryAt } = await paintAndLibrary(page);
+    expect(libraryAt).toBeGreaterThan(tileAt);
+    await expect
+      .poll(async () => (await h.devstack.admin.brokerConnections()).filter((c) => c.at >= since).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('keeps the order of the policy start: the push to the helper, the gateway choice, then the one policy fetch the portal joins', async () => {
+    const since = Date.now();
+    const page = await returningPage();
+    await page.goto('/');
+    await tiles(page).first().waitFor();
+    let order: string[] = [];
+    await expect
+      .poll(async () => {
+        const records = (await h.devstack.admin.requests())
+          .filter((r) => r.at >= since)
+          .sort((a, b) => a.arrival - b.arrival);
+        order = records.map((r) => r.path);
+        return order.includes('/api/app/policy/v4');
+      })
+      .toBe(true);
+    const push = order.indexOf('/user/notify_policy');
+    const fetch = order.indexOf('/api/app/policy/v4');
+    expect(push).toBeGreaterThanOrEqual(0);
+    expect(push).toBeLessThan(fetch);
+    expect(order.slice(push, fetch)).toContain('/rpc/ProcMessage');
+    // The portal's own fetch as it opened joined the start's: one policy request.
+    expect(order.filter((path) => path === '/api/app/policy/v4')).toHaveLength(1);
+    await page.context().close();
+  });
+});
+
+describe('a sign-in', () => {
+  it('asks for the push channel library only after the portal has painted its first tile, and connects', async () => {
+    const since = Date.now();
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true }, open: false });
+    await page.context().addInitScript({ content: watchFirstPaintOf(TILE) });
+    await page.goto('/');
+    await signIn(page);
+    await expect.poll(async () => (await paintAndLibrary(page)).libraryAt, { timeout: 15_000 }).toBeDefined();
+    const { tileAt, libraryAt } = await paintAndLibrary(page);
+    expect(libraryAt).toBeGreaterThan(tileAt);
+    await expect
+      .poll(async () => (await h.devstack.admin.brokerConnections()).filter((c) => c.at >= since).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
