@@ -12,8 +12,20 @@ import type { Plugin } from 'vite';
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 export const REACT_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
-/** The output settings that put React in a chunk of its own. */
-export const REACT_CHUNK = { codeSplitting: { groups: [{ name: 'react', test: REACT_MODULES }] } };
+/**
+ * The output settings that put React in a chunk of its own and every other module the entry loads
+ * before it runs in the entry itself: without the second group the bundler cuts each module that a
+ * later chunk (the portal, the services) shares with the entry into a small chunk of its own, and
+ * the first screen waits for a dozen files instead of three.
+ */
+export const REACT_CHUNK = {
+  codeSplitting: {
+    groups: [
+      { name: 'react', test: REACT_MODULES, priority: 2 },
+      { name: 'first', tags: ['$initial' as const], priority: 1 },
+    ],
+  },
+};
 
 interface ChunkLike {
   type: 'chunk';
