@@ -2,7 +2,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { compileHintForFirstChunks, preloadReturningPath, REACT_CHUNK } from './scripts/client_build.ts';
+import {
+  compileHintForFirstChunks,
+  preloadReturningPath,
+  REACT_CHUNK,
+  returningPathChunk,
+} from './scripts/client_build.ts';
 
 // The version the about screen shows comes from package.json, so it cannot drift from the build.
 const version = (
@@ -82,8 +87,11 @@ function startupAssetsInEntry(): Plugin {
 const AFTER_FIRST_SCREEN =
   /[\\/](node_modules[\\/](mqtt|axios)[\\/]|src[\\/](later_pages\.tsx|platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts)$)/;
 
+const returningPath = returningPathChunk(AFTER_FIRST_SCREEN);
+
 export default defineConfig({
   plugins: [
+    returningPath.plugin,
     react(),
     pageScriptAssets(),
     startupAssetsInEntry(),
@@ -113,7 +121,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
-      output: REACT_CHUNK,
+      output: {
+        codeSplitting: { groups: [...REACT_CHUNK.codeSplitting.groups, returningPath.group] },
+      },
     },
   },
 });

@@ -143,6 +143,20 @@ describe('a returning start', () => {
 });
 
 describe('a sign-in', () => {
+  it('has the request library fetched while the login screen waits for the member, before the tap', async () => {
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true }, open: false });
+    await page.goto('/');
+    await page.locator('.route-layer').last().getByLabel('岚朔账号').waitFor();
+    const fetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/axios-[\w-]+\.js$/.test(new URL(entry.name).pathname)),
+      );
+    await expect.poll(fetched, { timeout: 10_000 }).toBe(true);
+    await page.context().close();
+  });
+
   it('asks for the push channel library only after the portal has painted its first tile, and connects', async () => {
     const since = Date.now();
     const page = await h.newPage({ preferences: { PRIVACY_AGREED: true }, open: false });

@@ -12,8 +12,20 @@ import type { Plugin } from 'vite';
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 export const REACT_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
-/** The output settings that put React in a chunk of its own. */
-export const REACT_CHUNK = { codeSplitting: { groups: [{ name: 'react', test: REACT_MODULES }] } };
+/**
+ * The output settings that put React in a chunk of its own and every other module the entry loads
+ * before it runs in the entry itself: without the second group the bundler cuts each module that a
+ * later chunk (the portal, the services) shares with the entry into a small chunk of its own, and
+ * the first screen waits for a dozen files instead of three.
+ */
+export const REACT_CHUNK = {
+  codeSplitting: {
+    groups: [
+      { name: 'react', test: REACT_MODULES, priority: 2 },
+      { name: 'first', tags: ['$initial' as const], priority: 1 },
+    ],
+  },
+};
 
 interface ChunkLike {
   type: 'chunk';
@@ -139,4 +151,43 @@ export function preloadReturningPath(options: {
       },
     },
   };
+}
+
+/**
+ * A start with a stored session loads, after the entry, the portal and what it needs (the
+ * services, the platform's plugins); left to itself the bundler cuts those modules into a dozen
+ * chunks by who shares them, and each chunk is one more preload the page adds while its head is
+ * parsed and one more file to finish on the main thread. `group` puts them in one chunk: the
+ * modules a start reaches from the entry through `import()` (not through code that `later` matches,
+ * which comes only after the first screen), except those the entry loads before it runs.
+ * `plugin` finds those modules once the module graph is known.
+ */
+export function returningPathChunk(later: RegExp): {
+  plugin: Plugin;
+  group: { name: string; test: (id: string) => boolean; priority: number };
+} {
+  const modules = new Set<string>();
+  const plugin: Plugin = {
+    name: 'returning-path-chunk',
+    apply: 'build',
+    buildEnd() {
+      modules.clear();
+      const info = (id: string) => this.getModuleInfo(id);
+      const entries = [...this.getModuleIds()].filter((id) => info(id)?.isEntry);
+      const initial = new Set<string>();
+      const walk = (id: string, into: Set<string>, dynamic: boolean) => {
+        if (into.has(id) || later.test(id)) return;
+        const module = info(id);
+        if (!module) return;
+        into.add(id);
+        for (const imported of module.importedIds) walk(imported, into, dynamic);
+        if (dynamic) for (const loaded of module.dynamicallyImportedIds) walk(loaded, into, dynamic);
+      };
+      for (const entry of entries) walk(entry, initial, false);
+      const reached = new Set<string>();
+      for (const entry of entries) walk(entry, reached, true);
+      for (const id of reached) if (!initial.has(id)) modules.add(id);
+    },
+  };
+  return { plugin, group: { name: 'portal_path', test: (id) => modules.has(id), priority: 0 } };
 }

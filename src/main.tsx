@@ -6,6 +6,7 @@ import { AutoLoginPageScripts } from './component/autologin/autologin.page_scrip
 import { createAppPlatform } from './platform/native/app_platform';
 import { subscribeBackButton } from './platform/web/back_button';
 import { FirstScreen } from './shared/base/first_tiles';
+import { Viewport } from './shared/base/viewport';
 import { startOrReport, startupHooks } from './startup';
 import { showStartupError } from './startup_error.view';
 
@@ -16,6 +17,8 @@ startupHooks.initAutoLogin = () => AutoLoginPageScripts.load();
 
 const container = document.getElementById('root');
 if (container) {
+  // The viewport's size, read while the page is still empty (a cheap layout), for the screens' drawing.
+  Viewport.watch();
   // Requests the start makes are sent once its first screen, drawn from storage, is painted.
   FirstScreen.hold();
   // A failed start shows an error screen; its retry starts the app afresh.

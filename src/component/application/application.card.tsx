@@ -3,6 +3,7 @@
 // policy and are drawn as text only. A card draws its tiles a screenful at a time as the member
 // scrolls, so a team with thousands of applications opens as fast as one with a few.
 import { type ReactNode, useEffect, useMemo } from 'react';
+import { Viewport } from '../../shared/base/viewport';
 import { RoundedBox } from '../../widget/box/rounded_box';
 import { GROWING_WINDOW_STEP, useGrowingWindow } from '../../widget/list/use_growing_window';
 import { AppTile } from './app_tile.view';
@@ -29,10 +30,6 @@ export function tilesPerScreen(viewport: { width: number; height: number } | und
   return TILES_PER_ROW * Math.max(1, Math.ceil(heightPt / TILE_ROW_PT));
 }
 
-function screenSize(): { width: number; height: number } | undefined {
-  return typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight };
-}
-
 /** A card of the portal: its title over whatever it holds. */
 export function PortalCard({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -54,7 +51,7 @@ function ApplicationCard<T>({
   items: readonly T[];
   tile: (item: T) => ReactNode;
 }) {
-  const { shown, sentinel } = useGrowingWindow(items.length, tilesPerScreen(screenSize()));
+  const { shown, sentinel } = useGrowingWindow(items.length, tilesPerScreen(Viewport.size()));
   return (
     <PortalCard title={title}>
       <div className={`app-card__tiles app-card__tiles--${variant}`}>{items.slice(0, shown).map(tile)}</div>

@@ -24,7 +24,8 @@ function open(): void {
   for (const resume of waiting) resume();
 }
 
-function idle(): Promise<void> {
+/** Resolves at an idle moment of the page (at the latest after IDLE_LIMIT_MS). */
+export function idle(): Promise<void> {
   return new Promise((resolve) => {
     const scope = globalThis as {
       requestIdleCallback?: (run: () => void, options: { timeout: number }) => void;

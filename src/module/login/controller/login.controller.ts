@@ -12,13 +12,14 @@ import { Controller } from '../../../shared/base/controller';
 import { debugLog } from '../../../shared/base/debug_log';
 import { EditableText } from '../../../shared/base/editable_text';
 import { Feedbacks } from '../../../shared/base/feedbacks';
+import { idle } from '../../../shared/base/first_tiles';
 import { Routes } from '../../../shared/base/routes';
 import { Rx } from '../../../shared/base/rx';
 import { AppLink } from '../../../shared/common/app_link';
 import { HelpDocumentPath, helpDocumentUrl } from '../../../shared/common/help_documents';
 import { isJsonObject } from '../../../shared/common/json';
 import { MOBILE_PATTERN } from '../../../shared/common/util';
-import { RequestError } from '../../../shared/network/network_core';
+import { loadAxios, RequestError } from '../../../shared/network/network_core';
 import { VexaLimiterSeccodeSendEntity } from './vexa_limiter_seccode_send.entity';
 
 /** What the login screen needs from the services and the platform; the binding wires the real ones. */
@@ -121,6 +122,10 @@ export class LoginController extends Controller {
 
   override onReady(): void {
     this.showAppleLogin.value = false;
+    // The sign-in's first request needs the request library: it comes while the member types, at
+    // an idle moment after this screen was drawn, not after the tap. A failed load is tried again
+    // by that request.
+    void idle().then(() => loadAxios().catch(() => undefined));
   }
 
   async _checkFirstInstalled(): Promise<void> {

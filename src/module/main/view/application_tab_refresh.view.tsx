@@ -2,14 +2,16 @@
 // indicator stays while the refresh runs and the content springs back when it completes. Touch
 // drives it on the phone, a mouse drag in a desktop browser.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Viewport } from '../../../shared/base/viewport';
 
 /** Pull distance, in design points, that starts a refresh when released. */
 const THRESHOLD_PT = 64;
 /** Where the content rests while the refresh runs. */
 const RESTING_PT = 52;
 
+/** CSS pixels per design point (the design is 375 points across). */
 function pointSize(): number {
-  return window.innerWidth / 375;
+  return (Viewport.size()?.width ?? 375) / 375;
 }
 
 /** The finger moves further than the content: the pull feels elastic. */
