@@ -1,8 +1,8 @@
 // The main route: the pager of the two tab screens over the bottom navigation bar. Both tab
-// screens are made once and stay mounted, so each keeps its state while the other is shown. The
-// tab not shown first is made just after the first paint (or when it is opened first): the
-// portal's first frame carries the tiles alone.
-import { type ComponentType, useEffect, useState } from 'react';
+// screens are made with the route and stay mounted, so each keeps its state while the other is
+// shown. (Making the hidden tab only after the first paint left the preference tab, opened early,
+// without its member's texts and invite button.)
+import type { ComponentType } from 'react';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { MainController, type MainTab } from '../controller/main.controller';
@@ -33,18 +33,6 @@ export function MainPage() {
   const c = useController(MainController);
   const page = useRx(c.pageController.page);
   const current = useRx(c.currentIndex);
-  const [allMade, setAllMade] = useState(false);
-  useEffect(() => {
-    if (allMade) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllMade(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [allMade]);
   return (
     <div className="main-page">
       <div className="main-pager">
@@ -52,7 +40,7 @@ export function MainPage() {
           const Screen = mainTabScreens[tab];
           return (
             <section key={tab} className="main-pager__page" hidden={index !== page} data-tab={tab}>
-              {allMade || index === page ? <Screen /> : null}
+              <Screen />
             </section>
           );
         })}
