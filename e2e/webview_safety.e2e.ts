@@ -6,7 +6,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TeamPolicy } from '../devstack/admin_client';
 import { type Harness, routeStack, topRoute, withHarness } from './harness';
-import { signedIn } from './steps';
+import { bottomBar, preferenceTab, screenOf, signedIn } from './steps';
 
 let h: Harness;
 
@@ -135,19 +135,20 @@ describe('the next member on the device', () => {
     await screen(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
 
-    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
-    await page.locator('[data-tab="preference"]').getByRole('button', { name: '设置', exact: true }).click();
+    await bottomBar(page).getByRole('button', { name: '我的', exact: true }).click();
+    await preferenceTab(page).getByRole('button', { name: '设置', exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('/setting');
-    await page.getByRole('button', { name: '退出当前账号' }).click();
+    await screenOf(page, '/setting').getByRole('button', { name: '退出当前账号' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
 
     // The next member's team has no automatic login for OA: only a left-over cookie would sign in.
     await h.devstack.admin.changePolicy('t100', { autoLoginRules: [], push: false });
-    await page.getByLabel('岚朔账号').fill('member');
-    await page.getByLabel('登录密码').fill('Member@123');
-    const consent = page.getByLabel('我已阅读并同意用户许可协议和隐私政策');
+    const login = screenOf(page, '/login');
+    await login.getByLabel('岚朔账号').fill('member');
+    await login.getByLabel('登录密码').fill('Member@123');
+    const consent = login.getByLabel('我已阅读并同意用户许可协议和隐私政策');
     if (!(await consent.isChecked())) await consent.check();
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
 
     await tile(page, 'OA 办公').click();
