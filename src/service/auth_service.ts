@@ -14,6 +14,7 @@
 import { LoginApi } from '../api/login/login.api';
 import type { LoginUserEntity } from '../api/login/login.entity';
 import { LogoutApi } from '../api/logout/logout.api';
+import { readableServerText } from '../entity/failure_message';
 import { preferences } from '../platform/platform';
 import { AppNavigation } from '../shared/base/app_navigation';
 import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
@@ -67,10 +68,9 @@ export class TokenStoreError extends Error {
 
 /** The reason a forced-logout message gives: a short single line of text, else none. */
 function forcedLogoutReason(payload: JsonObject | undefined): string | undefined {
-  const text = payload?.message;
-  if (typeof text !== 'string') return undefined;
-  const line = text.trim();
-  if (line === '' || line.length > MAX_NOTICE_LENGTH || /[\r\n<>{}]/.test(line)) return undefined;
+  // The rule every server text shown to the member follows, kept to one short line here.
+  const line = readableServerText(payload?.message);
+  if (line === undefined || line.includes('\n') || line.length > MAX_NOTICE_LENGTH) return undefined;
   // Push messages are read one byte per character: text sent as raw UTF-8 arrives as Latin-1
   // garble, which is no reason to show (a reason in Chinese travels as \u escapes).
   if (/[\u0080-\u00ff]/.test(line)) return undefined;
