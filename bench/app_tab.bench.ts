@@ -8,13 +8,11 @@ import { startHarness } from '../e2e/harness';
 import {
   type BenchLine,
   clientBuild,
-  firstPaint,
   launchChromium,
   median,
-  phonePage,
   ratioFigure,
   type StoredState,
-  watchFirstPaintOf,
+  startToFirstPaint,
 } from './bench_kit';
 import { storedSession } from './returning.bench';
 
@@ -36,14 +34,7 @@ function apps(count: number, origin: string) {
 }
 
 async function firstTile(browser: Browser, origin: string, state: StoredState): Promise<number> {
-  const { context, page } = await phonePage(browser, { storageState: state });
-  try {
-    await context.addInitScript({ content: watchFirstPaintOf('[data-tab="application"] .app-tile__name') });
-    await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return (await firstPaint(page)).at;
-  } finally {
-    await context.close();
-  }
+  return (await startToFirstPaint(browser, origin, '[data-tab="application"] .app-tile__name', state)).at;
 }
 
 export default async function appTabBench(): Promise<BenchLine[]> {

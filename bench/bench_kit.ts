@@ -269,3 +269,23 @@ export async function phonePage(
   }
   return { context, page };
 }
+
+/**
+ * A start of the page at `origin` in a fresh phone-sized context (with `storageState` where an
+ * earlier run left one), to the first paint of the first element matching `selector`.
+ */
+export async function startToFirstPaint(
+  browser: Browser,
+  origin: string,
+  selector: string,
+  storageState?: StoredState,
+): Promise<FirstPaint> {
+  const { context, page } = await phonePage(browser, storageState ? { storageState } : {});
+  try {
+    await context.addInitScript({ content: watchFirstPaintOf(selector) });
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    return await firstPaint(page);
+  } finally {
+    await context.close();
+  }
+}

@@ -12,7 +12,6 @@ import {
   clientBuild,
   emptyPageBuild,
   type FirstPaint,
-  firstPaint,
   gzipBytes,
   launchChromium,
   median,
@@ -20,7 +19,7 @@ import {
   ratioFigure,
   type StoredState,
   serveDir,
-  watchFirstPaintOf,
+  startToFirstPaint,
 } from './bench_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -59,26 +58,12 @@ export async function storedSession(h: Harness): Promise<StoredState> {
   }
 }
 
-async function returningStart(browser: Browser, origin: string, state: StoredState): Promise<FirstPaint> {
-  const { context, page } = await phonePage(browser, { storageState: state });
-  try {
-    await context.addInitScript({ content: watchFirstPaintOf(TILE) });
-    await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return await firstPaint(page);
-  } finally {
-    await context.close();
-  }
+function returningStart(browser: Browser, origin: string, state: StoredState): Promise<FirstPaint> {
+  return startToFirstPaint(browser, origin, TILE, state);
 }
 
-async function emptyStart(browser: Browser, origin: string): Promise<FirstPaint> {
-  const { context, page } = await phonePage(browser);
-  try {
-    await context.addInitScript({ content: watchFirstPaintOf('h1') });
-    await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return await firstPaint(page);
-  } finally {
-    await context.close();
-  }
+function emptyStart(browser: Browser, origin: string): Promise<FirstPaint> {
+  return startToFirstPaint(browser, origin, 'h1');
 }
 
 export default async function returningBench(): Promise<BenchLine[]> {

@@ -9,14 +9,12 @@ import {
   clientBuild,
   emptyPageBuild,
   type FirstPaint,
-  firstPaint,
   gzipBytes,
   launchChromium,
   median,
-  phonePage,
   ratioFigure,
   serveDir,
-  watchFirstPaintOf,
+  startToFirstPaint,
 } from './bench_kit';
 
 const RUNS = 11;
@@ -24,15 +22,8 @@ const BATCHES = 3;
 const START_GOAL = 1.3;
 const SCRIPT_GOAL = 1.5;
 
-async function coldStart(browser: Browser, origin: string): Promise<FirstPaint> {
-  const { context, page } = await phonePage(browser);
-  try {
-    await context.addInitScript({ content: watchFirstPaintOf('h1') });
-    await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    return await firstPaint(page);
-  } finally {
-    await context.close();
-  }
+function coldStart(browser: Browser, origin: string): Promise<FirstPaint> {
+  return startToFirstPaint(browser, origin, 'h1');
 }
 
 export default async function startupBench(): Promise<BenchLine[]> {
