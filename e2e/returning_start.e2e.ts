@@ -77,6 +77,18 @@ async function paintAndLibrary(page: Page): Promise<{ tileAt: number; libraryAt:
   return { tileAt: at, libraryAt };
 }
 
+/** The push channel's library was asked for after the first tile's paint, and the channel then connected. */
+async function libraryAfterTileThenConnected(page: Page, since: number): Promise<void> {
+  await expect.poll(async () => (await paintAndLibrary(page)).libraryAt, { timeout: 15_000 }).toBeDefined();
+  const { tileAt, libraryAt } = await paintAndLibrary(page);
+  expect(libraryAt).toBeGreaterThan(tileAt);
+  await expect
+    .poll(async () => (await h.devstack.admin.brokerConnections()).filter((c) => c.at >= since).length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+}
+
 describe('a returning start', () => {
   it('draws the first tiles from what is stored while the devstack holds every answer back', async () => {
     const before = (await h.devstack.admin.requests()).length;
@@ -105,14 +117,7 @@ describe('a returning start', () => {
     const since = Date.now();
     const page = await returningPage();
     await page.goto('/');
-    await expect.poll(async () => (await paintAndLibrary(page)).libraryAt, { timeout: 15_000 }).toBeDefined();
-    const { tileAt, libraryAt } = await paintAndLibrary(page);
-    expect(libraryAt).toBeGreaterThan(tileAt);
-    await expect
-      .poll(async () => (await h.devstack.admin.brokerConnections()).filter((c) => c.at >= since).length, {
-        timeout: 15_000,
-      })
-      .toBeGreaterThan(0);
+    await libraryAfterTileThenConnected(page, since);
     await page.context().close();
   });
 
@@ -163,14 +168,7 @@ describe('a sign-in', () => {
     await page.context().addInitScript({ content: watchFirstPaintOf(TILE) });
     await page.goto('/');
     await signIn(page);
-    await expect.poll(async () => (await paintAndLibrary(page)).libraryAt, { timeout: 15_000 }).toBeDefined();
-    const { tileAt, libraryAt } = await paintAndLibrary(page);
-    expect(libraryAt).toBeGreaterThan(tileAt);
-    await expect
-      .poll(async () => (await h.devstack.admin.brokerConnections()).filter((c) => c.at >= since).length, {
-        timeout: 15_000,
-      })
-      .toBeGreaterThan(0);
+    await libraryAfterTileThenConnected(page, since);
     await page.context().close();
   });
 });
