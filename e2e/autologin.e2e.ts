@@ -50,6 +50,21 @@ function sessionText(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify({ ...sessionStorage }));
 }
 
+/** The CRM demo, inside its login frame, ends signed in as its own account. */
+async function crmSignedIn(page: Page): Promise<void> {
+  const frame = content(page).frameLocator('#login-frame');
+  await expect
+    .poll(
+      () =>
+        frame
+          .locator('#status')
+          .textContent({ timeout: 1000 })
+          .catch(() => null),
+      { timeout: 15_000 },
+    )
+    .toBe('已登录：crm-user');
+}
+
 describe('the OA demo application', () => {
   it('opened from the portal, is filled and submitted by the page scripts', async () => {
     const page = await signedIn(h);
@@ -85,17 +100,7 @@ describe('the OA demo application', () => {
     });
     const page = await signedIn(h);
     await tile(page, '客户管理').click();
-    const frame = content(page).frameLocator('#login-frame');
-    await expect
-      .poll(
-        () =>
-          frame
-            .locator('#status')
-            .textContent({ timeout: 1000 })
-            .catch(() => null),
-        { timeout: 15_000 },
-      )
-      .toBe('已登录：crm-user');
+    await crmSignedIn(page);
     await page.context().close();
   });
 
@@ -118,17 +123,7 @@ describe('the OA demo application', () => {
     await screen(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await tile(page, '客户管理').click();
-    const frame = content(page).frameLocator('#login-frame');
-    await expect
-      .poll(
-        () =>
-          frame
-            .locator('#status')
-            .textContent({ timeout: 1000 })
-            .catch(() => null),
-        { timeout: 15_000 },
-      )
-      .toBe('已登录：crm-user');
+    await crmSignedIn(page);
     // One submission, accepted: OA's account never went into the CRM form.
     const posted = (await h.devstack.admin.requests()).filter((r) =>
       r.path.endsWith('/demo/crm/frame/login'),
