@@ -93,6 +93,27 @@ describe('ApplicationController', () => {
     ]);
   });
 
+  it('has the held lists when made, before its screen is shown, and keeps them when shown', async () => {
+    await signedIn();
+    ServiceRegistry.putLazy(ApplicationController, () => new ApplicationController());
+    const c = ApplicationController.to;
+    controller = c;
+    const fetch = vi.spyOn(client!.policy, 'fetchPolicy');
+    c.onInit();
+    // The tab's first frame can draw the tiles: nothing waits for onReady.
+    expect(c.policyVersion.value).toBe(1);
+    expect(appIds(c)).toContain('app-oa');
+    expect(c.teamName.value).toBe(client?.user.currentTeam?.name);
+    expect(fetch).not.toHaveBeenCalled();
+    const lists = [c.policyApps.value, c.personalApps.value];
+    c.onReady();
+    // The same policy loaded again leaves the lists (and the cards drawn from them) as they are;
+    // the fetch still starts when the tab is shown.
+    expect([c.policyApps.value, c.personalApps.value]).toEqual(lists);
+    expect(c.policyApps.value).toBe(lists[0]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it('shows nothing while no policy is held', async () => {
     client = await startClient(stack, { dir });
     const c = showTab();

@@ -95,6 +95,8 @@ export class ApplicationController extends Controller implements TeamObserver, P
   readonly isPersonalSpace = new Rx(false);
 
   private lastStamp = '';
+  /** The policy whose lists are shown: loading the same one again keeps the lists as they are. */
+  private loadedPolicy: PolicyEntity | undefined;
   private stampSequence = 0;
 
   static get to(): ApplicationController {
@@ -104,6 +106,10 @@ export class ApplicationController extends Controller implements TeamObserver, P
   override onInit(): void {
     this.track(UserService.to.addTeamObserver(this));
     this.track(PolicyService.to.addObserver(this));
+    // What is already held (the team, the stored policy) is drawn with the tab's first frame
+    // rather than in a second one; `onReady` then finds it loaded and changes nothing.
+    this._updateTeam();
+    this._loadApps();
   }
 
   override onReady(): void {
@@ -184,7 +190,8 @@ export class ApplicationController extends Controller implements TeamObserver, P
 
   private _loadApps(): void {
     const policy = PolicyService.to.policy;
-    if (!policy) return;
+    if (!policy || policy === this.loadedPolicy) return;
+    this.loadedPolicy = policy;
     this.policyVersion.value = policy.policy_version;
     if (policy.app) this._loadPolicyApps(policy);
     if (policy.personal_app) this.personalApps.value = policy.personal_app.map(PersonalApp.fromPolicy);
@@ -196,6 +203,7 @@ export class ApplicationController extends Controller implements TeamObserver, P
   }
 
   private _clearApps(): void {
+    this.loadedPolicy = undefined;
     this.policyApps.value = [];
     this.personalApps.value = [];
   }

@@ -165,6 +165,18 @@ describe('PreferenceController', () => {
     await vi.waitFor(() => expect(c.gatewayName.value).toBe('未指定'));
   });
 
+  it('has the held texts when made, before its screen is shown', async () => {
+    await signedIn();
+    ServiceRegistry.putLazy(PreferenceController, () => new PreferenceController());
+    const c = PreferenceController.to;
+    controller = c;
+    c.onInit();
+    expect(texts(c)).toMatchObject({ teamTitle: '岚朔示例科技', userName: 'demo', userAlias: '小演' });
+    expect(c.canInvite.value).toBe(true);
+    c.onReady();
+    await vi.waitFor(() => expect(c.gatewayName.value).toBe('未指定'));
+  });
+
   it('before any profile shows the built-in card: empty name and title, alias "-"', async () => {
     client = await startClient(stack, { dir });
     const c = showTab();

@@ -76,6 +76,9 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   override onInit(): void {
     this.track(UserService.to.addTeamObserver(this));
     this.track(PolicyService.to.addObserver(this));
+    // The member's texts already held are drawn with the tab's first frame; `onReady` refills
+    // them (no change when nothing moved) and reads the gateway choice.
+    this._fillTexts();
   }
 
   override onReady(): void {
@@ -88,6 +91,11 @@ export class PreferenceController extends Controller implements TeamObserver, Po
   }
 
   onTeamChanged(): void {
+    this._fillTexts();
+    void this.reloadTarselProxy();
+  }
+
+  private _fillTexts(): void {
     const users = UserService.to;
     const texts = profileTexts(users.memberProfile, users.currentTeam);
     this.teamTitle.value = texts.teamTitle;
@@ -95,7 +103,6 @@ export class PreferenceController extends Controller implements TeamObserver, Po
     this.avatarUrl.value = texts.avatarUrl;
     this.userName.value = texts.userName;
     this.canInvite.value = mayInvite(users.memberProfile, users.currentTeam);
-    void this.reloadTarselProxy();
   }
 
   onPolicyChanged(): void {

@@ -38,6 +38,13 @@ function card(title: string): HTMLElement {
 }
 
 describe('which cards show', () => {
+  it('decodes the full-screen background off the frame, so the first tiles do not wait for it', () => {
+    const { container } = render(<ApplicationPage />);
+    const background = container.querySelector('img.application-tab__background');
+    expect(background?.getAttribute('src')).toBe('static/image/bg.webp');
+    expect(background?.getAttribute('decoding')).toBe('async');
+  });
+
   it('shows no card before a policy was loaded', () => {
     c.policyApps.value = [teamApp('oa', 'OA')];
     render(<ApplicationPage />);

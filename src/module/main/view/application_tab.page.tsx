@@ -72,7 +72,8 @@ export function ApplicationPage() {
   }, [drawn]);
   return (
     <div className="application-tab">
-      <img className="application-tab__background" src="static/image/bg.webp" alt="" />
+      {/* Decoded off the frame: the tiles are shown without waiting for the full-screen picture. */}
+      <img className="application-tab__background" src="static/image/bg.webp" alt="" decoding="async" />
       <PullToRefresh className="application-tab__scroll" onRefresh={() => c.onRefresh()}>
         <div className="application-tab__list">
           <TeamCard controller={c} />
