@@ -16,6 +16,7 @@ import { FirstScreen, FirstTiles } from './shared/base/first_tiles';
 import { Routes } from './shared/base/routes';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { TarselApp } from './tarsel_app';
+import { afterThisFrame } from './widget/after_paint';
 import { FeedbackLayer } from './widget/feedback/feedback_layer';
 import { FeedbackLayerView } from './widget/feedback/feedback_layer.view';
 import { NoticeBarView } from './widget/feedback/notice_bar.view';
@@ -49,7 +50,17 @@ export function TarselAppView({
     stack.attach();
     return () => stack.detach();
   }, [stack]);
-  useEffect(() => installHistoryBack(window, () => stack.back()), [stack]);
+  // The guard entry in the browser's history is written once the first frame is painted.
+  useEffect(() => {
+    let remove: (() => void) | undefined;
+    const cancel = afterThisFrame(() => {
+      remove = installHistoryBack(window, () => stack.back());
+    });
+    return () => {
+      cancel();
+      remove?.();
+    };
+  }, [stack]);
   return (
     <div className="app-root" onPointerDown={blurOutsideControls}>
       <RouteStackView stack={stack} />

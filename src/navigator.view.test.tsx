@@ -1,18 +1,32 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteStackView } from './navigator.view';
 import { RouteStack } from './route/route_stack';
 import { AppNavigation } from './shared/base/app_navigation';
+import { Controller } from './shared/base/controller';
 import { Feedbacks } from './shared/base/feedbacks';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { FeedbackLayer } from './widget/feedback/feedback_layer';
+import { useController } from './widget/use_controller';
 import { useRoute } from './widget/use_route';
 
 function FormPage() {
   const [text, setText] = useState('');
   return <input aria-label="账号" value={text} onChange={(event) => setText(event.target.value)} />;
+}
+
+class ReadyController extends Controller {
+  readies = 0;
+  override onReady(): void {
+    this.readies++;
+  }
+}
+
+function ReadyPage() {
+  useController(ReadyController);
+  return <p>ready page</p>;
 }
 
 function ParamsPage() {
@@ -29,6 +43,11 @@ beforeEach(() => {
       { name: '/login', page: FormPage },
       { name: '/webview', page: ParamsPage },
       { name: '/register/vexa_account', page: ParamsPage, transition: 'slideUp' },
+      {
+        name: '/setting',
+        page: ReadyPage,
+        binding: { dependencies: (scope) => scope.putLazy(ReadyController, () => new ReadyController()) },
+      },
     ]),
     RouteStack,
   );
@@ -45,6 +64,19 @@ afterEach(() => {
 });
 
 describe('RouteStackView', () => {
+  it("tells a route's controllers that its screen was drawn once the frame was painted, once", async () => {
+    render(<RouteStackView stack={stack} />);
+    act(() => stack.push('/setting'));
+    expect(screen.getByText('ready page')).toBeTruthy();
+    const controller = ServiceRegistry.find(ReadyController);
+    // Not within the frame that draws the screen: its work would delay that frame.
+    expect(controller.readies).toBe(0);
+    await vi.waitFor(() => expect(controller.readies).toBe(1));
+    act(() => stack.push('/webview'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(controller.readies).toBe(1);
+  });
+
   it('keeps the state of a route below the top, hiding it from input meanwhile', () => {
     render(<RouteStackView stack={stack} />);
     fireEvent.change(screen.getByLabelText('账号'), { target: { value: 'demo' } });

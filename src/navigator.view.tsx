@@ -4,6 +4,7 @@
 import { type ComponentType, type ReactNode, useEffect, useMemo } from 'react';
 import { CommonPopupView } from './component/popup/common_popup.view';
 import type { OverlayEntry, RouteEntry, RouteStack } from './route/route_stack';
+import { afterThisFrame } from './widget/after_paint';
 import { ConfirmDialogView } from './widget/feedback/confirm_dialog.view';
 import { LoadErrorView } from './widget/load_error.view';
 import { RouteContext, type RouteInfo } from './widget/use_route';
@@ -23,9 +24,10 @@ function RouteLayer({ stack, entry, top }: { stack: RouteStack; entry: RouteEntr
     [stack, entry],
   );
   const Page = entry.content?.page as PageComponent | undefined;
-  // A route whose chunk is still loading is drawn empty; it counts as drawn once its page is.
+  // A route whose chunk is still loading is drawn empty; it counts as drawn once its page is,
+  // and its controllers hear of it (`onReady`) once that frame has been painted.
   useEffect(() => {
-    if (Page) stack.markDrawn(entry.key);
+    if (Page) return afterThisFrame(() => stack.markDrawn(entry.key));
   }, [stack, entry.key, Page]);
   const transition = entry.animated ? (entry.definition.transition ?? 'slideFromRight') : 'none';
   return (

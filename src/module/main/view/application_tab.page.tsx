@@ -15,6 +15,7 @@ import {
   TeamQuickstart,
 } from '../../../component/application/quickstart.card';
 import { FirstScreen, FirstTiles } from '../../../shared/base/first_tiles';
+import { afterThisFrame } from '../../../widget/after_paint';
 import { useController } from '../../../widget/use_controller';
 import { useRx } from '../../../widget/use_rx';
 import { PullToRefresh } from './application_tab_refresh.view';
@@ -54,16 +55,12 @@ function PersonalCard({ controller }: { controller: ApplicationController }) {
   }
 }
 
-/** Runs `report` once the frame being drawn now has been painted. */
-function afterThisFrame(report: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(report, 0));
-  else setTimeout(report, 0);
-}
-
 export function ApplicationPage() {
   const c = useController(ApplicationController);
   // The tab is on the screen: what the start held back for its first screen may go.
-  useEffect(() => afterThisFrame(() => FirstScreen.painted()), []);
+  useEffect(() => {
+    afterThisFrame(() => FirstScreen.painted());
+  }, []);
   // Once a policy is drawn (its tiles, or the guides of empty lists), work held back until the
   // member sees the portal (the push channel's code) may come.
   const drawn = useRx(c.policyVersion) !== 0;
