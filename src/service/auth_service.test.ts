@@ -260,6 +260,25 @@ describe('sign-in and logout', () => {
     expect(LoginApi.checkin).toHaveBeenCalledTimes(1);
   });
 
+  it("lets the requests its observers start leave before a fresh sign-in's caller draws the portal", async () => {
+    await start();
+    const sent: string[] = [];
+    // An observer's request goes through a chain of promise steps (the header step, the client's
+    // interceptors) before it is handed to the transport; a long frame drawn before the end of
+    // that chain would hold the request back.
+    const afterSteps = (steps: number, then: () => void) => {
+      let chain = Promise.resolve();
+      for (let i = 0; i < steps; i++) chain = chain.then(() => {});
+      void chain.then(then);
+    };
+    auth.addObserver({
+      onLoginSuccess: () => afterSteps(40, () => sent.push('profile')),
+      onLogout: () => {},
+    });
+    await auth.onLoginSuccess('at-9', 3600, 'rt-9');
+    expect(sent).toEqual(['profile']);
+  });
+
   it('gives false and stores nothing when a chain gives no result', async () => {
     vi.spyOn(LoginApi, 'loginUserPassword').mockResolvedValue(undefined);
     await start();

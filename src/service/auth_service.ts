@@ -20,6 +20,7 @@ import { AppNavigation } from '../shared/base/app_navigation';
 import { DebugLog, debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
 import { FirstTiles } from '../shared/base/first_tiles';
+import { nextTask } from '../shared/base/next_task';
 import { ObserverList } from '../shared/base/observer_list';
 import type { JsonObject, LoginObserver, MqttObserver, NetworkObserver } from '../shared/base/observers';
 import { ACCESS_TOKEN, EXPIRES_AT, REFRESH_TOKEN } from '../shared/base/persisted_keys';
@@ -345,6 +346,9 @@ export class AuthService implements MqttObserver, NetworkObserver {
     if (!stored.isCurrent()) return false;
     this.loginObservers.notify((observer) => observer.onLoginSuccess());
     void this.checkIn();
+    // A fresh sign-in's caller draws the portal next, a long frame: the requests just started
+    // (the member's data, the policy, the check-in) leave first and travel while it is drawn.
+    if (ticket === undefined) await nextTask();
     return true;
   }
 

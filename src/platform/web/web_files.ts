@@ -25,8 +25,21 @@ export class WebFiles implements FilesPort {
 
   async writeDocument(path: string, text: string): Promise<void> {
     const target = relativePath(path);
-    const aside = `${target}.tmp`;
     const directory = Directory.Documents;
+    // In a browser a document is one IndexedDB record, replaced whole in one transaction: a write
+    // cut short leaves the old text, so it goes in place (the copy aside and the rename would be
+    // seven more transactions). A device's files are written aside and renamed over the old one.
+    if (!Capacitor.isNativePlatform()) {
+      await Filesystem.writeFile({
+        path: target,
+        data: text,
+        directory,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+      return;
+    }
+    const aside = `${target}.tmp`;
     await Filesystem.writeFile({
       path: aside,
       data: text,

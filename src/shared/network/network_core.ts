@@ -284,6 +284,10 @@ class NetworkCore {
         transformResponse: [(data: unknown) => data],
         validateStatus: (status) => status >= 200 && status <= 299,
         adapter: withDeadline(this.adapter, () => this.timeoutMs),
+        // The servers take a bearer token, never a cookie's anti-forgery value. Left to itself,
+        // axios reads that cookie for a same-origin request through the browser's cookie store,
+        // a round trip to the browser that every request would wait for before it leaves.
+        withXSRFToken: false,
       });
       this.client.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
         const headers = AxiosHeaders.from(config.headers);
