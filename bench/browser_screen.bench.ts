@@ -2,7 +2,7 @@
 // the login form of a production build:
 // - auto-login on the OA demo application at 4× CPU: from the login page's load stop to its form
 //   submitted (the POST arriving at the devstack), against the credentials request's own time;
-//   goal: median under 300 ms;
+//   goal: median under 100 ms;
 // - the page's heap after 30 openings and closings of the browser screen against after the first,
 //   each after a full garbage collection; goal: at most 1.1×.
 import type { CDPSession, Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { type BenchLine, CPU_SLOWDOWN, clientBuild, limitFigure, median, ratioFi
 import { until } from './devstack_client';
 
 const AUTOLOGIN_RUNS = 9;
-const AUTOLOGIN_GOAL_MS = 300;
+const AUTOLOGIN_GOAL_MS = 100;
 const OPENINGS = 30;
 const HEAP_GOAL = 1.1;
 
