@@ -72,15 +72,7 @@ export function letterAvatar(name: string): { letter: string; color: string } {
 /** Hosts of the visible applications' addresses, in list order; an unreadable address gives none. */
 export function visibleAppHosts(apps: readonly PolicyApp[]): string[] {
   const hosts: string[] = [];
-  for (const app of apps) {
-    if (!app.isVisible) continue;
-    try {
-      const host = new URL(app.url).hostname;
-      if (host !== '') hosts.push(host);
-    } catch {
-      // An address that does not parse names no host to route.
-    }
-  }
+  for (const app of apps) if (app.isVisible && app.hostname !== '') hosts.push(app.hostname);
   return hosts;
 }
 

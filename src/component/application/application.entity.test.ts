@@ -110,4 +110,17 @@ describe('PolicyApp', () => {
     const policy = policyWith(undefined, 'https://x/', { is_visible: value });
     expect(PolicyApp.fromPolicy(policy.app![0], new Set()).isVisible).toBe(visible);
   });
+
+  it.each([
+    ['https://oa.corp.cn:8443/a', 'oa.corp.cn'],
+    ['HTTP://Wiki.Corp.CN/', 'wiki.corp.cn'],
+    ['not an address', ''],
+    ['mailto:someone@corp.cn', ''],
+  ])('%s has the host name %j, with or without intranet sites', (url, hostname) => {
+    for (const sites of [undefined, ['https://corp.cn']]) {
+      const policy = policyWith(sites, url);
+      expect(PolicyApp.fromPolicy(policy.app![0], intranetHostSet(policy)).hostname).toBe(hostname);
+    }
+    expect(new PolicyApp(true, 'n', url, '', '', 'id', false).hostname).toBe(hostname);
+  });
 });

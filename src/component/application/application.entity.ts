@@ -11,13 +11,20 @@ import type {
  * when the address does not parse or has no host (an address without a scheme has none).
  */
 export function hostKey(address: string): string | undefined {
-  let url: URL;
+  const url = parsedAddress(address);
+  return url ? keyOf(url) : undefined;
+}
+
+function parsedAddress(address: string): URL | undefined {
   try {
-    url = new URL(address);
+    const url = new URL(address);
+    return url.hostname === '' ? undefined : url;
   } catch {
     return undefined;
   }
-  if (url.hostname === '') return undefined;
+}
+
+function keyOf(url: URL): string {
   return url.port === '' ? url.hostname : `${url.hostname}:${url.port}`;
 }
 
@@ -43,14 +50,15 @@ export class PolicyApp {
     readonly internalIcon: string,
     readonly id: string,
     readonly isIntranet: boolean,
+    /** The address's host name, "" when it has none (its address parsed once, with the rest). */
+    readonly hostname: string = parsedAddress(url)?.hostname ?? '',
   ) {}
 
   static fromPolicy(item: PolicyAppListItemEntity, intranetHosts: ReadonlySet<string>): PolicyApp {
-    let isIntranet = false;
-    if (intranetHosts.size > 0) {
-      const key = hostKey(item.url);
-      isIntranet = key !== undefined && intranetHosts.has(key);
-    }
+    // One parse gives both the intranet mark and the host the browser's proxy override names:
+    // a team of thousands of applications would otherwise parse every address twice on its start.
+    const url = parsedAddress(item.url);
+    const isIntranet = url !== undefined && intranetHosts.size > 0 && intranetHosts.has(keyOf(url));
     return new PolicyApp(
       item.is_visible === 1,
       item.name,
@@ -59,6 +67,7 @@ export class PolicyApp {
       item.internal_icon,
       item.id,
       isIntranet,
+      url?.hostname ?? '',
     );
   }
 }
