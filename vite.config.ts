@@ -87,6 +87,11 @@ function startupAssetsInEntry(): Plugin {
 const AFTER_FIRST_SCREEN =
   /[\\/](node_modules[\\/](mqtt|axios)[\\/]|src[\\/](later_pages\.tsx|platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts)$)/;
 
+// Of those, the chunks fetched ahead of use that then run almost whole: axios (every request goes
+// through it) and the other screens (the login screen's sign-in runs most of its code): compiled
+// while they arrive, not function by function while the member waits for a sign-in.
+const EAGER_LATER = /[\\/](node_modules[\\/]axios[\\/]|src[\\/]later_pages\.tsx$)/;
+
 const returningPath = returningPathChunk(AFTER_FIRST_SCREEN);
 
 export default defineConfig({
@@ -95,7 +100,7 @@ export default defineConfig({
     react(),
     pageScriptAssets(),
     startupAssetsInEntry(),
-    compileHintForFirstChunks(AFTER_FIRST_SCREEN),
+    compileHintForFirstChunks(AFTER_FIRST_SCREEN, EAGER_LATER),
     preloadReturningPath({ later: AFTER_FIRST_SCREEN, storageKey: (name) => `CapacitorStorage.${name}` }),
   ],
   define: {

@@ -65,9 +65,11 @@ export function firstChunks(bundle: Bundle): Set<string> {
  * Puts the compile hint on the chunks the page loads before it runs and, when `later` is given,
  * on the chunks of a returning start too (`returningChunks`): those are preloaded, so they too
  * compile on a background thread while they arrive instead of function by function on the main
- * thread as the start calls them.
+ * thread as the start calls them. `alsoEager` names modules of later chunks that are fetched
+ * ahead of use and then run almost whole (the request core's library, the screens a sign-in goes
+ * through): a chunk whose modules all match gets the hint as well.
  */
-export function compileHintForFirstChunks(later?: RegExp): Plugin {
+export function compileHintForFirstChunks(later?: RegExp, alsoEager?: RegExp): Plugin {
   return {
     name: 'compile-hint-for-first-chunks',
     apply: 'build',
@@ -77,6 +79,7 @@ export function compileHintForFirstChunks(later?: RegExp): Plugin {
       handler(_options, bundle) {
         const chunks = [...firstChunks(bundle as unknown as Bundle)];
         if (later) chunks.push(...returningChunks(bundle as unknown as Bundle, later));
+        if (alsoEager) chunks.push(...eagerChunks(bundle as unknown as Bundle, alsoEager, new Set(chunks)));
         for (const fileName of chunks) {
           const chunk = chunkOf(bundle as unknown as Bundle, fileName);
           if (chunk) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
@@ -84,6 +87,21 @@ export function compileHintForFirstChunks(later?: RegExp): Plugin {
       },
     },
   };
+}
+
+/**
+ * The chunks not in `taken` that are loaded as one of `modules` (the module a chunk is imported
+ * as; for a chunk without one, every module it holds).
+ */
+export function eagerChunks(bundle: Bundle, modules: RegExp, taken: ReadonlySet<string>): string[] {
+  const found: string[] = [];
+  for (const output of Object.values(bundle)) {
+    const chunk = output.type === 'chunk' ? (output as ChunkLike) : undefined;
+    if (!chunk || taken.has(chunk.fileName)) continue;
+    const ids = chunk.facadeModuleId ? [chunk.facadeModuleId] : chunk.moduleIds;
+    if (ids.length > 0 && ids.every((id) => modules.test(id))) found.push(chunk.fileName);
+  }
+  return found.sort();
 }
 
 /**
