@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort } from '../ports';
+import { canWriteRecords, writeRecord } from './document_records';
 import { relativePath } from './web_mapping';
 
 async function readOrAbsent(path: string, directory: Directory): Promise<string | undefined> {
@@ -30,6 +31,11 @@ export class WebFiles implements FilesPort {
     // cut short leaves the old text, so it goes in place (the copy aside and the rename would be
     // seven more transactions). A device's files are written aside and renamed over the old one.
     if (!Capacitor.isNativePlatform()) {
+      // A document at the top of the directory: one transaction of its own (document_records.ts).
+      if (canWriteRecords() && !target.includes('/')) {
+        await writeRecord(directory, target, text);
+        return;
+      }
       await Filesystem.writeFile({
         path: target,
         data: text,
