@@ -13,7 +13,11 @@ export type { PreferenceBackend };
 export interface FilesPort {
   /** The text of a file in the private documents directory, absent when it does not exist. */
   readDocument(path: string): Promise<string | undefined>;
-  /** Writes aside, then replaces, so a crash leaves the old or the new content, never a torn one. */
+  /**
+   * Replaces the text so that a crash leaves the old or the new content, never a torn one: a
+   * device's file is written aside and renamed over the old one, a browser's record replaced in
+   * one transaction.
+   */
   writeDocument(path: string, text: string): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   deleteDocument(path: string): Promise<void>;
