@@ -67,7 +67,7 @@ export function firstChunks(bundle: Bundle): Set<string> {
  * compile on a background thread while they arrive instead of function by function on the main
  * thread as the start calls them. `alsoEager` names modules of later chunks that are fetched
  * ahead of use and then run almost whole (the request core's library, the screens a sign-in goes
- * through): a chunk whose modules all match gets the hint as well.
+ * through): a chunk loaded as one of them gets the hint as well (`eagerChunks`).
  */
 export function compileHintForFirstChunks(later?: RegExp, alsoEager?: RegExp): Plugin {
   return {
