@@ -48,10 +48,24 @@ function tile(page: Page, name: string) {
   return page.locator('[data-tab="application"]').getByRole('button', { name, exact: true });
 }
 
-async function openAndClose(page: Page, name: string, done: () => Promise<boolean>): Promise<void> {
+async function openAndClose(
+  page: Page,
+  name: string,
+  done: () => Promise<boolean>,
+  /** Waited for first, without asking the page: the page is not queried while it works. */
+  quietly?: () => Promise<boolean>,
+): Promise<void> {
   // The demo application keeps its session in a cookie: without it every opening signs in afresh.
   await page.context().clearCookies();
   await tile(page, name).click();
+  if (quietly) {
+    // Every 10 ms: the devstack that answers the page is asked too, and must not be kept busy.
+    const end = Date.now() + 15_000;
+    while (!(await quietly())) {
+      if (Date.now() > end) throw new Error('a condition did not come true in time');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
   await until(async () => (await topRoute(page)) === '/webview');
   await until(done);
   await page.locator('[data-route="/webview"]').getByRole('button', { name: '关闭' }).dispatchEvent('click');
@@ -78,10 +92,19 @@ async function autoLoginOnce(h: Harness, page: Page): Promise<AutoLoginRun> {
     performance.clearResourceTimings();
   });
   const since = Date.now();
-  await openAndClose(page, 'OA 办公', () => signedInStatus(page));
-  const submit = (await h.devstack.admin.requests()).find(
-    (r) => r.at >= since && r.method === 'POST' && r.path === '/demo/oa/login',
+  const posted = async () =>
+    (await h.devstack.admin.requests()).find(
+      (r) => r.at >= since && r.method === 'POST' && r.path === '/demo/oa/login',
+    );
+  // Until the form has arrived the bench asks only the devstack: queries into the page (its
+  // route, the frame's status line) would take the page's main thread while the timed work runs.
+  await openAndClose(
+    page,
+    'OA 办公',
+    () => signedInStatus(page),
+    async () => (await posted()) !== undefined,
   );
+  const submit = await posted();
   if (!submit) {
     const seen = (await h.devstack.admin.requests())
       .filter((r) => r.at >= since)
