@@ -117,7 +117,7 @@ export async function startClient(stack: Devstack, options: ClientOptions = {}):
       auth.dispose();
       network.dispose();
       await mqtt.dispose();
-      platform.dispose();
+      await platform.close();
       quietLog();
     },
   };

@@ -23,6 +23,9 @@ async function readOrAbsent(file: string): Promise<string | undefined> {
 export class NodeFiles implements FilesPort {
   /** Every write, "documents:/policy.json" or "external:/tarsel/…", for tests. */
   readonly writes: string[] = [];
+  /** Writes and deletions under way; after `close()` none begins, so the folders can be removed. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private closed = false;
 
   constructor(
     readonly documentsDir: string | undefined,
@@ -47,18 +50,40 @@ export class NodeFiles implements FilesPort {
     return readOrAbsent(this.document(path));
   }
 
-  async writeDocument(path: string, text: string): Promise<void> {
-    const file = this.document(path);
-    await mkdir(dirname(file), { recursive: true });
-    const aside = `${file}.tmp`;
-    await writeFile(aside, text, 'utf8');
-    await rename(aside, file);
-    this.writes.push(`documents:${path}`);
+  /**
+   * Ends the files' use: a write asked for from now on fails (as on a full disk), and the result
+   * settles once every write and deletion under way has landed.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.allSettled([...this.inFlight]);
   }
 
-  async deleteDocument(path: string): Promise<void> {
-    if (this.documentsDir === undefined) return;
-    await rm(this.document(path), { force: true });
+  private track<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the files are closed'));
+    const running = work();
+    this.inFlight.add(running);
+    const done = () => this.inFlight.delete(running);
+    running.then(done, done);
+    return running;
+  }
+
+  writeDocument(path: string, text: string): Promise<void> {
+    return this.track(async () => {
+      const file = this.document(path);
+      await mkdir(dirname(file), { recursive: true });
+      const aside = `${file}.tmp`;
+      await writeFile(aside, text, 'utf8');
+      await rename(aside, file);
+      this.writes.push(`documents:${path}`);
+    });
+  }
+
+  deleteDocument(path: string): Promise<void> {
+    return this.track(async () => {
+      if (this.documentsDir === undefined) return;
+      await rm(this.document(path), { force: true });
+    });
   }
 
   async externalStorageDir(): Promise<string | undefined> {
@@ -70,11 +95,13 @@ export class NodeFiles implements FilesPort {
     return readOrAbsent(this.external(path));
   }
 
-  async writeExternal(path: string, text: string): Promise<void> {
-    const file = this.external(path);
-    await mkdir(dirname(file), { recursive: true });
-    await writeFile(file, text, 'utf8');
-    this.writes.push(`external:${path}`);
+  writeExternal(path: string, text: string): Promise<void> {
+    return this.track(async () => {
+      const file = this.external(path);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, text, 'utf8');
+      this.writes.push(`external:${path}`);
+    });
   }
 }
 

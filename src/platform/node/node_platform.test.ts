@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -59,6 +59,17 @@ describe('createNodePlatform', () => {
     await p.files.deleteDocument('/policy.json');
     expect(await p.files.readDocument('/policy.json')).toBeUndefined();
     await expect(p.files.readDocument('../escape')).rejects.toThrow(/outside/);
+  });
+
+  it('closes after the writes under way have landed, refuses writes after, and removes its folders', async () => {
+    const p = make();
+    const dir = p.documentsDir!;
+    const landing = p.files.writeDocument('/policy.json', 'x'.repeat(1 << 20));
+    await p.close();
+    await expect(landing).resolves.toBeUndefined();
+    await expect(p.files.writeDocument('/policy.json', 'late')).rejects.toThrow('the files are closed');
+    await expect(p.files.writeExternal('a.txt', 'late')).rejects.toThrow('the files are closed');
+    expect(existsSync(dir)).toBe(false);
   });
 
   it('takes external paths relative to the directory or under the directory it names', async () => {

@@ -70,6 +70,11 @@ export interface NodePlatform extends PlatformPorts {
   readonly exitCode: number | undefined;
   /** Removes the temporary directories this platform made. */
   dispose(): void;
+  /**
+   * Ends the files' use (a later write fails), waits for the writes under way, then removes the
+   * temporary directories: nothing lands in a folder while it is removed.
+   */
+  close(): Promise<void>;
 }
 
 export const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../../../public/', import.meta.url));
@@ -126,6 +131,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     dispose: () => {
       // A write the process started last may still be landing in the folder; removal retries.
+      for (const dir of made.splice(0))
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    },
+    close: async () => {
+      await handles.files.close();
       for (const dir of made.splice(0))
         rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
