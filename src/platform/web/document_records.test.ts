@@ -6,7 +6,7 @@ import { Directory, Encoding } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetForTests, writeRecord } from './document_records';
+import { openAhead, resetForTests, writeRecord } from './document_records';
 import { WebFiles } from './web_files';
 
 const documents = { directory: Directory.Documents };
@@ -70,5 +70,32 @@ describe('document records', () => {
     expect(await files.readDocument('/policy.json')).toBe('{"a":2}');
     await files.deleteDocument('/policy.json');
     expect(await files.readDocument('/policy.json')).toBeUndefined();
+  });
+
+  it('open ahead once, and a failed opening is tried again by the write', async () => {
+    const factory = globalThis.indexedDB;
+    let opens = 0;
+    let failNext = true;
+    globalThis.indexedDB = {
+      open: (...args: Parameters<IDBFactory['open']>) => {
+        opens++;
+        if (failNext) {
+          failNext = false;
+          throw new Error('no database yet');
+        }
+        return factory.open(...args);
+      },
+    } as IDBFactory;
+    try {
+      openAhead();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await writeRecord('DOCUMENTS', 'policy.json', 'after a failed opening');
+      openAhead();
+      await writeRecord('DOCUMENTS', 'policy.json', 'same connection');
+      expect(opens).toBe(2);
+    } finally {
+      globalThis.indexedDB = factory;
+    }
+    expect(await read('policy.json')).toBe('same connection');
   });
 });

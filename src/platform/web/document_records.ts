@@ -39,6 +39,15 @@ function open(): Promise<IDBDatabase> {
   return opening;
 }
 
+/**
+ * Opens the database now, without waiting, so that a later write finds it open: a page's first
+ * opening takes tens of milliseconds, and a sign-in's policy write is on the member's way. A
+ * failure here is met again, and reported, by the write.
+ */
+export function openAhead(): void {
+  open().catch(() => {});
+}
+
 /** Whether this page can write documents here (a browser with IndexedDB). */
 export function canWriteRecords(): boolean {
   return typeof indexedDB !== 'undefined';

@@ -4,7 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FilesPort } from '../ports';
-import { canWriteRecords, writeRecord } from './document_records';
+import { canWriteRecords, openAhead, writeRecord } from './document_records';
 import { relativePath } from './web_mapping';
 
 async function readOrAbsent(path: string, directory: Directory): Promise<string | undefined> {
@@ -21,6 +21,8 @@ export class WebFiles implements FilesPort {
   private externalUri: Promise<string | undefined> | undefined;
 
   async readDocument(path: string): Promise<string | undefined> {
+    // The start reads its documents; the database its writes use opens meanwhile.
+    if (!Capacitor.isNativePlatform() && canWriteRecords()) openAhead();
     return readOrAbsent(relativePath(path), Directory.Documents);
   }
 
