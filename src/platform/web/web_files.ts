@@ -21,9 +21,11 @@ export class WebFiles implements FilesPort {
   private externalUri: Promise<string | undefined> | undefined;
 
   async readDocument(path: string): Promise<string | undefined> {
-    // The start reads its documents; the database its writes use opens meanwhile.
+    const text = await readOrAbsent(relativePath(path), Directory.Documents);
+    // The start has read its documents; the database its writes use opens now, after the read
+    // (opened alongside, it held the read back).
     if (!Capacitor.isNativePlatform() && canWriteRecords()) openAhead();
-    return readOrAbsent(relativePath(path), Directory.Documents);
+    return text;
   }
 
   async writeDocument(path: string, text: string): Promise<void> {
