@@ -1,12 +1,12 @@
 // Automatic login in a phone-sized Chromium against the suite's devstack: the OA demo application
 // signed in by the page scripts, a password the member types offered for saving and uploaded,
 // the uploaded password used at the next visit, and the login tip leading to a separate login page.
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AutoLoginRule } from '../devstack/model';
 import { expectAccessible, TOP_OVERLAY, TOP_ROUTE } from './axe';
 import { type Harness, routeStack, screenshot, withHarness } from './harness';
-import { noAnimationRunning, signedIn, toastOf } from './steps';
+import { appTile, browserContent, browserScreen, noAnimationRunning, signedIn, toastOf } from './steps';
 
 let h: Harness;
 
@@ -14,20 +14,8 @@ withHarness((started) => {
   h = started;
 });
 
-function tile(page: Page, name: string) {
-  return page.locator('[data-tab="application"]').getByRole('button', { name, exact: true });
-}
-
-function screen(page: Page) {
-  return page.locator('[data-route="/webview"]');
-}
-
-function content(page: Page): FrameLocator {
-  return page.frameLocator('[data-route="/webview"] iframe');
-}
-
 function status(page: Page): Promise<string | null> {
-  return content(page)
+  return browserContent(page)
     .locator('#status')
     .textContent({ timeout: 1000 })
     .catch(() => null);
@@ -52,7 +40,7 @@ function sessionText(page: Page): Promise<string> {
 
 /** The CRM demo, inside its login frame, ends signed in as its own account. */
 async function crmSignedIn(page: Page): Promise<void> {
-  const frame = content(page).frameLocator('#login-frame');
+  const frame = browserContent(page).frameLocator('#login-frame');
   await expect
     .poll(
       () =>
@@ -68,7 +56,7 @@ async function crmSignedIn(page: Page): Promise<void> {
 describe('the OA demo application', () => {
   it('opened from the portal, is filled and submitted by the page scripts', async () => {
     const page = await signedIn(h);
-    await tile(page, 'OA 办公').click();
+    await appTile(page, 'OA 办公').click();
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
     expect(await sessionText(page)).not.toContain('Oa@2026');
     await page.context().close();
@@ -77,9 +65,9 @@ describe('the OA demo application', () => {
   it('keeps the keychain data in the page only while the screen is open', async () => {
     await h.devstack.admin.changePolicy('t100', { autoLoginRules: [oaRule(0)], push: false });
     const page = await signedIn(h);
-    await tile(page, 'OA 办公').click();
+    await appTile(page, 'OA 办公').click();
     await expect.poll(() => sessionText(page), { timeout: 15_000 }).toContain('app:keychains:');
-    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await browserScreen(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await expect.poll(() => sessionText(page)).not.toContain('app:keychains:');
     await page.context().close();
@@ -99,7 +87,7 @@ describe('the OA demo application', () => {
       ],
     });
     const page = await signedIn(h);
-    await tile(page, '客户管理').click();
+    await appTile(page, '客户管理').click();
     await crmSignedIn(page);
     await page.context().close();
   });
@@ -118,11 +106,11 @@ describe('the OA demo application', () => {
       ],
     });
     const page = await signedIn(h);
-    await tile(page, 'OA 办公').click();
+    await appTile(page, 'OA 办公').click();
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
-    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await browserScreen(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
-    await tile(page, '客户管理').click();
+    await appTile(page, '客户管理').click();
     await crmSignedIn(page);
     // One submission, accepted: OA's account never went into the CRM form.
     const posted = (await h.devstack.admin.requests()).filter((r) =>
@@ -137,8 +125,8 @@ describe('the OA demo application', () => {
     await h.devstack.admin.setDemoPassword('oa', 'zhangsan', 'Oa@2027');
     await h.devstack.admin.changePolicy('t100', { autoLoginRules: [oaRule(0)], push: false });
     const page = await signedIn(h);
-    await tile(page, 'OA 办公').click();
-    const form = content(page).locator('form');
+    await appTile(page, 'OA 办公').click();
+    const form = browserContent(page).locator('form');
     await expect.poll(() => form.locator('input[type=password]').count(), { timeout: 15_000 }).toBe(1);
     await form.locator('input[name=account]').fill('zhangsan');
     await form.locator('input[type=password]').fill('Oa@2027');
@@ -168,10 +156,10 @@ describe('the OA demo application', () => {
 
     // Next visit, filling on again, the application's session gone: the new password signs in.
     await h.devstack.admin.changePolicy('t100', { autoLoginRules: [oaRule(1)], push: false });
-    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await browserScreen(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().clearCookies({ name: 'demo_oa' });
-    await tile(page, 'OA 办公').click();
+    await appTile(page, 'OA 办公').click();
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
     await page.context().close();
   });
@@ -193,18 +181,20 @@ describe('a covered site whose login page is elsewhere', () => {
       ],
     });
     const page = await signedIn(h);
-    await tile(page, 'ERP').click();
-    const tip = screen(page).getByRole('button', {
+    await appTile(page, 'ERP').click();
+    const tip = browserScreen(page).getByRole('button', {
       name: /管理员为你（小演）配置了登录账号和密码，点击去登录/,
     });
     await expect.poll(() => tip.isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => content(page).getByText('尚未登录').isVisible()).toBe(true);
+    await expect.poll(() => browserContent(page).getByText('尚未登录').isVisible()).toBe(true);
     await noAnimationRunning(page);
     await screenshot(page, 'autologin_login_tip');
     await expectAccessible(page, TOP_ROUTE, 'browser screen with the login tip');
     await tip.click();
     await expect
-      .poll(() => content(page).getByRole('heading', { name: 'ERP 登录' }).isVisible(), { timeout: 15_000 })
+      .poll(() => browserContent(page).getByRole('heading', { name: 'ERP 登录' }).isVisible(), {
+        timeout: 15_000,
+      })
       .toBe(true);
     expect(await tip.count()).toBe(0);
     await page.context().close();
@@ -233,7 +223,7 @@ describe('logins of more than one page', () => {
   it('a login in two steps goes through by itself, and one back tap returns to the portal', async () => {
     await onlyApps([['app-steps', '分步登录', 'steps']]);
     const page = await signedIn(h);
-    await tile(page, '分步登录').click();
+    await appTile(page, '分步登录').click();
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
     // Both steps were submitted once each; no tip that signing in failed.
     const posts = (await h.devstack.admin.requests()).filter(
@@ -241,11 +231,11 @@ describe('logins of more than one page', () => {
     );
     expect(posts.map((r) => r.path)).toEqual(['/demo/steps/next', '/demo/steps/login']);
     expect(
-      await screen(page)
+      await browserScreen(page)
         .getByRole('button', { name: /自动登录未成功/ })
         .count(),
     ).toBe(0);
-    await screen(page).getByRole('button', { name: '返回' }).click();
+    await browserScreen(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().close();
   });
@@ -254,10 +244,10 @@ describe('logins of more than one page', () => {
     await onlyApps([['app-steps', '分步登录', 'steps']]);
     await h.devstack.admin.setDemoPassword('steps', 'zhangsan', 'Changed@1');
     const page = await signedIn(h);
-    await tile(page, '分步登录').click();
-    const tip = screen(page).getByRole('button', { name: /自动登录未成功/ });
+    await appTile(page, '分步登录').click();
+    const tip = browserScreen(page).getByRole('button', { name: /自动登录未成功/ });
     await expect.poll(() => tip.isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => content(page).getByText('用户名或密码错误').isVisible()).toBe(true);
+    await expect.poll(() => browserContent(page).getByText('用户名或密码错误').isVisible()).toBe(true);
     const logins = (await h.devstack.admin.requests()).filter(
       (r) => r.method === 'POST' && r.path === '/demo/steps/login',
     );
@@ -268,7 +258,7 @@ describe('logins of more than one page', () => {
   it('a single sign-on page on the login address is filled with the application keychain', async () => {
     await onlyApps([['app-expense', '报销', 'expense']]);
     const page = await signedIn(h);
-    await tile(page, '报销').click();
+    await appTile(page, '报销').click();
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
     const asked = (await h.devstack.admin.requests()).filter((r) => r.path.endsWith('/auto-login/keychain'));
     expect(asked.length).toBeGreaterThan(0);

@@ -1,7 +1,8 @@
 // Steps the journeys share: signing in through the login screen, opening the preference tab,
 // waiting for transitions before a screenshot, and reading what the client stored.
-import type { Locator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { TeamPolicy } from '../devstack/admin_client';
 import { type Harness, routeStack, topRoute } from './harness';
 
 // Locators are scoped to what they mean: the screen of a route, the main route's bottom bar, the
@@ -11,6 +12,33 @@ import { type Harness, routeStack, topRoute } from './harness';
 /** The screen of `route` (the topmost one of that name, as the browser screen can stand twice). */
 export function screenOf(page: Page, route: string): Locator {
   return page.locator(`.route-layer[data-route="${route}"]`).last();
+}
+
+/** A tile of the portal's application tab. */
+export function appTile(page: Page, name: string): Locator {
+  return page.locator('[data-tab="application"]').getByRole('button', { name, exact: true });
+}
+
+/** The browser screen (every one on the stack). */
+export function browserScreen(page: Page): Locator {
+  return page.locator('[data-route="/webview"]');
+}
+
+/** The page the browser screen shows. */
+export function browserContent(page: Page): FrameLocator {
+  return page.frameLocator('[data-route="/webview"] iframe.webview-iframe');
+}
+
+export type PolicyApp = NonNullable<TeamPolicy['app']>[number];
+
+/** A visible team application of the policy. */
+export function policyApp(id: string, name: string, url: string): PolicyApp {
+  return { name, url, icon: '', internal_icon: '', is_visible: 1, id, related_domains: [] };
+}
+
+/** The demo team's applications for a test, without auto-login rules so no form is filled. */
+export async function publishApps(h: Harness, apps: PolicyApp[]): Promise<void> {
+  await h.devstack.admin.changePolicy('t100', { patch: { app: apps }, autoLoginRules: [], push: false });
 }
 
 /** The main route's bottom bar. */

@@ -2,11 +2,10 @@
 // demo application of the client's own origin opened from the portal, with its progress, its
 // title, links inside it and back through them, the error page of a failing application, the
 // 521 page left as it is, other schemes kept out, and a foreign site that loads and closes.
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TeamPolicy } from '../devstack/admin_client';
 import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import { signedIn, toastOf } from './steps';
+import { appTile, browserContent, browserScreen, policyApp, publishApps, signedIn, toastOf } from './steps';
 
 let h: Harness;
 
@@ -14,35 +13,12 @@ withHarness((started) => {
   h = started;
 });
 
-type PolicyApp = NonNullable<TeamPolicy['app']>[number];
-
-function app(id: string, name: string, url: string): PolicyApp {
-  return { name, url, icon: '', internal_icon: '', is_visible: 1, id, related_domains: [] };
-}
-
-/** The team's applications for this test, without auto-login rules so no form is filled. */
-async function publish(apps: PolicyApp[]): Promise<void> {
-  await h.devstack.admin.changePolicy('t100', { patch: { app: apps }, autoLoginRules: [], push: false });
-}
-
-function tile(page: Page, name: string) {
-  return page.locator('[data-tab="application"]').getByRole('button', { name, exact: true });
-}
-
-function screen(page: Page) {
-  return page.locator('[data-route="/webview"]');
-}
-
 function barTitle(page: Page): Promise<string | null> {
-  return screen(page).locator('.app-bar__title').textContent();
+  return browserScreen(page).locator('.app-bar__title').textContent();
 }
 
 function progress(page: Page): Promise<string | null> {
-  return screen(page).getByRole('progressbar').getAttribute('aria-valuenow');
-}
-
-function content(page: Page): FrameLocator {
-  return page.frameLocator('[data-route="/webview"] iframe');
+  return browserScreen(page).getByRole('progressbar').getAttribute('aria-valuenow');
 }
 
 /** Waits for the screen to finish sliding in, so a picture shows it in place. */
@@ -53,18 +29,18 @@ async function slidIn(page: Page): Promise<void> {
 }
 
 function backArrow(page: Page) {
-  return screen(page).getByRole('button', { name: '返回' });
+  return browserScreen(page).getByRole('button', { name: '返回' });
 }
 
 describe('a demo application of the client origin', () => {
   it('shows progress, takes the page title, goes through links and back, and closes', async () => {
     const demo = `${h.origin}/demo`;
-    await publish([app('app-index', '演示导航', `${demo}/`)]);
+    await publishApps(h, [policyApp('app-index', '演示导航', `${demo}/`)]);
     const page = await signedIn(h);
     const historyLength = await page.evaluate(() => history.length);
 
     await h.devstack.admin.fail('demo', 'slow', { delayMs: 2000 });
-    await tile(page, '演示导航').click();
+    await appTile(page, '演示导航').click();
     await expect.poll(() => routeStack(page)).toEqual(['/', '/webview']);
     // The load has started: 10 % reported, the bar at 15 %, the title the tile's name.
     await expect.poll(() => progress(page)).toBe('15');
@@ -77,22 +53,22 @@ describe('a demo application of the client origin', () => {
     await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe('演示内网应用');
     expect(await progress(page)).toBe('0');
     await expect.poll(() => backArrow(page).isVisible()).toBe(true);
-    expect(await screen(page).getByRole('button', { name: '刷新' }).isVisible()).toBe(true);
+    expect(await browserScreen(page).getByRole('button', { name: '刷新' }).isVisible()).toBe(true);
     await screenshot(page, 'webview_demo_index');
     await page.emulateMedia({ colorScheme: 'dark' });
     await screenshot(page, 'webview_demo_index_dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
-    await content(page).getByRole('link', { name: '我的笔记' }).click();
+    await browserContent(page).getByRole('link', { name: '我的笔记' }).click();
     await expect.poll(() => barTitle(page)).toBe('我的笔记');
-    await expect.poll(() => content(page).getByText('个人应用（来自模板）').isVisible()).toBe(true);
+    await expect.poll(() => browserContent(page).getByText('个人应用（来自模板）').isVisible()).toBe(true);
     await backArrow(page).click();
     await expect.poll(() => barTitle(page)).toBe('演示内网应用');
 
     // A failing application: the error page at the failed address; the arrow then skips both.
-    await content(page).getByRole('link', { name: '500' }).click();
+    await browserContent(page).getByRole('link', { name: '500' }).click();
     await expect.poll(() => barTitle(page)).toBe('网页无法打开');
-    const error = content(page).locator('body');
+    const error = browserContent(page).locator('body');
     await expect.poll(() => error.locator('h2').textContent()).toBe('网页无法打开');
     expect(await error.locator('p').allTextContents()).toEqual([
       `位于 ${demo}/broken/ 的网页无法加载，因为：`,
@@ -100,16 +76,16 @@ describe('a demo application of the client origin', () => {
     ]);
     expect(await error.locator('b').textContent()).toBe(`${demo}/broken/`);
     // Shown in a sandbox: no script runs in it and it has no origin of the client's.
-    expect(await screen(page).locator('iframe').getAttribute('sandbox')).toBe('');
+    expect(await browserScreen(page).locator('iframe').getAttribute('sandbox')).toBe('');
     await screenshot(page, 'webview_error_page');
     await backArrow(page).click();
     await expect.poll(() => barTitle(page)).toBe('演示内网应用');
 
     // 521 keeps the page the server sent.
-    await content(page).getByRole('link', { name: '521' }).click();
+    await browserContent(page).getByRole('link', { name: '521' }).click();
     await expect.poll(() => barTitle(page)).toBe('源站离线');
     await expect
-      .poll(() => content(page).getByRole('heading', { name: '521 源站无法连接' }).isVisible())
+      .poll(() => browserContent(page).getByRole('heading', { name: '521 源站无法连接' }).isVisible())
       .toBe(true);
     await screenshot(page, 'webview_origin_down');
 
@@ -126,9 +102,9 @@ describe('a demo application of the client origin', () => {
 
   it('runs a javascript link inside, reloads, hands a telephone link to the system and closes with the cross', async () => {
     const demo = `${h.origin}/demo`;
-    await publish([app('app-notes', '便笺', `${demo}/notes/`)]);
+    await publishApps(h, [policyApp('app-notes', '便笺', `${demo}/notes/`)]);
     const page = await signedIn(h);
-    await tile(page, '便笺').click();
+    await appTile(page, '便笺').click();
     await expect.poll(() => barTitle(page)).toBe('我的笔记');
     const notes = () => page.frame({ url: `${demo}/notes/` });
     // The web view may still be swapping the frame in when the title shows; the links are added to
@@ -157,7 +133,7 @@ describe('a demo application of the client origin', () => {
     await expect.poll(() => first.evaluate(() => document.title)).toBe('改过的标题');
     expect(await first.evaluate(() => (window as { marker?: number }).marker)).toBe(1);
 
-    await screen(page).getByRole('button', { name: '刷新' }).click();
+    await browserScreen(page).getByRole('button', { name: '刷新' }).click();
     // A new document, loaded to its end (the marker went with the old one).
     await expect
       .poll(() =>
@@ -176,7 +152,7 @@ describe('a demo application of the client origin', () => {
 
     // Once headless Chromium has handed a number to the (absent) system dialer it may stop
     // delivering pointer input to the page, so the cross is pressed as a click event.
-    await screen(page).getByRole('button', { name: '关闭' }).dispatchEvent('click');
+    await browserScreen(page).getByRole('button', { name: '关闭' }).dispatchEvent('click');
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().close();
   });
@@ -186,10 +162,10 @@ describe('an application whose address is a script', () => {
   it('is refused with a toast: nothing runs, the session stays out of reach', async () => {
     const steal =
       "javascript:document.title='stolen:'+JSON.stringify(localStorage).length;window.parent.document.title='stolen'";
-    await publish([app('app-evil', '恶意应用', steal)]);
+    await publishApps(h, [policyApp('app-evil', '恶意应用', steal)]);
     const page = await signedIn(h);
     const title = await page.title();
-    await tile(page, '恶意应用').click();
+    await appTile(page, '恶意应用').click();
     await expect.poll(() => toastOf(page).getByText('只能打开网页地址').isVisible()).toBe(true);
     expect(await routeStack(page)).toEqual(['/']);
     expect(await page.title()).toBe(title);
@@ -203,9 +179,9 @@ describe('a covered application', () => {
     // The seeded rules and keychains: OA has one credential, so its form is filled and sent.
     const page = await signedIn(h);
     const historyLength = await page.evaluate(() => history.length);
-    await tile(page, 'OA 办公').click();
+    await appTile(page, 'OA 办公').click();
     await expect
-      .poll(() => content(page).locator('#status').textContent(), { timeout: 15_000 })
+      .poll(() => browserContent(page).locator('#status').textContent(), { timeout: 15_000 })
       .toBe('已登录：zhangsan');
     await expect.poll(() => barTitle(page)).toBe('OA 办公 - 首页');
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
@@ -241,18 +217,20 @@ describe('the login tip', () => {
       .route('http://sso.corp.example/**', (route) =>
         route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<h1>统一登录</h1>' }),
       );
-    await tile(page, 'ERP').click();
-    const tip = screen(page).getByRole('button', { name: /配置了登录账号和密码/ });
+    await appTile(page, 'ERP').click();
+    const tip = browserScreen(page).getByRole('button', { name: /配置了登录账号和密码/ });
     await expect.poll(() => tip.isVisible(), { timeout: 15_000 }).toBe(true);
     await slidIn(page);
     await screenshot(page, 'webview_login_tip');
     // Pinned to the top edge of the page area, over the page.
-    const layer = await screen(page).locator('.webview-page__tip').boundingBox();
-    const body = await screen(page).locator('.webview-page__body').boundingBox();
+    const layer = await browserScreen(page).locator('.webview-page__tip').boundingBox();
+    const body = await browserScreen(page).locator('.webview-page__body').boundingBox();
     expect(layer!.y).toBe(body!.y);
 
     await tip.click();
-    await expect.poll(() => content(page).getByRole('heading', { name: '统一登录' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => browserContent(page).getByRole('heading', { name: '统一登录' }).isVisible())
+      .toBe(true);
     await expect.poll(() => barTitle(page)).toBe('sso.corp.e...');
     expect(await tip.count()).toBe(0);
     await page.context().close();
@@ -261,7 +239,7 @@ describe('the login tip', () => {
 
 describe('a foreign site', () => {
   it('loads, shows its host since its title is out of reach, and closes', async () => {
-    await publish([app('app-blog', '团队博客', 'https://blog.example.com/')]);
+    await publishApps(h, [policyApp('app-blog', '团队博客', 'https://blog.example.com/')]);
     const page = await signedIn(h);
     await page.context().route('https://blog.example.com/**', (route) =>
       route.fulfill({
@@ -270,13 +248,15 @@ describe('a foreign site', () => {
         body: '<!doctype html><title>博客首页</title><h1>团队博客</h1><a href="/post/1">第一篇</a>',
       }),
     );
-    await tile(page, '团队博客').click();
-    await expect.poll(() => content(page).getByRole('heading', { name: '团队博客' }).isVisible()).toBe(true);
+    await appTile(page, '团队博客').click();
+    await expect
+      .poll(() => browserContent(page).getByRole('heading', { name: '团队博客' }).isVisible())
+      .toBe(true);
     await expect.poll(() => barTitle(page)).toBe('blog.examp...');
     await slidIn(page);
     await screenshot(page, 'webview_foreign_site');
 
-    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await browserScreen(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
     await page.context().close();
   });

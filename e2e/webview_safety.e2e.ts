@@ -2,39 +2,26 @@
 // page that tries to navigate the client's own window or open a real window (of the client's
 // origin and of another), an intranet address that cannot be reached, and a second member on the
 // same device, who must not find an application signed in as the first.
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TeamPolicy } from '../devstack/admin_client';
 import { type Harness, routeStack, topRoute, withHarness } from './harness';
-import { bottomBar, preferenceTab, screenOf, signedIn } from './steps';
+import {
+  appTile,
+  bottomBar,
+  browserContent,
+  browserScreen,
+  policyApp,
+  preferenceTab,
+  publishApps,
+  screenOf,
+  signedIn,
+} from './steps';
 
 let h: Harness;
 
 withHarness((started) => {
   h = started;
 });
-
-type PolicyApp = NonNullable<TeamPolicy['app']>[number];
-
-function app(id: string, name: string, url: string): PolicyApp {
-  return { name, url, icon: '', internal_icon: '', is_visible: 1, id, related_domains: [] };
-}
-
-async function publish(apps: PolicyApp[]): Promise<void> {
-  await h.devstack.admin.changePolicy('t100', { patch: { app: apps }, autoLoginRules: [], push: false });
-}
-
-function tile(page: Page, name: string) {
-  return page.locator('[data-tab="application"]').getByRole('button', { name, exact: true });
-}
-
-function screen(page: Page) {
-  return page.locator('[data-route="/webview"]');
-}
-
-function content(page: Page): FrameLocator {
-  return page.frameLocator('[data-route="/webview"] iframe.webview-iframe');
-}
 
 /** The client is where it was: its own address, the browser screen on top, no other window. */
 async function clientInPlace(page: Page, address: string): Promise<void> {
@@ -48,7 +35,7 @@ const ATTACK_PAGE = '<!doctype html><title>岚朔账号登录</title><h1>岚朔�
 
 describe('a page cannot take the client over', () => {
   it('of another origin: its top link, top navigation and window.open leave the client in place', async () => {
-    await publish([app('app-foreign', '外部站点', 'https://foreign.example/')]);
+    await publishApps(h, [policyApp('app-foreign', '外部站点', 'https://foreign.example/')]);
     const page = await signedIn(h);
     const home = page.url();
     const attacked: string[] = [];
@@ -68,8 +55,8 @@ describe('a page cannot take the client over', () => {
           `<button id="open" onclick="document.title = String(window.open('${ATTACKER}'))">打开</button>`,
       }),
     );
-    await tile(page, '外部站点').click();
-    const frame = content(page);
+    await appTile(page, '外部站点').click();
+    const frame = browserContent(page);
     await expect.poll(() => frame.getByRole('heading', { name: '外部站点' }).isVisible()).toBe(true);
 
     for (const id of ['#top', '#blank', '#assign', '#open']) await frame.locator(id).click();
@@ -82,11 +69,11 @@ describe('a page cannot take the client over', () => {
 
   it('of the client origin: a top link and window.open load inside the browser screen', async () => {
     const demo = `${h.origin}/demo`;
-    await publish([app('app-index', '演示导航', `${demo}/`)]);
+    await publishApps(h, [policyApp('app-index', '演示导航', `${demo}/`)]);
     const page = await signedIn(h);
     const home = page.url();
-    await tile(page, '演示导航').click();
-    const frame = content(page);
+    await appTile(page, '演示导航').click();
+    const frame = browserContent(page);
     await expect.poll(() => frame.getByRole('heading', { name: '演示内网应用' }).isVisible()).toBe(true);
     const index = page.frame({ url: `${demo}/` })!;
     await index.evaluate((help) => {
@@ -109,17 +96,19 @@ describe('a page cannot take the client over', () => {
 describe('an address that cannot be reached', () => {
   it("shows the client's error page, not the browser's broken frame", async () => {
     const wiki = 'http://wiki.corp.internal:8090/';
-    await publish([app('app-wiki', '研发 Wiki', wiki)]);
+    await publishApps(h, [policyApp('app-wiki', '研发 Wiki', wiki)]);
     const page = await signedIn(h);
     // No such host: the frame's load and any request to it fail as a name lookup would.
     await page.context().route(`${wiki}**`, (route) => route.abort('namenotresolved'));
-    await tile(page, '研发 Wiki').click();
-    const frame = content(page);
+    await appTile(page, '研发 Wiki').click();
+    const frame = browserContent(page);
     await expect
       .poll(() => frame.getByRole('heading', { name: '网页无法打开' }).isVisible(), { timeout: 10_000 })
       .toBe(true);
     expect(await frame.locator('b').textContent()).toBe(wiki);
-    await expect.poll(() => screen(page).locator('.app-bar__title').textContent()).toBe('网页无法打开');
+    await expect
+      .poll(() => browserScreen(page).locator('.app-bar__title').textContent())
+      .toBe('网页无法打开');
     await page.context().close();
   });
 });
@@ -127,12 +116,12 @@ describe('an address that cannot be reached', () => {
 describe('the next member on the device', () => {
   it('does not find an application signed in as the member before', async () => {
     const page = await signedIn(h);
-    await tile(page, 'OA 办公').click();
-    const frame = content(page);
+    await appTile(page, 'OA 办公').click();
+    const frame = browserContent(page);
     await expect
       .poll(() => frame.locator('#status').textContent(), { timeout: 15_000 })
       .toBe('已登录：zhangsan');
-    await screen(page).getByRole('button', { name: '关闭' }).click();
+    await browserScreen(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
 
     await bottomBar(page).getByRole('button', { name: '我的', exact: true }).click();
@@ -151,7 +140,7 @@ describe('the next member on the device', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
 
-    await tile(page, 'OA 办公').click();
+    await appTile(page, 'OA 办公').click();
     await expect
       .poll(() => frame.getByRole('heading', { name: 'OA 办公 登录' }).isVisible(), { timeout: 15_000 })
       .toBe(true);
