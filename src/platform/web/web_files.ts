@@ -17,6 +17,11 @@ async function readOrAbsent(path: string, directory: Directory): Promise<string 
   return typeof data === 'string' ? data : await data.text();
 }
 
+/** Writes `text` as UTF-8, making missing folders on the way. */
+async function writeText(path: string, directory: Directory, text: string): Promise<void> {
+  await Filesystem.writeFile({ path, data: text, directory, encoding: Encoding.UTF8, recursive: true });
+}
+
 export class WebFiles implements FilesPort {
   private externalUri: Promise<string | undefined> | undefined;
 
@@ -40,34 +45,16 @@ export class WebFiles implements FilesPort {
         await writeRecord(directory, target, text);
         return;
       }
-      await Filesystem.writeFile({
-        path: target,
-        data: text,
-        directory,
-        encoding: Encoding.UTF8,
-        recursive: true,
-      });
+      await writeText(target, directory, text);
       return;
     }
     const aside = `${target}.tmp`;
-    await Filesystem.writeFile({
-      path: aside,
-      data: text,
-      directory,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    await writeText(aside, directory, text);
     try {
       await Filesystem.rename({ from: aside, to: target, directory, toDirectory: directory });
     } catch {
       // Where rename cannot replace a file, write in place and drop the copy aside.
-      await Filesystem.writeFile({
-        path: target,
-        data: text,
-        directory,
-        encoding: Encoding.UTF8,
-        recursive: true,
-      });
+      await writeText(target, directory, text);
       await Filesystem.deleteFile({ path: aside, directory }).catch(() => {});
     }
   }
@@ -113,12 +100,6 @@ export class WebFiles implements FilesPort {
   async writeExternal(path: string, text: string): Promise<void> {
     const rel = await this.external(path);
     if (rel === undefined) throw new Error('no external storage');
-    await Filesystem.writeFile({
-      path: rel,
-      data: text,
-      directory: Directory.External,
-      encoding: Encoding.UTF8,
-      recursive: true,
-    });
+    await writeText(rel, Directory.External, text);
   }
 }
