@@ -5,12 +5,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../devstack/index';
 import type { Transport } from '../platform/ports';
 import { NetworkService } from '../service/network_service';
 import type { MqttObserver, NetworkObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
+import { withDevstack } from '../testing/devstack_client.harness';
 import { type HeadlessClient, startClient } from '../testing/headless_client.harness';
 import { RECONNECT_MS } from './fault_matrix.harness';
 import { recordFigure, sized } from './reliability_size';
@@ -22,14 +23,10 @@ let stack: Devstack;
 let dir: string;
 let client: HeadlessClient;
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-push-'));
   client = await startClient(stack, { dir, push: true, reconnectDelayMs: RECONNECT_MS });
   await client.signInSettled();

@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Devstack, startDevstack } from '../../devstack/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devstack } from '../../devstack/index';
 import { LoginApi } from '../api/login/login.api';
 import { LogoutApi } from '../api/logout/logout.api';
 import { PolicyApi } from '../api/policy/policy.api';
@@ -28,6 +28,7 @@ import { POLICY_FILE } from '../service/policy_service';
 import { WechatService } from '../service/wechat_service';
 import type { MqttObserver } from '../shared/base/observers';
 import { ServiceRegistry } from '../shared/base/service_registry';
+import { withDevstack } from '../testing/devstack_client.harness';
 import { type HeadlessClient, startClient } from '../testing/headless_client.harness';
 import { RecordingFeedbacks } from '../testing/recording_feedbacks';
 import { RecordingNavigator } from '../testing/recording_navigator';
@@ -45,14 +46,10 @@ let client: HeadlessClient;
 /** What the member was shown and where the client went, in one order. */
 let seen: string[];
 
-beforeAll(async () => {
-  stack = await startDevstack({ port: 0, quiet: true, helperPort: 0 });
-});
-afterAll(async () => {
-  await stack.stop();
+withDevstack({ helperPort: 0 }, (started) => {
+  stack = started;
 });
 beforeEach(async () => {
-  await stack.admin.reset();
   dir = mkdtempSync(join(tmpdir(), 'tarsel-session-'));
   client = await start();
 });
