@@ -3,15 +3,14 @@
 // would drop the "User-Agent"), against a loopback server. The fake stands in for CapacitorHttp's
 // native side as it behaves on Android: the request leaves with the headers as given, an error
 // status resolves like any answer, and a JSON answer comes back already decoded.
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, request as nodeRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type IncomingHttpHeaders, request as nodeRequest } from 'node:http';
 import type { HttpOptions } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Network, RequestError } from '../../shared/network/network_core';
 import { NetworkMethod } from '../../shared/network/network_method';
 import { NetworkRequestInterceptor } from '../../shared/network/network_request_interceptor';
 import { startDripServer } from '../../testing/drip_server';
+import { type LoopbackServer, startLoopbackServer } from '../../testing/loopback_server';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingLog } from '../../testing/recording_log';
 import { createNativeHttpAdapter, type NativeHttpPlugin } from './native_http';
@@ -23,11 +22,11 @@ interface Received {
   body: string;
 }
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLoopbackServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -43,14 +42,11 @@ beforeAll(async () => {
       res.end(JSON.stringify(status === 200 ? received : { code: 'E1', message: 'refused' }));
     });
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 afterEach(() => {

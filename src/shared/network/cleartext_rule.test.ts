@@ -1,7 +1,5 @@
-import { once } from 'node:events';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type LoopbackServer, startLoopbackServer } from '../../testing/loopback_server';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingLog } from '../../testing/recording_log';
 import { DebugLog } from '../base/debug_log';
@@ -46,23 +44,20 @@ describe('the release build’s clear-text rule', () => {
 });
 
 describe('the request core in a release build', () => {
-  let server: Server;
+  let server: LoopbackServer;
   let base: string;
   let hits = 0;
 
   beforeAll(async () => {
-    server = createServer((_request, response) => {
+    server = await startLoopbackServer((_request, response) => {
       hits += 1;
       response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":0}');
     });
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.base;
   });
 
   afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   });
 
   afterEach(() => {

@@ -1,9 +1,8 @@
 // The header step as the request core runs it, against a loopback server that echoes what it
 // received.
-import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type LoopbackServer, startLoopbackServer } from '../../testing/loopback_server';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingLog } from '../../testing/recording_log';
 import { nowSeconds } from '../common/util';
@@ -11,25 +10,22 @@ import { Network } from './network_core';
 import { NetworkMethod } from './network_method';
 import { NetworkRequestInterceptor, type SessionHeaderSource } from './network_request_interceptor';
 
-let server: Server;
+let server: LoopbackServer;
 let base: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startLoopbackServer((req, res) => {
     req.resume();
     req.on('end', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ path: req.url, headers: req.headers }));
     });
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 afterEach(() => Network.installRequestStep(undefined));
