@@ -16,13 +16,20 @@ export async function loadEnvAsset(): Promise<void> {
   }
 }
 
-export async function initOrientation(): Promise<void> {
+export function initOrientation(): Promise<void> {
+  // Desktop browsers cannot lock the orientation; the client still starts. The refusal is taken
+  // in `then`, not awaited inside a try: resuming a function with a rejection throws in it, and
+  // the first throw in a page costs milliseconds before the first screen.
+  let asked: Promise<void>;
   try {
-    await Platform.to.ports.orientation.allow(['portraitUp']);
+    asked = Platform.to.ports.orientation.allow(['portraitUp']);
   } catch (error) {
-    // Desktop browsers cannot lock the orientation; the client still starts.
-    debugLog(`orientation not locked: ${String(error)}`);
+    asked = Promise.reject(error);
   }
+  return asked.then(
+    () => undefined,
+    (error: unknown) => debugLog(`orientation not locked: ${String(error)}`),
+  );
 }
 
 export async function initEnv(): Promise<void> {

@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from '../../shared/base/preference_store';
 import type { LifecycleState } from '../ports';
 import { createWebPlatform } from './web_platform';
-import { type MethodCallDetail, WebAssets, WebLifecycle, WebMethodChannel, WebProcess } from './web_ports';
+import {
+  type MethodCallDetail,
+  WebAssets,
+  WebLifecycle,
+  WebMethodChannel,
+  WebOrientation,
+  WebProcess,
+} from './web_ports';
 import { WebPreferenceBackend } from './web_preferences';
 
 afterEach(() => {
@@ -104,5 +111,33 @@ describe('web platform', () => {
     expect(await assets.readText('toString')).toBe('fetched');
     expect(await assets.readText('lib/b.js')).toBe('fetched');
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the orientation lock in a browser tab', () => {
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link[rel="manifest"]')) link.remove();
+  });
+
+  it('is refused as a rejected promise, without asking the display mode of a page that is no web app', async () => {
+    const matchMedia = vi.fn(() => ({ matches: true }));
+    vi.stubGlobal('matchMedia', matchMedia);
+    let asked: Promise<void> | undefined;
+    expect(() => {
+      asked = new WebOrientation().allow(['portraitUp']);
+    }).not.toThrow();
+    await expect(asked).rejects.toThrow('ScreenOrientation API not available in this browser');
+    expect(matchMedia).not.toHaveBeenCalled();
+  });
+
+  it('asks the display mode of a page with a manifest, and is refused in a plain tab', async () => {
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = '/manifest.json';
+    document.head.append(link);
+    const matchMedia = vi.fn(() => ({ matches: false }));
+    vi.stubGlobal('matchMedia', matchMedia);
+    await expect(new WebOrientation().allow(['portraitUp'])).rejects.toThrow('not available');
+    expect(matchMedia).toHaveBeenCalledWith('(display-mode: standalone), (display-mode: fullscreen)');
   });
 });

@@ -163,11 +163,13 @@ export class WebClipboard implements ClipboardPort {
 /**
  * Whether a browser page may lock its orientation at all: only in fullscreen or as an installed
  * app. Elsewhere the browser refuses every lock, after a round trip to its own process that a
- * start-up step would wait for.
+ * start-up step would wait for. A page without a web app manifest is not installed as an app, and
+ * is not asked about its display mode (the first media query evaluated costs a style pass).
  */
 function browserMayLockOrientation(): boolean {
   if (typeof document === 'undefined') return false;
   if (document.fullscreenElement) return true;
+  if (!document.querySelector('link[rel="manifest"]')) return false;
   return (
     typeof matchMedia === 'function' &&
     matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches
@@ -175,13 +177,14 @@ function browserMayLockOrientation(): boolean {
 }
 
 export class WebOrientation implements OrientationPort {
-  async allow(orientations: Orientation[]): Promise<void> {
+  allow(orientations: Orientation[]): Promise<void> {
     // The Android shell's plugin locks natively; a plain browser tab is refused without asking.
+    // The refusal is a rejected promise, not a throw: the start asks this on the way to its first
+    // screen, and the first exception a page throws costs it milliseconds of the engine's set-up.
     if (!Capacitor.isNativePlatform() && !browserMayLockOrientation())
-      throw new Error('ScreenOrientation API not available in this browser');
+      return Promise.reject(new Error('ScreenOrientation API not available in this browser'));
     const lock = orientationLockOf(orientations);
-    if (lock === 'any') await ScreenOrientation.unlock();
-    else await ScreenOrientation.lock({ orientation: lock });
+    return lock === 'any' ? ScreenOrientation.unlock() : ScreenOrientation.lock({ orientation: lock });
   }
 }
 

@@ -25,6 +25,7 @@ describe('the release build’s clear-text rule', () => {
     ['http://[::2]/api', false],
     ['HTTP://API.EXAMPLE.COM/', false],
     ['not an address', true],
+    ['/api/v1/user', true],
   ])('%s may be called: %s', (url, allowed) => {
     expect(cleartextRefusal(url, true) === '').toBe(allowed);
     expect(cleartextRefusal(url, false)).toBe('');

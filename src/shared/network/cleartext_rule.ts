@@ -18,12 +18,10 @@ export function isLoopbackHost(hostname: string): boolean {
  */
 export function cleartextRefusal(url: string, releaseBuild: boolean): string {
   if (!releaseBuild) return '';
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return '';
-  }
+  // A path without an origin goes to the page's own. Asked first rather than caught: every
+  // request of a build with such paths would throw, and a throw costs a page milliseconds.
+  if (!URL.canParse(url)) return '';
+  const parsed = new URL(url);
   if (parsed.protocol !== 'http:' || isLoopbackHost(parsed.hostname)) return '';
   return `refused plain http to ${parsed.host}: a release build calls its servers over https (http only on loopback)`;
 }
