@@ -26,6 +26,7 @@ describe('the release build’s clear-text rule', () => {
     ['HTTP://API.EXAMPLE.COM/', false],
     ['not an address', true],
     ['/api/v1/user', true],
+    ['http:', true],
   ])('%s may be called: %s', (url, allowed) => {
     expect(cleartextRefusal(url, true) === '').toBe(allowed);
     expect(cleartextRefusal(url, false)).toBe('');

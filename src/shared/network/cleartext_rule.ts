@@ -18,10 +18,15 @@ export function isLoopbackHost(hostname: string): boolean {
  */
 export function cleartextRefusal(url: string, releaseBuild: boolean): string {
   if (!releaseBuild) return '';
-  // A path without an origin goes to the page's own. Asked first rather than caught: every
-  // request of a build with such paths would throw, and a throw costs a page milliseconds.
-  if (!URL.canParse(url)) return '';
-  const parsed = new URL(url);
+  // A path without a scheme goes to the page's own origin. Told apart before parsing: with such
+  // paths every request would throw in the parser, and a throw costs a page milliseconds.
+  if (!/^[a-z][a-z\d+.-]*:/i.test(url)) return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return '';
+  }
   if (parsed.protocol !== 'http:' || isLoopbackHost(parsed.hostname)) return '';
   return `refused plain http to ${parsed.host}: a release build calls its servers over https (http only on loopback)`;
 }
