@@ -80,12 +80,12 @@ function startupAssetsInEntry(): Plugin {
   };
 }
 
-// Chunks that come only after the first screen: the push channel's library and its device token's
-// signing (fetched once the portal's tiles are painted), axios (with the first request, which a start sends once its first
+// Chunks that come only after the first screen: the push channel's library (fetched once the
+// portal's tiles are painted), axios (with the first request, which a start sends once its first
 // screen is painted), the screens other than the portal, the browser screen's web view and the
 // Android shell's own ports.
 const AFTER_FIRST_SCREEN =
-  /[\\/](node_modules[\\/](mqtt|axios)[\\/]|src[\\/](later_pages\.tsx|service[\\/]device_token\.ts|platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts)$)/;
+  /[\\/](node_modules[\\/](mqtt|axios)[\\/]|src[\\/](later_pages\.tsx|platform[\\/](mqtt_transport|mqtt_debug|web[\\/]webview_iframe|native[\\/]native_platform)\.ts)$)/;
 
 // Of those, the chunks fetched ahead of use that then run almost whole: axios (every request goes
 // through it) and the other screens (the login screen's sign-in runs most of its code): compiled

@@ -65,19 +65,15 @@ async function returningPage(): Promise<Page> {
   return context.newPage();
 }
 
-/**
- * When the first tile was painted, and when (if at all) the push channel's code was first asked
- * for: its library, or its device token's signing (SHA-2), whichever came first.
- */
+/** When the first tile was painted, and when (if at all) the push channel's library was asked for. */
 async function paintAndLibrary(page: Page): Promise<{ tileAt: number; libraryAt: number | undefined }> {
   const { at } = await page.evaluate(() => window.__firstPaint!);
-  const libraryAt = await page.evaluate(() => {
-    const starts = performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\/assets\/(mqtt|device_token)[^/]*\.js$/.test(new URL(entry.name).pathname))
-      .map((entry) => entry.startTime);
-    return starts.length > 0 ? Math.min(...starts) : undefined;
-  });
+  const libraryAt = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/assets\/mqtt[^/]*\.js$/.test(new URL(entry.name).pathname))?.startTime,
+  );
   return { tileAt: at, libraryAt };
 }
 

@@ -1,7 +1,12 @@
 import { jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { signHs256 } from './device_token';
-import { decodeBase64Text, decodePushMessage, encodeAsciiJson, parseBrokerAddress } from './mqtt_service';
+import {
+  decodeBase64Text,
+  decodePushMessage,
+  encodeAsciiJson,
+  parseBrokerAddress,
+  signHs256,
+} from './mqtt_service';
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

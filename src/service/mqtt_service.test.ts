@@ -187,7 +187,7 @@ describe('device token', () => {
     const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
     const t = 1_700_000_000;
 
-    const token = await service.getAuthHeader();
+    const token = service.getAuthHeader();
     const key = new TextEncoder().encode(md5(`${buildKey};PUBLIC-KEY`));
     const { payload, protectedHeader } = await jwtVerify(token, key, { currentDate: new Date(t * 1000) });
     expect(protectedHeader).toEqual({ alg: 'HS256', typ: 'JWT' });

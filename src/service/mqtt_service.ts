@@ -7,6 +7,8 @@
 // back, the series, a login) share the one under way: two connections with the same client id
 // would make the broker drop the older one, which would start the series again.
 
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { v4 as uuidv4 } from 'uuid';
 import { MqttApi } from '../api/mqtt/mqtt.api';
@@ -96,6 +98,19 @@ export function decodeBase64Text(text: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** An HS256 JSON Web Token whose claims keep the order given. */
+export function signHs256(claims: JsonObject, key: Uint8Array): string {
+  const encode = (value: JsonObject) => base64Url(utf8ToBytes(JSON.stringify(value)));
+  const input = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
+  return `${input}.${base64Url(hmac(sha256, key, utf8ToBytes(input)))}`;
 }
 
 /** A push payload read one byte per character; absent unless it is an object with a whole "type". */
@@ -212,13 +227,8 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
     }
   }
 
-  /**
-   * The device token, valid for 180 seconds, signed with a key the provider can derive too. The
-   * signing code is loaded with the first token, not at the start (SHA-2 builds its tables when
-   * it loads, on the way to the first screen otherwise).
-   */
-  async getAuthHeader(): Promise<string> {
-    const { signHs256 } = await import('./device_token');
+  /** The device token, valid for 180 seconds, signed with a key the provider can derive too. */
+  getAuthHeader(): string {
     const id = deviceId();
     // The provider checks "t" against its own clock: a phone's clock that is off must not matter.
     const t = ServerClock.nowSeconds();
@@ -270,11 +280,10 @@ export class MqttService implements LoginObserver, NetworkObserver, TeamObserver
         return key;
       }
       const offset = ServerClock.offsetMs();
-      let apply = await MqttApi.getMqttAuthApply(await this.getAuthHeader());
+      let apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
       // Refused, and the refusal told a server time far from the one the token was made with (the
       // device's clock jumped): a token made from the corrected clock is asked for at once.
-      if (!apply && clockCorrectedSince(offset))
-        apply = await MqttApi.getMqttAuthApply(await this.getAuthHeader());
+      if (!apply && clockCorrectedSince(offset)) apply = await MqttApi.getMqttAuthApply(this.getAuthHeader());
       if (!apply) return 'failed';
       return await this._openConnection(apply.address, apply.token, ticket);
     } catch (error) {
