@@ -118,6 +118,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     ...options.ports,
   };
 
+  const removeMadeDirs = () => {
+    // A write the process started last may still be landing in the folder; removal retries.
+    for (const dir of made.splice(0))
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+  };
   return {
     ...ports,
     handles,
@@ -129,15 +134,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     get exitCode() {
       return handles.process.exitCode;
     },
-    dispose: () => {
-      // A write the process started last may still be landing in the folder; removal retries.
-      for (const dir of made.splice(0))
-        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
-    },
+    dispose: removeMadeDirs,
     close: async () => {
       await handles.files.close();
-      for (const dir of made.splice(0))
-        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      removeMadeDirs();
     },
   };
 }
