@@ -58,14 +58,8 @@ async function openAndClose(
   // The demo application keeps its session in a cookie: without it every opening signs in afresh.
   await page.context().clearCookies();
   await tile(page, name).click();
-  if (quietly) {
-    // Every 10 ms: the devstack that answers the page is asked too, and must not be kept busy.
-    const end = Date.now() + 15_000;
-    while (!(await quietly())) {
-      if (Date.now() > end) throw new Error('a condition did not come true in time');
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
+  // Every 10 ms: the devstack that answers the page is asked too, and must not be kept busy.
+  if (quietly) await until(quietly, 15_000, 10);
   await until(async () => (await topRoute(page)) === '/webview');
   await until(done);
   await page.locator('[data-route="/webview"]').getByRole('button', { name: '关闭' }).dispatchEvent('click');

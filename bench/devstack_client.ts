@@ -18,11 +18,15 @@ import { ServiceRegistry } from '../src/shared/base/service_registry';
 import { AppConfig } from '../src/shared/common/app_config';
 import { NetworkConfig } from '../src/shared/network/network_config';
 
-export async function until(condition: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 15_000,
+  intervalMs = 1,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error('a condition did not come true in time');
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 
