@@ -90,16 +90,20 @@ export function compileHintForFirstChunks(later?: RegExp, alsoEager?: RegExp): P
 }
 
 /**
- * The chunks not in `taken` that are loaded as one of `modules` (the module a chunk is imported
- * as; for a chunk without one, every module it holds).
+ * Whether `chunk` is loaded as one of `modules`: the module it is imported as or, for a chunk
+ * without one, every module it holds.
  */
+function loadedAs(chunk: ChunkLike | undefined, modules: RegExp): boolean {
+  const ids = chunk?.facadeModuleId ? [chunk.facadeModuleId] : (chunk?.moduleIds ?? []);
+  return ids.length > 0 && ids.every((id) => modules.test(id));
+}
+
+/** The chunks not in `taken` that are loaded as one of `modules` (`loadedAs`). */
 export function eagerChunks(bundle: Bundle, modules: RegExp, taken: ReadonlySet<string>): string[] {
   const found: string[] = [];
   for (const output of Object.values(bundle)) {
     const chunk = output.type === 'chunk' ? (output as ChunkLike) : undefined;
-    if (!chunk || taken.has(chunk.fileName)) continue;
-    const ids = chunk.facadeModuleId ? [chunk.facadeModuleId] : chunk.moduleIds;
-    if (ids.length > 0 && ids.every((id) => modules.test(id))) found.push(chunk.fileName);
+    if (chunk && !taken.has(chunk.fileName) && loadedAs(chunk, modules)) found.push(chunk.fileName);
   }
   return found.sort();
 }
@@ -119,9 +123,7 @@ export function returningChunks(bundle: Bundle, later: RegExp): string[] {
     reached.add(fileName);
     for (const imported of chunk.imports) visit(imported);
     for (const loaded of chunk.dynamicImports) {
-      const target = chunkOf(bundle, loaded);
-      const modules = target?.facadeModuleId ? [target.facadeModuleId] : (target?.moduleIds ?? []);
-      if (modules.length > 0 && modules.every((id) => later.test(id))) continue;
+      if (loadedAs(chunkOf(bundle, loaded), later)) continue;
       visit(loaded);
     }
   };

@@ -57,7 +57,8 @@ function PersonalCard({ controller }: { controller: ApplicationController }) {
 
 export function ApplicationPage() {
   const c = useController(ApplicationController);
-  // The tab is on the screen: what the start held back for its first screen may go.
+  // The tab is on the screen: what the start held back for its first screen may go. Not
+  // cancelled when the tab goes early: a frame with it was drawn, and held requests must not stay held.
   useEffect(() => {
     afterThisFrame(() => FirstScreen.painted());
   }, []);
