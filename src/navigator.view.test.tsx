@@ -8,6 +8,7 @@ import { AppNavigation } from './shared/base/app_navigation';
 import { Controller } from './shared/base/controller';
 import { Feedbacks } from './shared/base/feedbacks';
 import { ServiceRegistry } from './shared/base/service_registry';
+import { afterThisFrame } from './widget/after_paint';
 import { FeedbackLayer } from './widget/feedback/feedback_layer';
 import { useController } from './widget/use_controller';
 import { useRoute } from './widget/use_route';
@@ -73,7 +74,8 @@ describe('RouteStackView', () => {
     expect(controller.readies).toBe(0);
     await vi.waitFor(() => expect(controller.readies).toBe(1));
     act(() => stack.push('/webview'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Past the frame the new screen was drawn in: what that push scheduled after it has run.
+    await new Promise<void>((resolve) => afterThisFrame(resolve));
     expect(controller.readies).toBe(1);
   });
 
