@@ -1,5 +1,6 @@
 // A returning member's start (a stored session and policy) in a phone-sized Chromium: the first
-// tiles come from what is stored, without waiting for any server or helper answer; the push
+// tiles come from what is stored, without waiting for any server or helper answer (and after a
+// sign-in, from the fetched policy without waiting for the helper); the push
 // channel's library is fetched only after the first tile is painted, at a start and after a
 // sign-in, and the push channel still connects; the start's requests reach the servers in the
 // order the start makes them.
@@ -159,6 +160,57 @@ describe('a sign-in', () => {
           .some((entry) => /\/axios-[\w-]+\.js$/.test(new URL(entry.name).pathname)),
       );
     await expect.poll(fetched, { timeout: 10_000 }).toBe(true);
+    await page.context().close();
+  });
+
+  it('draws the portal tiles while the helper accepts and never answers', async () => {
+    await h.devstack.admin.fail('helper', 'slow', { delayMs: 600_000 });
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true }, open: false });
+    // The policy's answer is let through only once the portal is up, as on a slow phone: the
+    // tiles then come from a policy fetched after the portal was drawn.
+    let portalUp: () => void = () => {};
+    const up = new Promise<void>((resolve) => {
+      portalUp = resolve;
+    });
+    await page.route(
+      (url) => url.pathname.endsWith('/app/policy/v4'),
+      async (route) => {
+        await up;
+        await route.continue();
+      },
+    );
+    await page.goto('/');
+    await signIn(page);
+    await page.locator('[data-route="/"] .main-page').waitFor();
+    portalUp();
+    // Well inside the 15 s the client gives the helper before it stops waiting for it.
+    await expect.poll(() => tiles(page).allTextContents(), { timeout: 10_000 }).toContain('OA 办公');
+    await page.context().close();
+  });
+
+  it('loads the page of a tile drawn before the helper had the policy only once the helper has it', async () => {
+    await h.devstack.admin.fail('helper', 'slow', { delayMs: 3000 });
+    const since = Date.now();
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true }, open: false });
+    await page.goto('/');
+    await signIn(page);
+    await page.locator('[data-tab="application"] .app-tile', { hasText: 'OA 办公' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/', '/webview']);
+    // The devstack lists requests in the order they were answered: the page's request comes
+    // after the helper's answer to the policy push only when it was sent after that answer.
+    let paths: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          paths = (await h.devstack.admin.requests()).filter((r) => r.at >= since).map((r) => r.path);
+          return paths.some((path) => path.startsWith('/demo/oa'));
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    const pushed = paths.indexOf('/user/notify_policy');
+    expect(pushed).toBeGreaterThanOrEqual(0);
+    expect(paths.findIndex((path) => path.startsWith('/demo/oa'))).toBeGreaterThan(pushed);
     await page.context().close();
   });
 

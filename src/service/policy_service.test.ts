@@ -9,6 +9,7 @@ import type { TeamPolicy } from '../../devstack/admin_client';
 import type { Devstack } from '../../devstack/index';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { preferences } from '../platform/platform';
+import { PolicyGate } from '../shared/base/policy_gate';
 import type { JsonObject } from '../shared/common/json';
 import { withDevstack } from '../testing/devstack_client.harness';
 import {
@@ -497,6 +498,41 @@ describe('gateways', () => {
     expect(await ids()).toHaveLength(before);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(async () => expect((await ids()).slice(before)).toEqual(['off', 'gw-linux']));
+  });
+
+  it('holds a fetched policy for the screens before a slow helper answers, and opens the gate once it has', async () => {
+    const c = await signedIn();
+    const events: string[] = [];
+    c.policy.addObserver({
+      onPolicyHeld: () => events.push(`held ${c.policy.policy?.policy_version}`),
+      onPolicyChanged: () => events.push('changed'),
+    });
+    await stack.admin.changePolicy('t100', {
+      patch: { control: { get_policy_timer: 120, heartbeat_timer: 60 } },
+      push: false,
+    });
+    await stack.admin.fail('helper', 'slow', { delayMs: 1500 });
+    const fetched = c.policy.fetchPolicy();
+    await vi.waitFor(() => expect(events).toEqual(['held 2']));
+    // Stored before the screens hear of it; the helper has not had it yet, and the gate is shut.
+    expect(JSON.parse(await fileText()).policy_version).toBe(2);
+    expect(await pushedVersions()).not.toContain(2);
+    let open = false;
+    const gate = PolicyGate.pending()?.then(() => {
+      open = true;
+    });
+    expect(gate).toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(open).toBe(false);
+    await fetched;
+    await gate;
+    expect(PolicyGate.pending()).toBeUndefined();
+    expect(events).toEqual(['held 2', 'changed']);
+    expect((await pushedVersions()).at(-1)).toBe(2);
+    // A fetch of the same version holds nothing new.
+    await stack.admin.clearFailure('helper');
+    await c.policy.fetchPolicy();
+    expect(events).toEqual(['held 2', 'changed']);
   });
 
   it('costs only log lines while the helper is down', async () => {

@@ -25,6 +25,7 @@ import type {
   TeamObserver,
 } from '../shared/base/observers';
 import { POLICY_FILE, PROXY_PREF_PREFIX } from '../shared/base/persisted_keys';
+import { PolicyGate } from '../shared/base/policy_gate';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { asJsonObject, JsonFormatError, tryParseJson } from '../shared/common/json';
@@ -105,6 +106,9 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   private readonly helperClient = new HelperPolicyClient();
   /** The reload under way; the next one starts after it (and its helper commands) ended. */
   private reloading: Promise<unknown> = Promise.resolve();
+  /** The helper push, gateway reload and observer call of the policy last held (never fails). */
+  private applying: Promise<void> | undefined;
+  private uninstallGate: () => void = () => {};
   /** Gateway switches sent and not yet answered. */
   private switching: Promise<unknown> = Promise.resolve();
   private markStoredRead: () => void = () => {};
@@ -119,6 +123,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   }
 
   async init(): Promise<void> {
+    this.uninstallGate = PolicyGate.install(() => this.whenApplied());
     ServiceRegistry.findOptional(AuthService)?.addObserver(this);
     ServiceRegistry.findOptional(MqttService)?.addObserver(this);
     ServiceRegistry.findOptional(NetworkService)?.addObserver(this);
@@ -176,6 +181,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
 
   /** Stops both timers and the start notice handler (tests that make several clients in one process). */
   dispose(): void {
+    this.uninstallGate();
     this._cancelUpdatePolicyTimer();
     if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = undefined;
@@ -266,21 +272,47 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
         return;
       }
       this.policy = fetched;
-      await this._sendPolicyToHelper();
-      // A logout or team switch while the policy was stored or pushed: its timers would outlive
-      // the session, so the apply stops here (after every await, not only the fetch's).
-      if (this._overtaken(generation)) return;
-      this._refreshUpdatePolicyTimer(fetched);
-      this._refreshHeartbeatTimer(fetched);
-      await this.reloadProxyPolicy();
-      if (this._overtaken(generation)) return;
-      this.policyObservers.notify((observer) => observer.onPolicyChanged());
+      const applying = this._tellHelperAndObservers(fetched, generation);
+      const settled: Promise<void> = applying.then(
+        () => {
+          if (this.applying === settled) this.applying = undefined;
+        },
+        () => {
+          if (this.applying === settled) this.applying = undefined;
+        },
+      );
+      this.applying = settled;
+      // Screens that only show the policy draw it now: the helper may take its time-out to answer.
+      this.policyObservers.notify((observer) => observer.onPolicyHeld?.());
+      await applying;
     } catch (error) {
       debugLog(`fail to fetch policy, cause: ${describeError(error)}`);
       // A member who asked for the policy hears that its answer did not read; the timer's and the
       // push's fetches stay quiet.
       if (askedByMember && error instanceof JsonFormatError) Feedbacks.showToast(GENERIC_FAILURE_MESSAGE);
     }
+  }
+
+  /** The steps after a new policy is stored and held: the helper, the timers, the gateway, the observers. */
+  private async _tellHelperAndObservers(fetched: PolicyEntity, generation: number): Promise<void> {
+    await this._sendPolicyToHelper();
+    // A logout or team switch while the policy was stored or pushed: its timers would outlive
+    // the session, so the apply stops here (after every await, not only the fetch's).
+    if (this._overtaken(generation)) return;
+    this._refreshUpdatePolicyTimer(fetched);
+    this._refreshHeartbeatTimer(fetched);
+    await this.reloadProxyPolicy();
+    if (this._overtaken(generation)) return;
+    this.policyObservers.notify((observer) => observer.onPolicyChanged());
+  }
+
+  /**
+   * Settles when the policy last held has reached the helper and the gateway choice; never fails;
+   * absent when no such apply is under way. The browser screen waits for it, so a tile drawn from
+   * a policy the helper does not have yet opens a page the helper can route.
+   */
+  whenApplied(): Promise<void> | undefined {
+    return this.applying;
   }
 
   private _overtaken(generation: number): boolean {

@@ -135,6 +135,32 @@ describe('ApplicationController', () => {
     expect(c.policyStamp.value).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}/);
   });
 
+  it('draws a fetched policy while the helper is still being told, and keeps that drawing once it has been', async () => {
+    await signedIn();
+    const c = showTab();
+    await client?.policy.fetchPolicy();
+    const before = c.policyStamp.value;
+    await stack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    await stack.admin.fail('helper', 'slow', { delayMs: 1500 });
+    const changed = vi.fn();
+    client?.policy.addObserver({ onPolicyChanged: changed });
+    const refresh = c.onRefresh();
+    await vi.waitFor(() => expect(c.policyVersion.value).toBe(2));
+    expect(c.policyApps.value).toEqual([]);
+    expect(changed).not.toHaveBeenCalled();
+    const drawn = [c.policyStamp.value, c.personalApps.value];
+    expect(drawn[0]).not.toBe(before);
+    await refresh;
+    expect(changed).toHaveBeenCalledTimes(1);
+    // One change, one drawing: the announcement after the helper leaves the cards as they are.
+    expect([c.policyStamp.value, c.personalApps.value]).toEqual(drawn);
+    expect(c.personalApps.value).toBe(drawn[1]);
+    // The next change is drawn as usual.
+    await stack.admin.clearFailure('helper');
+    await c.onRefresh();
+    expect(c.policyStamp.value).not.toBe(drawn[0]);
+  });
+
   it('keeps the lists when a refresh fails, and completes', async () => {
     await signedIn();
     const c = showTab();
@@ -407,6 +433,28 @@ describe('the browser proxy override from the team card', () => {
       expect(handed.mock.calls[0]![0]).toEqual([]);
       expect(c0.webView.override).toBeUndefined();
     }
+  });
+
+  it('settles the override again when the gateway choice of a policy drawn early switched the gateway off', async () => {
+    const c0 = await signedIn();
+    await c0.policy.browserSession.onHelperStarted();
+    c0.policy.browserSession.screenOpened();
+    const c = showTab();
+    // A gateway applied when the new policy is drawn; its choice is gone once the policy is applied.
+    await c0.policy.enableTarselProxy(new ProxyInfo('机房网关', 'peer-linux', 'gw-linux'));
+    await c0.policy.browserSession.settled();
+    const handed = vi.spyOn(c0.policy, 'setWebViewProxyDomains');
+    const stamp = c.policyStamp.value;
+    await stack.admin.fail('helper', 'slow', { delayMs: 500 });
+    const fetched = c0.policy.fetchPolicy(true);
+    await vi.waitFor(() => expect(c.policyStamp.value).not.toBe(stamp));
+    // The card reports the tiles drawn from the held policy while the gateway is still applied.
+    c.onTeamTilesMade(c.policyApps.value);
+    expect(handed).not.toHaveBeenCalled();
+    await fetched;
+    await c0.policy.browserSession.settled();
+    expect(c0.policy.proxyEnabled).toBe(false);
+    expect(handed.mock.calls.at(-1)?.[0]).toContain('wiki.corp.internal');
   });
 
   it('leaves the override alone while a gateway is applied', async () => {

@@ -89,6 +89,8 @@ export class ApplicationController extends Controller implements TeamObserver, P
   private lastStamp = '';
   /** The policy whose lists are shown: loading the same one again keeps the lists as they are. */
   private loadedPolicy: PolicyEntity | undefined;
+  /** The policy whose lists were drawn when it was held, until its change is announced. */
+  private drawnWhenHeld: PolicyEntity | undefined;
   private stampSequence = 0;
 
   static get to(): ApplicationController {
@@ -129,10 +131,28 @@ export class ApplicationController extends Controller implements TeamObserver, P
     void PolicyService.to.fetchPolicy(true);
   }
 
+  /**
+   * A fetched policy is held while the helper is still being told (which a hung helper makes last
+   * its whole time-out): the lists are drawn from it now, as for a change.
+   */
+  onPolicyHeld(): void {
+    const policy = PolicyService.to.policy;
+    if (!policy || policy === this.loadedPolicy) return;
+    this._rebuild();
+    this.drawnWhenHeld = policy;
+  }
+
   onPolicyChanged(): void {
-    this._clearApps();
-    this._loadApps();
-    this._stampPolicy();
+    const policy = PolicyService.to.policy;
+    if (policy !== undefined && policy === this.drawnWhenHeld && policy === this.loadedPolicy) {
+      // The change drawn when it was held has now reached the helper and the gateway choice. The
+      // lists stay as drawn (drawing them again would hold back the first paint of the tiles);
+      // the browser's route, which the gateway choice may have changed since, is settled again.
+      this.drawnWhenHeld = undefined;
+      if (this._teamCardKind() === 'apps') this.onTeamTilesMade(this.policyApps.value);
+      return;
+    }
+    this._rebuild();
   }
 
   /**
@@ -171,6 +191,23 @@ export class ApplicationController extends Controller implements TeamObserver, P
   /** What the tile of a personal application draws. */
   personalAppIcon(app: PersonalApp): AppIconChoice {
     return chooseAppIcon({ id: app.id, icon: '', internalIcon: '', personalIcon: app.templateId !== '' });
+  }
+
+  private _rebuild(): void {
+    this.drawnWhenHeld = undefined;
+    this._clearApps();
+    this._loadApps();
+    this._stampPolicy();
+  }
+
+  /** What the team card shows now (it makes tiles, and reports them, only for 'apps'). */
+  private _teamCardKind(): TeamCardKind {
+    return teamCardKind({
+      policyVersion: this.policyVersion.value,
+      isPersonalSpace: this.isPersonalSpace.value,
+      appCount: this.policyApps.value.length,
+      isPlainMember: this.isPlainMember.value,
+    });
   }
 
   private _updateTeam(): void {

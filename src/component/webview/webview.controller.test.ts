@@ -11,6 +11,7 @@ import type {
 import { BrowserSession } from '../../service/browser_session';
 import { DebugLog } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
+import { PolicyGate } from '../../shared/base/policy_gate';
 import { Rx } from '../../shared/base/rx';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingLog } from '../../testing/recording_log';
@@ -184,6 +185,43 @@ describe('opening', () => {
     expect(view.options.settings).toMatchObject({ javaScriptEnabled: true, domStorageEnabled: true });
     expect(view.options.settings.userAgent).toBeUndefined();
     expect(view.calls).toEqual([`loadUrl ${APP}`]);
+  });
+
+  it('waits with the load while a policy the tiles were drawn from is still on its way to the helper', async () => {
+    let applied: () => void = () => {};
+    const applying = new Promise<void>((resolve) => {
+      applied = resolve;
+    });
+    const uninstall = PolicyGate.install(() => applying);
+    try {
+      const { c, view } = open();
+      expect(c.created.value).toBe(true);
+      expect(view.calls).toEqual([]);
+      applied();
+      await applying;
+      await settle();
+      expect(view.calls).toEqual([`loadUrl ${APP}`]);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('loads nothing when closed before the helper had the policy', async () => {
+    let applied: () => void = () => {};
+    const applying = new Promise<void>((resolve) => {
+      applied = resolve;
+    });
+    const uninstall = PolicyGate.install(() => applying);
+    try {
+      const { c, view } = open();
+      c.onClose();
+      applied();
+      await applying;
+      await settle();
+      expect(view.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
+    } finally {
+      uninstall();
+    }
   });
 
   it.each([

@@ -20,6 +20,7 @@ import {
 import { Controller } from '../../shared/base/controller';
 import { debugLog, describeError } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
+import { PolicyGate } from '../../shared/base/policy_gate';
 import { Rx } from '../../shared/base/rx';
 import { isWebPageAddress, NOT_A_WEB_ADDRESS_TOAST } from '../../shared/common/web_address';
 import { type AutoLoginScreen, SCRIPT_HANDLER_NAME } from '../autologin/autologin_webview.port';
@@ -261,11 +262,19 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     controller.addJavaScriptHandler(SCRIPT_HANDLER_NAME, (args, sender) =>
       this.onScriptMessage(controller, args, sender),
     );
-    void controller.loadUrl(this.parameters.url).catch((error: unknown) => {
-      debugLog(`fail to load ${this.parameters.url}: ${describeError(error)}`);
-    });
+    // Tiles are drawn from a fetched policy before the helper has it: the page is asked for once
+    // the helper has it (at once when it already has), so the helper can route it.
+    const load = () => {
+      if (this.controller !== controller) return;
+      controller.loadUrl(this.parameters.url).catch((error: unknown) => {
+        debugLog(`fail to load ${this.parameters.url}: ${describeError(error)}`);
+      });
+    };
     this.controller = controller;
     this.created.value = true;
+    const applying = PolicyGate.pending();
+    if (applying) void applying.then(load);
+    else load();
   }
 
   /** The engine's answer goes back to the page (the credentials of a fill, or null). */

@@ -28,5 +28,7 @@ export interface MqttObserver {
 }
 
 export interface PolicyObserver {
+  /** A fetched policy is stored and held; the helper and the gateway choice are told next. */
+  onPolicyHeld?(): void;
   onPolicyChanged(): void;
 }

@@ -63,10 +63,12 @@ export function ApplicationPage() {
     afterThisFrame(() => FirstScreen.painted());
   }, []);
   // Once a policy is drawn (its tiles, or the guides of empty lists), work held back until the
-  // member sees the portal (the push channel's code) may come.
+  // member sees the portal (the push channel's code) may come. It waits a frame more: the frame
+  // with the tiles is then on the glass, not only drawn (an idle page would otherwise start the
+  // work before the tiles are shown).
   const drawn = useRx(c.policyVersion) !== 0;
   useEffect(() => {
-    if (drawn) afterThisFrame(() => FirstTiles.painted());
+    if (drawn) afterThisFrame(() => afterThisFrame(() => FirstTiles.painted()));
   }, [drawn]);
   return (
     <div className="application-tab">
