@@ -161,6 +161,23 @@ describe('ApplicationController', () => {
     expect(c.policyStamp.value).not.toBe(drawn[0]);
   });
 
+  it('made while a fetched policy is still on its way to the helper, keeps its first drawing of it', async () => {
+    await signedIn();
+    await stack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    await stack.admin.fail('helper', 'slow', { delayMs: 1000 });
+    const held = new Promise<void>((resolve) => {
+      client?.policy.addObserver({ onPolicyHeld: resolve, onPolicyChanged: () => {} });
+    });
+    const fetched = client!.policy.fetchPolicy();
+    await held;
+    const c = showTab();
+    expect(c.policyVersion.value).toBe(2);
+    const drawn = [c.policyStamp.value, c.policyApps.value, c.personalApps.value];
+    await fetched;
+    expect(c.personalApps.value).toBe(drawn[2]);
+    expect([c.policyStamp.value, c.policyApps.value, c.personalApps.value]).toEqual(drawn);
+  });
+
   it('keeps the lists when a refresh fails, and completes', async () => {
     await signedIn();
     const c = showTab();

@@ -104,6 +104,9 @@ export class ApplicationController extends Controller implements TeamObserver, P
     // rather than in a second one; `onReady` then finds it loaded and changes nothing.
     this._updateTeam();
     this._loadApps();
+    // A fetched policy still on its way to the helper is drawn now, as when it was held: its
+    // announcement once the helper has it keeps this drawing.
+    if (this.loadedPolicy && PolicyService.to.whenApplied()) this.drawnWhenHeld = this.loadedPolicy;
   }
 
   override onReady(): void {
