@@ -114,6 +114,28 @@ describe('a returning start', () => {
     await page.context().close();
   });
 
+  it('opens a tile tapped while the helper hangs at once, and its page once the start is over, never saying it failed', async () => {
+    await h.devstack.admin.fail('helper', 'slow', { delayMs: 600_000 });
+    const page = await returningPage();
+    await page.goto('/');
+    await page.locator('[data-tab="application"] .app-tile', { hasText: 'OA 办公' }).click();
+    const screen = page.locator('[data-route="/webview"]');
+    // Its bar (and the way back) comes at once, well before the start gives the helper up at 15 s.
+    await screen.getByRole('button', { name: '关闭' }).waitFor({ timeout: 5000 });
+    let saidFailed = false;
+    await expect
+      .poll(
+        async () => {
+          saidFailed ||= await screen.getByText('页面加载失败').isVisible();
+          return page.frames().some((frame) => new URL(frame.url()).pathname.startsWith('/demo/oa'));
+        },
+        { timeout: 40_000, interval: 200 },
+      )
+      .toBe(true);
+    expect(saidFailed).toBe(false);
+    await page.context().close();
+  });
+
   it('asks for the push channel library only after the first tile is painted, and the push channel connects', async () => {
     const since = Date.now();
     const page = await returningPage();

@@ -9,7 +9,6 @@ import type { PageComponent } from './navigator.view';
 import type { RouteContent, RouteDefinition } from './route/route_stack';
 import { freshImport } from './shared/base/fresh_import';
 import { type RouteName, Routes } from './shared/base/routes';
-import { whenStartupDone } from './startup';
 
 /** The later chunk; after a failed load the next attempt fetches it afresh. */
 const importLaterPages = freshImport(() => import('./later_pages'));
@@ -21,16 +20,6 @@ function later(name: RouteName): () => Promise<RouteContent<PageComponent>> {
     const content = LaterPages[name];
     if (!content) throw new Error(`no page for ${name}`);
     return content;
-  };
-}
-
-/** `load`, once the start-up sequence has run all its steps. */
-function afterStartup(
-  load: () => Promise<RouteContent<PageComponent>>,
-): () => Promise<RouteContent<PageComponent>> {
-  return async () => {
-    await whenStartupDone();
-    return load();
   };
 }
 
@@ -46,9 +35,9 @@ export const AppPages: readonly RouteDefinition<PageComponent>[] = [
   { name: Routes.main, load: portal },
   { name: Routes.aboutUs, load: later(Routes.aboutUs) },
   { name: Routes.setting, load: later(Routes.setting) },
-  // Opened from a tile drawn early, the browser screen waits for the start-up's last steps (its
-  // auto-login page scripts).
-  { name: Routes.webview, load: afterStartup(later(Routes.webview)) },
+  // Opened from a tile drawn early, the browser screen appears at once and makes its web view
+  // after the start-up's last steps (browser_gate.ts).
+  { name: Routes.webview, load: later(Routes.webview) },
   { name: Routes.accountSecurity, load: later(Routes.accountSecurity) },
   { name: Routes.privacyPolicy, page: PrivacyPolicyPage, binding: new InstallationInstructionBinding() },
   {

@@ -18,6 +18,7 @@ import { PolicyService } from './service/policy_service';
 import { RegisterService } from './service/register_service';
 import { UserService } from './service/user_service';
 import { WechatService } from './service/wechat_service';
+import { BrowserGate } from './shared/base/browser_gate';
 import { DebugLog } from './shared/base/debug_log';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { AppConfig } from './shared/common/app_config';
@@ -227,10 +228,15 @@ describe('main', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(done).toBe(false);
+    // The browser screen's web view waits for them as well, and waits for nothing afterwards.
+    const gate = BrowserGate.pending();
+    expect(gate).toBeDefined();
     policyStartEnds();
     await started;
     expect(steps.slice(-3)).toEqual(['init MqttService', 'init WechatService', 'autologin']);
     await vi.waitFor(() => expect(done).toBe(true));
+    await gate;
+    expect(BrowserGate.pending()).toBeUndefined();
   });
 
   it('PRIVACY_AGREED false + IS_FIRST_INSTALLED true counts as consent', async () => {

@@ -9,7 +9,7 @@ import type { TeamPolicy } from '../../devstack/admin_client';
 import type { Devstack } from '../../devstack/index';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { preferences } from '../platform/platform';
-import { PolicyGate } from '../shared/base/policy_gate';
+import { BrowserGate } from '../shared/base/browser_gate';
 import type { JsonObject } from '../shared/common/json';
 import { withDevstack } from '../testing/devstack_client.harness';
 import {
@@ -518,7 +518,7 @@ describe('gateways', () => {
     expect(JSON.parse(await fileText()).policy_version).toBe(2);
     expect(await pushedVersions()).not.toContain(2);
     let open = false;
-    const gate = PolicyGate.pending()?.then(() => {
+    const gate = BrowserGate.pending()?.then(() => {
       open = true;
     });
     expect(gate).toBeDefined();
@@ -526,7 +526,7 @@ describe('gateways', () => {
     expect(open).toBe(false);
     await fetched;
     await gate;
-    expect(PolicyGate.pending()).toBeUndefined();
+    expect(BrowserGate.pending()).toBeUndefined();
     expect(events).toEqual(['held 2', 'changed']);
     expect((await pushedVersions()).at(-1)).toBe(2);
     // A fetch of the same version holds nothing new.

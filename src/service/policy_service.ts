@@ -12,6 +12,7 @@ import { PolicyEntity, type PolicyOutboundItemEntity } from '../api/policy/polic
 import { GENERIC_FAILURE_MESSAGE } from '../entity/failure_message';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { Platform, preferences } from '../platform/platform';
+import { BrowserGate } from '../shared/base/browser_gate';
 import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
 import { FirstScreen } from '../shared/base/first_tiles';
@@ -25,7 +26,6 @@ import type {
   TeamObserver,
 } from '../shared/base/observers';
 import { POLICY_FILE, PROXY_PREF_PREFIX } from '../shared/base/persisted_keys';
-import { PolicyGate } from '../shared/base/policy_gate';
 import { ServiceRegistry } from '../shared/base/service_registry';
 import { AppConfig } from '../shared/common/app_config';
 import { asJsonObject, JsonFormatError, tryParseJson } from '../shared/common/json';
@@ -123,7 +123,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   }
 
   async init(): Promise<void> {
-    this.uninstallGate = PolicyGate.install(() => this.whenApplied());
+    this.uninstallGate = BrowserGate.installPolicy(() => this.whenApplied());
     ServiceRegistry.findOptional(AuthService)?.addObserver(this);
     ServiceRegistry.findOptional(MqttService)?.addObserver(this);
     ServiceRegistry.findOptional(NetworkService)?.addObserver(this);

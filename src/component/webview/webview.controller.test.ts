@@ -9,9 +9,9 @@ import type {
   WebViewPort,
 } from '../../platform/webview_port';
 import { BrowserSession } from '../../service/browser_session';
+import { BrowserGate } from '../../shared/base/browser_gate';
 import { DebugLog } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
-import { PolicyGate } from '../../shared/base/policy_gate';
 import { Rx } from '../../shared/base/rx';
 import { RecordingFeedbacks } from '../../testing/recording_feedbacks';
 import { RecordingLog } from '../../testing/recording_log';
@@ -187,38 +187,51 @@ describe('opening', () => {
     expect(view.calls).toEqual([`loadUrl ${APP}`]);
   });
 
-  it('waits with the load while a policy the tiles were drawn from is still on its way to the helper', async () => {
-    let applied: () => void = () => {};
-    const applying = new Promise<void>((resolve) => {
-      applied = resolve;
+  it.each([
+    ['the start-up is still running its last steps', 'startup'],
+    ['a policy the tiles were drawn from is still on its way to the helper', 'policy'],
+  ] as const)('shows its bar at once and makes the web view, in place, once %s', async (_case, gate) => {
+    let done: () => void = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      done = resolve;
     });
-    const uninstall = PolicyGate.install(() => applying);
+    const uninstall =
+      gate === 'startup'
+        ? BrowserGate.installStartup(() => waiting)
+        : BrowserGate.installPolicy(() => waiting);
     try {
-      const { c, view } = open();
-      expect(c.created.value).toBe(true);
-      expect(view.calls).toEqual([]);
-      applied();
-      await applying;
+      const { c, port } = open();
+      expect([c.barTitle.value, c.progress.value, c.created.value, port.views.length]).toEqual([
+        'OA 办公',
+        0.06,
+        false,
+        0,
+      ]);
+      done();
+      await waiting;
       await settle();
+      const view = port.views[0]!;
+      expect(view.bounds).toEqual(SURFACE);
       expect(view.calls).toEqual([`loadUrl ${APP}`]);
+      expect(c.created.value).toBe(true);
     } finally {
       uninstall();
     }
   });
 
-  it('loads nothing when closed before the helper had the policy', async () => {
-    let applied: () => void = () => {};
-    const applying = new Promise<void>((resolve) => {
-      applied = resolve;
+  it('makes no web view when closed while it waited', async () => {
+    let done: () => void = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      done = resolve;
     });
-    const uninstall = PolicyGate.install(() => applying);
+    const uninstall = BrowserGate.installPolicy(() => waiting);
     try {
-      const { c, view } = open();
+      const { c, port } = open();
       c.onClose();
-      applied();
-      await applying;
+      done();
+      await waiting;
       await settle();
-      expect(view.calls.filter((call) => call.startsWith('loadUrl'))).toEqual([]);
+      expect(port.views).toEqual([]);
     } finally {
       uninstall();
     }

@@ -17,10 +17,10 @@ import {
   type WebViewPort,
   type WebViewSettings,
 } from '../../platform/webview_port';
+import { BrowserGate } from '../../shared/base/browser_gate';
 import { Controller } from '../../shared/base/controller';
 import { debugLog, describeError } from '../../shared/base/debug_log';
 import { Feedbacks } from '../../shared/base/feedbacks';
-import { PolicyGate } from '../../shared/base/policy_gate';
 import { Rx } from '../../shared/base/rx';
 import { isWebPageAddress, NOT_A_WEB_ADDRESS_TOAST } from '../../shared/common/web_address';
 import { type AutoLoginScreen, SCRIPT_HANDLER_NAME } from '../autologin/autologin_webview.port';
@@ -181,7 +181,23 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     }
     this.allowOrientations(ALL_ORIENTATIONS);
     this.screenClosed = this.ports.screenOpened();
+    // Opened from tiles drawn early (a start's first screen, a policy before the helper has it),
+    // the screen shows its bar at once and makes its web view when the start-up's last steps and
+    // the helper are done: the page scripts are then loaded, and the helper can route the page.
+    const waiting = BrowserGate.pending();
+    if (!waiting) {
+      this.webView = this.makeWebView();
+      return;
+    }
+    // The bar shows the page on its way meanwhile, as a load just started does.
+    this._updateProgress(1);
+    void waiting.then(() => this.makeWebViewInPlace());
+  }
+
+  private makeWebViewInPlace(): void {
+    if (!this.mounted || this.webView) return;
     this.webView = this.makeWebView();
+    if (this.placement) this.webView.mount(this.placement.surface, this.placement.bounds);
   }
 
   /** The web view's code failed to arrive before: a new web view loads it again, in the same place. */
@@ -262,19 +278,11 @@ export class WebViewPageController extends Controller implements AutoLoginScreen
     controller.addJavaScriptHandler(SCRIPT_HANDLER_NAME, (args, sender) =>
       this.onScriptMessage(controller, args, sender),
     );
-    // Tiles are drawn from a fetched policy before the helper has it: the page is asked for once
-    // the helper has it (at once when it already has), so the helper can route it.
-    const load = () => {
-      if (this.controller !== controller) return;
-      controller.loadUrl(this.parameters.url).catch((error: unknown) => {
-        debugLog(`fail to load ${this.parameters.url}: ${describeError(error)}`);
-      });
-    };
+    void controller.loadUrl(this.parameters.url).catch((error: unknown) => {
+      debugLog(`fail to load ${this.parameters.url}: ${describeError(error)}`);
+    });
     this.controller = controller;
     this.created.value = true;
-    const applying = PolicyGate.pending();
-    if (applying) void applying.then(load);
-    else load();
   }
 
   /** The engine's answer goes back to the page (the credentials of a fill, or null). */
