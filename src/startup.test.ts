@@ -26,7 +26,7 @@ import { AppEnv } from './shared/common/app_env';
 import { EnvTable } from './shared/common/env_table';
 import { NetworkConfig } from './shared/network/network_config';
 import { Network } from './shared/network/network_core';
-import { main, startOrReport, startupHooks, watchLifecycle, whenStartupDone } from './startup';
+import { main, startOrReport, startupHooks, watchLifecycle } from './startup';
 import { RecordingFeedbacks } from './testing/recording_feedbacks';
 import { RecordingLog } from './testing/recording_log';
 import { RecordingNavigator } from './testing/recording_navigator';
@@ -221,21 +221,20 @@ describe('main', () => {
       'init PolicyService',
       'ui',
     ]);
-    // A screen that needs the last steps (the browser screen, the auto-login scripts) waits for them.
+    // The browser screen's web view needs the last steps (the auto-login scripts): it waits for
+    // them, and for nothing once they are over.
     let done = false;
-    void whenStartupDone().then(() => {
+    const gate = BrowserGate.pending();
+    expect(gate).toBeDefined();
+    void gate?.then(() => {
       done = true;
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(done).toBe(false);
-    // The browser screen's web view waits for them as well, and waits for nothing afterwards.
-    const gate = BrowserGate.pending();
-    expect(gate).toBeDefined();
     policyStartEnds();
     await started;
     expect(steps.slice(-3)).toEqual(['init MqttService', 'init WechatService', 'autologin']);
     await vi.waitFor(() => expect(done).toBe(true));
-    await gate;
     expect(BrowserGate.pending()).toBeUndefined();
   });
 

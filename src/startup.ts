@@ -56,24 +56,9 @@ export async function initAutoLogin(): Promise<void> {
   await startupHooks.initAutoLogin();
 }
 
-let sequence: Promise<unknown> | undefined;
-
-/**
- * Settles when the start-up sequence under way has run all its steps (at once when none runs). A
- * screen that needs a late step (the browser screen needs the auto-login page scripts) and can be
- * opened from a first screen drawn early waits for it.
- */
-export function whenStartupDone(): Promise<void> {
-  return (sequence ?? Promise.resolve()).then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
 /** Runs the whole sequence; `startUi` draws the root application object. */
 export function main(ports: PlatformPorts, startUi: () => void | Promise<void>): Promise<void> {
   const run = runSequence(ports, startUi);
-  sequence = run;
   // The browser screen, which can be opened from a first screen drawn early, makes its web view
   // once the sequence is over (its last step loads the auto-login page scripts).
   let running: Promise<void> | undefined = run.then(
