@@ -462,7 +462,7 @@ describe('the browser proxy override from the team card', () => {
     await c0.policy.browserSession.settled();
     const handed = vi.spyOn(c0.policy, 'setWebViewProxyDomains');
     const stamp = c.policyStamp.value;
-    await stack.admin.fail('helper', 'slow', { delayMs: 500 });
+    await stack.admin.fail('helper', 'slow', { delayMs: 1500 });
     const fetched = c0.policy.fetchPolicy(true);
     await vi.waitFor(() => expect(c.policyStamp.value).not.toBe(stamp));
     // The card reports the tiles drawn from the held policy while the gateway is still applied.
