@@ -3,7 +3,7 @@
 import { Platform } from './platform/platform';
 import type { PlatformPorts } from './platform/ports';
 import { BoostrapService } from './service/boostrap_service';
-import { BrowserGate } from './shared/base/browser_gate';
+import { BrowserGate, untilSettled } from './shared/base/browser_gate';
 import { debugLog, describeError } from './shared/base/debug_log';
 import { ServiceRegistry } from './shared/base/service_registry';
 import { AppEnv } from './shared/common/app_env';
@@ -61,15 +61,7 @@ export function main(ports: PlatformPorts, startUi: () => void | Promise<void>):
   const run = runSequence(ports, startUi);
   // The browser screen, which can be opened from a first screen drawn early, makes its web view
   // once the sequence is over (its last step loads the auto-login page scripts).
-  let running: Promise<void> | undefined = run.then(
-    () => {
-      running = undefined;
-    },
-    () => {
-      running = undefined;
-    },
-  );
-  BrowserGate.installStartup(() => running);
+  BrowserGate.installStartup(untilSettled(run));
   return run;
 }
 

@@ -12,7 +12,7 @@ import { PolicyEntity, type PolicyOutboundItemEntity } from '../api/policy/polic
 import { GENERIC_FAILURE_MESSAGE } from '../entity/failure_message';
 import { ProxyInfo } from '../entity/tarsel.entity';
 import { Platform, preferences } from '../platform/platform';
-import { BrowserGate } from '../shared/base/browser_gate';
+import { BrowserGate, untilSettled, type Wait } from '../shared/base/browser_gate';
 import { debugLog, describeError } from '../shared/base/debug_log';
 import { Feedbacks } from '../shared/base/feedbacks';
 import { FirstScreen } from '../shared/base/first_tiles';
@@ -107,7 +107,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
   /** The reload under way; the next one starts after it (and its helper commands) ended. */
   private reloading: Promise<unknown> = Promise.resolve();
   /** The helper push, gateway reload and observer call of the policy last held (never fails). */
-  private applying: Promise<void> | undefined;
+  private applying: Wait = () => undefined;
   private uninstallGate: () => void = () => {};
   /** Gateway switches sent and not yet answered. */
   private switching: Promise<unknown> = Promise.resolve();
@@ -273,15 +273,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       }
       this.policy = fetched;
       const applying = this._tellHelperAndObservers(fetched, generation);
-      const settled: Promise<void> = applying.then(
-        () => {
-          if (this.applying === settled) this.applying = undefined;
-        },
-        () => {
-          if (this.applying === settled) this.applying = undefined;
-        },
-      );
-      this.applying = settled;
+      this.applying = untilSettled(applying);
       // Screens that only show the policy draw it now: the helper may take its time-out to answer.
       this.policyObservers.notify((observer) => observer.onPolicyHeld?.());
       await applying;
@@ -312,7 +304,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
    * a policy the helper does not have yet opens a page the helper can route.
    */
   whenApplied(): Promise<void> | undefined {
-    return this.applying;
+    return this.applying();
   }
 
   private _overtaken(generation: number): boolean {

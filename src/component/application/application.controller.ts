@@ -89,8 +89,6 @@ export class ApplicationController extends Controller implements TeamObserver, P
   private lastStamp = '';
   /** The policy whose lists are shown: loading the same one again keeps the lists as they are. */
   private loadedPolicy: PolicyEntity | undefined;
-  /** The policy whose lists were drawn when it was held, until its change is announced. */
-  private drawnWhenHeld: PolicyEntity | undefined;
   private stampSequence = 0;
 
   static get to(): ApplicationController {
@@ -104,9 +102,6 @@ export class ApplicationController extends Controller implements TeamObserver, P
     // rather than in a second one; `onReady` then finds it loaded and changes nothing.
     this._updateTeam();
     this._loadApps();
-    // A fetched policy still on its way to the helper is drawn now, as when it was held: its
-    // announcement once the helper has it keeps this drawing.
-    if (this.loadedPolicy && PolicyService.to.whenApplied()) this.drawnWhenHeld = this.loadedPolicy;
   }
 
   override onReady(): void {
@@ -139,19 +134,17 @@ export class ApplicationController extends Controller implements TeamObserver, P
    * its whole time-out): the lists are drawn from it now, as for a change.
    */
   onPolicyHeld(): void {
-    const policy = PolicyService.to.policy;
-    if (!policy || policy === this.loadedPolicy) return;
-    this._rebuild();
-    this.drawnWhenHeld = policy;
+    if (PolicyService.to.policy !== this.loadedPolicy) this._rebuild();
   }
 
   onPolicyChanged(): void {
     const policy = PolicyService.to.policy;
-    if (policy !== undefined && policy === this.drawnWhenHeld && policy === this.loadedPolicy) {
-      // The change drawn when it was held has now reached the helper and the gateway choice. The
-      // lists stay as drawn (drawing them again would hold back the first paint of the tiles);
-      // the browser's route, which the gateway choice may have changed since, is settled again.
-      this.drawnWhenHeld = undefined;
+    // Every change brings a policy of its own: the one drawn already was drawn when it was held
+    // (or when the tab was made while it went to the helper), and has now reached the helper and
+    // the gateway choice. The lists stay as drawn (drawing them again would hold back the first
+    // paint of the tiles); the browser's route, which the gateway choice may have changed since,
+    // is settled again.
+    if (policy !== undefined && policy === this.loadedPolicy) {
       if (this._teamCardKind() === 'apps') this.onTeamTilesMade(this.policyApps.value);
       return;
     }
@@ -197,7 +190,6 @@ export class ApplicationController extends Controller implements TeamObserver, P
   }
 
   private _rebuild(): void {
-    this.drawnWhenHeld = undefined;
     this._clearApps();
     this._loadApps();
     this._stampPolicy();

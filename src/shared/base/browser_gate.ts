@@ -4,9 +4,23 @@
 // start-up and the policy service install their waits here, so the screen reads them without
 // their code.
 
-type Wait = () => Promise<void> | undefined;
+export type Wait = () => Promise<void> | undefined;
 
 const NONE: Wait = () => undefined;
+
+/** A wait for `work` until it has settled (never failing), and no wait from then on. */
+export function untilSettled(work: Promise<unknown>): Wait {
+  let settled = false;
+  const waiting = work.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  return () => (settled ? undefined : waiting);
+}
 let startup: Wait = NONE;
 let policy: Wait = NONE;
 
