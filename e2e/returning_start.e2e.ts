@@ -144,6 +144,21 @@ describe('a returning start', () => {
     await page.context().close();
   });
 
+  it('asks for the browser tab icon only after the first tile is painted', async () => {
+    const page = await returningPage();
+    let iconAt: number | undefined;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/static/image/logo.png') iconAt ??= Date.now();
+    });
+    await page.goto('/');
+    await expect.poll(() => iconAt, { timeout: 15_000 }).toBeDefined();
+    const { at } = await page.evaluate(() => window.__firstPaint!);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    expect(iconAt).toBeGreaterThan(origin + at);
+    expect(await page.locator('head link[rel="icon"]').count()).toBe(1);
+    await page.context().close();
+  });
+
   it('keeps the order of the policy start: the push to the helper, the gateway choice, then the one policy fetch the portal joins', async () => {
     const since = Date.now();
     const page = await returningPage();

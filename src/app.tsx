@@ -109,6 +109,23 @@ function afterFirstPaint(task: () => void): void {
   }
 }
 
+/** The browser tab's icon. */
+export const PAGE_ICON = 'static/image/logo.png';
+
+/**
+ * Names the browser tab's icon, once. It is named only after the first screen is painted: the
+ * browser fetches and decodes it on the page's main thread, the very time the first screen needs,
+ * and an Android web view shows no icon at all.
+ */
+export function showPageIcon(doc: Document): void {
+  if (doc.head.querySelector('link[rel="icon"]')) return;
+  const link = doc.createElement('link');
+  link.rel = 'icon';
+  link.type = 'image/png';
+  link.href = PAGE_ICON;
+  doc.head.append(link);
+}
+
 /**
  * Builds the navigator and the feedback layer, opens the first route and draws the app. The
  * system's back button, when the platform offers one, goes through the same `back()` as the
@@ -144,6 +161,7 @@ export async function startTarselApp(container: HTMLElement, backButton?: BackBu
       FirstScreen.painted();
       FirstTiles.painted();
     }
+    showPageIcon(document);
     void stack.preload();
     loadDependentServices().catch((error: unknown) => debugLog(`services not prefetched: ${String(error)}`));
   };
