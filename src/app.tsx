@@ -110,14 +110,14 @@ function afterFirstPaint(task: () => void): void {
 }
 
 /** The browser tab's icon. */
-export const PAGE_ICON = 'static/image/logo.png';
+const PAGE_ICON = 'static/image/logo.png';
 
 /**
  * Names the browser tab's icon, once. It is named only after the first screen is painted: the
  * browser fetches and decodes it on the page's main thread, the very time the first screen needs,
  * and an Android web view shows no icon at all.
  */
-export function showPageIcon(doc: Document): void {
+function showPageIcon(doc: Document): void {
   if (doc.head.querySelector('link[rel="icon"]')) return;
   const link = doc.createElement('link');
   link.rel = 'icon';
