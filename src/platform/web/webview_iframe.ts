@@ -14,8 +14,11 @@
 // document, so the browser's session history of the client gets no entry from it: the browser's
 // back button keeps going through the route stack. A form the page posts is sent from a fresh
 // iframe, whose first navigation replaces its empty document instead of adding an entry. That
-// iframe is made ahead, while the page is idle, outside the screen, and moved into place keeping
+// iframe is made ahead, while the client is idle, outside the screen, and moved into place keeping
 // its empty document (`moveBefore`), so a submission does not wait for a new frame to be built.
+// The frame made ahead outlives the web view it was made for: a browser screen is busy from its
+// opening to its page's first form (the moment a screen of its own would make it seldom comes),
+// so the next screen takes the one made while the member was on the portal.
 //
 // The frame's first, empty document (and any Blob document) has the client's own origin, where
 // the member's session lives: no script of an address ever runs there. A "javascript:" address
@@ -133,6 +136,42 @@ function reachable(frame: HTMLIFrameElement): PageWindow | undefined {
   }
 }
 
+/** The frame made ahead for the next posted form, one per client window. */
+const spares = new WeakMap<Window, HTMLIFrameElement>();
+const sparesScheduled = new WeakSet<Window>();
+
+/**
+ * Makes the next fresh frame when the client is idle. Where the browser cannot move a frame
+ * without reloading it, frames are made when needed.
+ */
+function prepareSpare(win: Window & typeof globalThis): void {
+  const body = win.document.body as MovingParent | null;
+  if (!body || typeof body.moveBefore !== 'function') return;
+  if (spares.get(win)?.isConnected || sparesScheduled.has(win)) return;
+  sparesScheduled.add(win);
+  const make = () => {
+    sparesScheduled.delete(win);
+    if (spares.get(win)?.isConnected || !win.document.body) return;
+    const frame = win.document.createElement('iframe');
+    frame.hidden = true;
+    frame.tabIndex = -1;
+    frame.setAttribute('aria-hidden', 'true');
+    win.document.body.append(frame);
+    spares.set(win, frame);
+  };
+  if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(make);
+  else win.setTimeout(make, 0);
+}
+
+/** The frame made ahead, when it is still there with nothing but its first, empty document. */
+function takeSpare(win: Window): HTMLIFrameElement | undefined {
+  const spare = spares.get(win);
+  spares.delete(win);
+  if (spare?.isConnected && reachable(spare)?.location.href === 'about:blank') return spare;
+  spare?.remove();
+  return undefined;
+}
+
 function withBase(html: string, baseUrl: string): string {
   const escaped = baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   const base = `<base href="${escaped}">`;
@@ -159,8 +198,6 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   private readonly prepared = new WeakSet<Document>();
   private pending: Pending | undefined;
   /** A fresh frame made ahead for the next posted form, hidden outside the screen. */
-  private spare: HTMLIFrameElement | undefined;
-  private spareScheduled = false;
   private blobUrl: string | undefined;
   /** Set while the web view moves the frame itself, so the page's navigation listener lets it pass. */
   private moving = false;
@@ -187,7 +224,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     if (this.disposed || this.host || !(surface instanceof this.win.HTMLElement)) return;
     this.host = surface;
     this.frame = this.makeFrame();
-    this.prepareSpare();
+    prepareSpare(this.win);
     queueMicrotask(() => {
       if (!this.disposed) this.callbacks.onWebViewCreated(this);
     });
@@ -207,8 +244,6 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     this.pending = undefined;
     this.frame?.remove();
     this.frame = undefined;
-    this.spare?.remove();
-    this.spare = undefined;
     this.host = undefined;
     this.handlers.clear();
     this.revokeBlob();
@@ -298,34 +333,10 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     return frame;
   }
 
-  /**
-   * Makes the next fresh frame when the page is idle: a new frame costs a document and a script
-   * context, work that would otherwise sit between a page's submission and its request. Where the
-   * browser cannot move a frame without reloading it, frames are made when needed.
-   */
-  private prepareSpare(): void {
-    if (this.spare || this.spareScheduled || this.disposed || !this.host) return;
-    if (typeof (this.host as MovingParent).moveBefore !== 'function') return;
-    this.spareScheduled = true;
-    const make = () => {
-      this.spareScheduled = false;
-      if (this.spare || this.disposed || !this.host) return;
-      const frame = this.win.document.createElement('iframe');
-      frame.hidden = true;
-      frame.tabIndex = -1;
-      frame.setAttribute('aria-hidden', 'true');
-      this.win.document.body.append(frame);
-      this.spare = frame;
-    };
-    if (typeof this.win.requestIdleCallback === 'function') this.win.requestIdleCallback(make);
-    else this.win.setTimeout(make, 0);
-  }
-
   /** The fresh frame a posted form goes out from: the one made ahead, else a new one. */
   private freshFrame(): HTMLIFrameElement {
-    const spare = this.spare;
-    this.spare = undefined;
-    if (spare && reachable(spare)?.location.href === 'about:blank') {
+    const spare = takeSpare(this.win);
+    if (spare) {
       try {
         // Moved, not inserted again: the frame keeps its empty document and its first navigation.
         (this.host as MovingParent).moveBefore!(spare, null);
@@ -423,7 +434,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     this.history.push({ kind: 'url', url });
     this.begin(this.history.current!, url, true);
     form.submit();
-    this.prepareSpare();
+    prepareSpare(this.win);
   }
 
   private onFrameLoad(frame: HTMLIFrameElement): void {
