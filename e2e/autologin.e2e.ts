@@ -62,23 +62,30 @@ describe('the OA demo application', () => {
     await page.context().close();
   });
 
-  it('opened again, posts its login form from the frame made ahead while the member was on the portal', async () => {
+  it('opened again, opens and posts its login form in frames made ahead while the member was on the portal', async () => {
     const page = await signedIn(h);
     await appTile(page, 'OA 办公').click();
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
     await browserScreen(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/']);
-    // The screen is gone; the empty frame made for the next posted form stays, hidden.
+    // The screen is gone; the empty frames made for the next one (its page and its first posted
+    // form) are there, hidden.
     const ahead = page.locator('body > iframe[aria-hidden="true"]');
-    await expect.poll(() => ahead.count(), { timeout: 15_000 }).toBe(1);
-    await ahead.evaluate((frame) => frame.setAttribute('data-made-ahead', ''));
+    await expect.poll(() => ahead.count(), { timeout: 15_000 }).toBe(2);
+    await ahead.evaluateAll((frames) => {
+      frames.forEach((frame, index) => frame.setAttribute('data-made-ahead', String(index)));
+    });
     // Without the session cookie the page shows its login form again, and the scripts post it.
     await page.context().clearCookies();
     await appTile(page, 'OA 办公').click();
+    // The page opens in the first of them.
+    await expect
+      .poll(() => browserScreen(page).locator('iframe[data-made-ahead="0"]').count(), { timeout: 15_000 })
+      .toBe(1);
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe('已登录：zhangsan');
-    // The form went out from that frame, which took the old one's place.
+    // The form went out from the second, which took the first one's place.
     await expect.poll(() => browserScreen(page).locator('iframe').count()).toBe(1);
-    expect(await browserScreen(page).locator('iframe[data-made-ahead]').count()).toBe(1);
+    expect(await browserScreen(page).locator('iframe[data-made-ahead="1"]').count()).toBe(1);
     await page.context().close();
   });
 

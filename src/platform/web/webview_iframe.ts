@@ -13,12 +13,13 @@
 // The web view keeps its own back-and-forward list and moves the iframe only by replacing its
 // document, so the browser's session history of the client gets no entry from it: the browser's
 // back button keeps going through the route stack. A form the page posts is sent from a fresh
-// iframe, whose first navigation replaces its empty document instead of adding an entry. That
-// iframe is made ahead, while the client is idle, outside the screen, and moved into place keeping
-// its empty document (`moveBefore`), so a submission does not wait for a new frame to be built.
-// The frame made ahead outlives the web view it was made for: a browser screen is busy from its
-// opening to its page's first form (the moment a screen of its own would make it seldom comes),
-// so the next screen takes the one made while the member was on the portal.
+// iframe, whose first navigation replaces its empty document instead of adding an entry. The
+// frame a screen opens with and the one its page's first form goes out from are made ahead, while
+// the client is idle, outside the screen, and moved into place keeping their empty documents
+// (`moveBefore`), so neither the page nor a submission waits for a new frame to be built. They
+// outlive the web view they were made for: a browser screen is busy from its opening to its
+// page's first form (the idle moment a screen of its own would need seldom comes), so the next
+// screen takes the ones made while the member was on the portal.
 //
 // The frame's first, empty document (and any Blob document) has the client's own origin, where
 // the member's session lives: no script of an address ever runs there. A "javascript:" address
@@ -136,39 +137,57 @@ function reachable(frame: HTMLIFrameElement): PageWindow | undefined {
   }
 }
 
-/** The frame made ahead for the next posted form, one per client window. */
-const spares = new WeakMap<Window, HTMLIFrameElement>();
+/**
+ * Empty frames made ahead, per client window: one for the next browser screen's page and one for
+ * the first form that page posts.
+ */
+const SPARES = 2;
+const spares = new WeakMap<Window, HTMLIFrameElement[]>();
 const sparesScheduled = new WeakSet<Window>();
 
+function readySpares(win: Window): HTMLIFrameElement[] {
+  const ready = (spares.get(win) ?? []).filter((frame) => frame.isConnected);
+  spares.set(win, ready);
+  return ready;
+}
+
 /**
- * Makes the next fresh frame when the client is idle. Where the browser cannot move a frame
- * without reloading it, frames are made when needed.
+ * Makes the frames ahead when the client is idle, one per idle moment. Where the browser cannot
+ * move a frame without reloading it, frames are made when needed.
  */
-function prepareSpare(win: Window & typeof globalThis): void {
+function prepareSpares(win: Window & typeof globalThis): void {
   const body = win.document.body as MovingParent | null;
   if (!body || typeof body.moveBefore !== 'function') return;
-  if (spares.get(win)?.isConnected || sparesScheduled.has(win)) return;
+  if (readySpares(win).length >= SPARES || sparesScheduled.has(win)) return;
   sparesScheduled.add(win);
   const make = () => {
     sparesScheduled.delete(win);
-    if (spares.get(win)?.isConnected || !win.document.body) return;
+    const ready = readySpares(win);
+    if (ready.length >= SPARES || !win.document.body) return;
     const frame = win.document.createElement('iframe');
     frame.hidden = true;
     frame.tabIndex = -1;
     frame.setAttribute('aria-hidden', 'true');
     win.document.body.append(frame);
-    spares.set(win, frame);
+    ready.push(frame);
+    prepareSpares(win);
   };
   if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(make);
   else win.setTimeout(make, 0);
 }
 
-/** The frame made ahead, when it is still there with nothing but its first, empty document. */
-function takeSpare(win: Window): HTMLIFrameElement | undefined {
-  const spare = spares.get(win);
-  spares.delete(win);
-  if (spare?.isConnected && reachable(spare)?.location.href === 'about:blank') return spare;
-  spare?.remove();
+/**
+ * A frame made ahead that still has nothing but its first, empty document, when more than `keep`
+ * are ready (a screen's page leaves the last one for its first form, the wait the member feels
+ * most: a filled login form).
+ */
+function takeSpare(win: Window, keep = 0): HTMLIFrameElement | undefined {
+  const ready = readySpares(win);
+  while (ready.length > keep) {
+    const spare = ready.shift()!;
+    if (reachable(spare)?.location.href === 'about:blank') return spare;
+    spare.remove();
+  }
   return undefined;
 }
 
@@ -223,8 +242,8 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   mount(surface: unknown, _bounds: WebViewBounds): void {
     if (this.disposed || this.host || !(surface instanceof this.win.HTMLElement)) return;
     this.host = surface;
-    this.frame = this.makeFrame();
-    prepareSpare(this.win);
+    this.frame = this.freshFrame(1);
+    prepareSpares(this.win);
     queueMicrotask(() => {
       if (!this.disposed) this.callbacks.onWebViewCreated(this);
     });
@@ -333,9 +352,9 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     return frame;
   }
 
-  /** The fresh frame a posted form goes out from: the one made ahead, else a new one. */
-  private freshFrame(): HTMLIFrameElement {
-    const spare = takeSpare(this.win);
+  /** A fresh frame (for the page, or for a form it posts): one made ahead, else a new one. */
+  private freshFrame(keep = 0): HTMLIFrameElement {
+    const spare = takeSpare(this.win, keep);
     if (spare) {
       try {
         // Moved, not inserted again: the frame keeps its empty document and its first navigation.
@@ -345,7 +364,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
         spare.removeAttribute('tabindex');
         spare.className = 'webview-iframe';
         spare.title = '网页';
-        // Applies to the posted page, the document it navigates to.
+        // Applies to the document the frame navigates to.
         spare.setAttribute('sandbox', PAGE_SANDBOX);
         if (this.hidden) spare.style.visibility = 'hidden';
         spare.addEventListener('load', () => this.onFrameLoad(spare));
@@ -434,7 +453,7 @@ export class IframeWebView implements PlatformWebView, WebViewController {
     this.history.push({ kind: 'url', url });
     this.begin(this.history.current!, url, true);
     form.submit();
-    prepareSpare(this.win);
+    prepareSpares(this.win);
   }
 
   private onFrameLoad(frame: HTMLIFrameElement): void {
