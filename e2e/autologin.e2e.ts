@@ -73,7 +73,7 @@ describe('the OA demo application', () => {
     const ahead = page.locator('body > iframe[aria-hidden="true"]');
     await expect.poll(() => ahead.count(), { timeout: 15_000 }).toBe(2);
     await ahead.evaluateAll((frames) => {
-      frames.forEach((frame, index) => frame.setAttribute('data-made-ahead', String(index)));
+      for (const [index, frame] of frames.entries()) frame.setAttribute('data-made-ahead', String(index));
     });
     // Without the session cookie the page shows its login form again, and the scripts post it.
     await page.context().clearCookies();
