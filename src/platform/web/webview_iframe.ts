@@ -216,7 +216,6 @@ export class IframeWebView implements PlatformWebView, WebViewController {
   private readonly userScripts: UserScript[];
   private readonly prepared = new WeakSet<Document>();
   private pending: Pending | undefined;
-  /** A fresh frame made ahead for the next posted form, hidden outside the screen. */
   private blobUrl: string | undefined;
   /** Set while the web view moves the frame itself, so the page's navigation listener lets it pass. */
   private moving = false;

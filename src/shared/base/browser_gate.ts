@@ -21,6 +21,7 @@ export function untilSettled(work: Promise<unknown>): Wait {
   );
   return () => (settled ? undefined : waiting);
 }
+
 let startup: Wait = NONE;
 let policy: Wait = NONE;
 
