@@ -190,6 +190,32 @@ describe('the application tab', () => {
     await page.context().close();
   });
 
+  it('with the helper not answering, a pull ends its indicator once the new lists are drawn', async () => {
+    const page = await signedIn(h);
+    await expect.poll(() => card(page, '岚朔示例科技').isVisible()).toBe(true);
+    await h.devstack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    // The helper takes the new policy's push and never answers it (until the journey ends).
+    let release = () => {};
+    const hung = new Promise<void>((done) => {
+      release = done;
+    });
+    let pushes = 0;
+    await page.route('**/__helper/user/notify_policy', async (route) => {
+      pushes++;
+      await hung;
+      await route.continue().catch(() => {});
+    });
+    try {
+      await pullDown(page);
+      await expect.poll(() => tab(page).getByText('为你的团队添加第一个内网应用').isVisible()).toBe(true);
+      await refreshEnds(page);
+      expect(pushes).toBe(1);
+    } finally {
+      release();
+      await page.context().close();
+    }
+  });
+
   it('shows only the background before any policy, and a pull fills the cards once one comes', async () => {
     const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
     const policyPath = '**/api/app/policy/v4?*';

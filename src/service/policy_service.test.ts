@@ -179,6 +179,30 @@ describe('fetching', () => {
     expect(c.log.has('fail to fetch policy')).toBe(true);
   });
 
+  it('tells a caller when its own fetch holds a policy: after the fetch it waited behind, never for one that brought none', async () => {
+    const c = await signedIn();
+    await stack.admin.changePolicy('t100', { patch: { app: [] }, push: false });
+    const order: string[] = [];
+    c.policy.addObserver({
+      onPolicyHeld: () => order.push(`held ${c.policy.policy?.policy_version}`),
+      onPolicyChanged: () => {},
+    });
+    // A fetch under way brings version 2; the forced call is queued behind it and holds its own answer.
+    const under = c.policy.fetchPolicy();
+    const forced = c.policy.fetchPolicy(true, { onHeld: () => order.push('forced call told') });
+    const joined = c.policy.fetchPolicy(true, { onHeld: () => order.push('second forced call told') });
+    await Promise.all([under, forced, joined]);
+    expect(order).toEqual(['held 2', 'held 2', 'forced call told', 'second forced call told']);
+
+    await stack.admin.fail('api', 'down');
+    const told = vi.fn();
+    await c.policy.fetchPolicy(true, { onHeld: told });
+    // Not forced and the same version: nothing new is held either.
+    await stack.admin.clearFailure('api');
+    await c.policy.fetchPolicy(false, { onHeld: told });
+    expect(told).not.toHaveBeenCalled();
+  });
+
   it('keeps the policy when the server fails, and shows the answer of an error status', async () => {
     const c = await signedIn();
     const held = c.policy.policy;

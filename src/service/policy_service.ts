@@ -71,12 +71,19 @@ export interface FetchOptions {
   askedByMember?: boolean;
   /** The push channel announced a change: the answer must be newer than the announcement. */
   announced?: boolean;
+  /**
+   * Called once this call's fetch has brought a policy and holds it (the screens are drawing it),
+   * before the helper has been told; not called when the fetch brings none.
+   */
+  onHeld?: () => void;
 }
 
 /** The fetch that runs after the one under way, and what it was asked with. */
 interface QueuedFetch {
   forceRefresh: boolean;
   askedByMember: boolean;
+  /** The `onHeld` of every call that shares it. */
+  held: (() => void)[];
   done: Promise<void>;
 }
 
@@ -209,46 +216,62 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
     const pending = this.pendingFetch;
     if (pending) {
       if (forceRefresh || askedByMember || options.announced === true) {
-        await this._queueAfter(pending, forceRefresh, askedByMember);
+        await this._queueAfter(pending, forceRefresh, askedByMember, options.onHeld);
       } else {
         await pending;
       }
       return this.policy;
     }
-    await this._startFetch(forceRefresh, askedByMember);
+    await this._startFetch(forceRefresh, askedByMember, options.onHeld);
     return this.policy;
   }
 
-  private _startFetch(forceRefresh: boolean, askedByMember: boolean): Promise<void> {
-    const run: Promise<void> = this._fetchAndApply(forceRefresh, askedByMember).finally(() => {
+  private _startFetch(forceRefresh: boolean, askedByMember: boolean, onHeld?: () => void): Promise<void> {
+    const run: Promise<void> = this._fetchAndApply(forceRefresh, askedByMember, onHeld).finally(() => {
       if (this.pendingFetch === run) this.pendingFetch = undefined;
     });
     this.pendingFetch = run;
     return run;
   }
 
-  private _queueAfter(pending: Promise<void>, forceRefresh: boolean, askedByMember: boolean): Promise<void> {
+  private _queueAfter(
+    pending: Promise<void>,
+    forceRefresh: boolean,
+    askedByMember: boolean,
+    onHeld: (() => void) | undefined,
+  ): Promise<void> {
     const queued = this.queuedFetch;
     if (queued) {
       queued.forceRefresh ||= forceRefresh;
       queued.askedByMember ||= askedByMember;
+      if (onHeld) queued.held.push(onHeld);
       return queued.done;
     }
     const next: QueuedFetch = {
       forceRefresh,
       askedByMember,
+      held: onHeld ? [onHeld] : [],
       done: pending.then(async () => {
         if (this.queuedFetch === next) this.queuedFetch = undefined;
         // Signed out meanwhile: there is no session left to fetch a policy for.
         if (accessToken() === '') return;
-        await this.fetchPolicy(next.forceRefresh, { askedByMember: next.askedByMember, announced: true });
+        const held = next.held;
+        await this.fetchPolicy(next.forceRefresh, {
+          askedByMember: next.askedByMember,
+          announced: true,
+          onHeld: held.length > 0 ? () => held.forEach((call) => call()) : undefined,
+        });
       }),
     };
     this.queuedFetch = next;
     return next.done;
   }
 
-  private async _fetchAndApply(forceRefresh: boolean, askedByMember: boolean): Promise<void> {
+  private async _fetchAndApply(
+    forceRefresh: boolean,
+    askedByMember: boolean,
+    onHeld: (() => void) | undefined,
+  ): Promise<void> {
     const generation = this.generation;
     try {
       const held = this.policy;
@@ -276,6 +299,7 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
       this.applying = untilSettled(applying);
       // Screens that only show the policy draw it now: the helper may take its time-out to answer.
       this.policyObservers.notify((observer) => observer.onPolicyHeld?.());
+      onHeld?.();
       await applying;
     } catch (error) {
       debugLog(`fail to fetch policy, cause: ${describeError(error)}`);

@@ -135,7 +135,7 @@ describe('ApplicationController', () => {
     expect(c.policyStamp.value).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}/);
   });
 
-  it('draws a fetched policy while the helper is still being told, and keeps that drawing once it has been', async () => {
+  it('draws a fetched policy while the helper is still being told, ends the refresh then, and keeps that drawing once the helper has it', async () => {
     await signedIn();
     const c = showTab();
     await client?.policy.fetchPolicy();
@@ -150,7 +150,10 @@ describe('ApplicationController', () => {
     expect(changed).not.toHaveBeenCalled();
     const drawn = [c.policyStamp.value, c.personalApps.value];
     expect(drawn[0]).not.toBe(before);
+    // The member's indicator ends with the drawing, not when the slow helper answers.
     await refresh;
+    expect(changed).not.toHaveBeenCalled();
+    await client?.policy.whenApplied();
     expect(changed).toHaveBeenCalledTimes(1);
     // One change, one drawing: the announcement after the helper leaves the cards as they are.
     expect([c.policyStamp.value, c.personalApps.value]).toEqual(drawn);

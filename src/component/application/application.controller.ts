@@ -110,10 +110,18 @@ export class ApplicationController extends Controller implements TeamObserver, P
     void PolicyService.to.fetchPolicy();
   }
 
-  /** Pull-to-refresh: completes when the forced fetch is over, whatever its outcome. */
+  /**
+   * Pull-to-refresh: completes when the forced fetch is over, whatever its outcome, or as soon as
+   * the policy it brought is held and drawn. The fetch then goes on telling the helper, which a
+   * hung helper makes last its whole time-out; the member's indicator does not wait for that.
+   */
   async onRefresh(): Promise<void> {
     try {
-      await PolicyService.to.fetchPolicy(true, { askedByMember: true });
+      let drawn: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        drawn = resolve;
+      });
+      await Promise.race([PolicyService.to.fetchPolicy(true, { askedByMember: true, onHeld: drawn }), held]);
     } catch {
       // The fetch logs its own causes; this line only marks that the refresh gave up.
       debugLog('fail to refresh policy');
