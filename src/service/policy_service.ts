@@ -259,7 +259,12 @@ export class PolicyService implements LoginObserver, NetworkObserver, MqttObserv
         await this.fetchPolicy(next.forceRefresh, {
           askedByMember: next.askedByMember,
           announced: true,
-          onHeld: held.length > 0 ? () => held.forEach((call) => call()) : undefined,
+          onHeld:
+            held.length > 0
+              ? () => {
+                  for (const call of held) call();
+                }
+              : undefined,
         });
       }),
     };
