@@ -121,7 +121,10 @@ export class ApplicationController extends Controller implements TeamObserver, P
       const held = new Promise<void>((resolve) => {
         drawn = resolve;
       });
-      await Promise.race([PolicyService.to.fetchPolicy(true, { askedByMember: true, onHeld: drawn }), held]);
+      const fetched = PolicyService.to.fetchPolicy(true, { askedByMember: true, onHeld: drawn });
+      // Raised after the drawing ended the refresh (the fetch logs its own causes): not left unhandled.
+      fetched.catch(() => undefined);
+      await Promise.race([fetched, held]);
     } catch {
       // The fetch logs its own causes; this line only marks that the refresh gave up.
       debugLog('fail to refresh policy');
