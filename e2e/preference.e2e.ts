@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, TOP_SHEET } from './axe';
 import { type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import { openPreferenceTab, screenOf, signedIn, stored, toastOf, transitionsFinished } from './steps';
+import {
+  bottomBar,
+  openPreferenceTab,
+  screenOf,
+  signedIn,
+  stored,
+  toastOf,
+  transitionsFinished,
+} from './steps';
 
 let h: Harness;
 
@@ -70,6 +78,50 @@ describe('preference tab', () => {
     await tab(page).getByRole('button', { name: '意见与反馈', exact: true }).click();
     await expect.poll(() => topRoute(page)).toBe('/webview');
     await page.context().close();
+  });
+
+  it('opened before the first tiles, is made then with the member, the invite button and the gateway', async () => {
+    const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
+    // The policy's answer is held back: no tiles are painted, so the hidden tab is not made on its own.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/api/app/policy/v4?*', async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    try {
+      await expect.poll(() => topRoute(page)).toBe('/login');
+      const login = screenOf(page, '/login');
+      await login.getByLabel('岚朔账号').fill('demo');
+      await login.getByLabel('登录密码').fill('Demo@123');
+      await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await expect.poll(() => routeStack(page)).toEqual(['/']);
+      expect(await tab(page).locator('.profile-card').count()).toBe(0);
+
+      await openPreferenceTab(page);
+      const card = tab(page).locator('.profile-card');
+      await expect.poll(() => card.getByText('demo', { exact: true }).isVisible()).toBe(true);
+      expect(await card.getByRole('button', { name: /^岚朔示例科技/ }).isVisible()).toBe(true);
+      await expect.poll(() => card.getByRole('button', { name: '邀请成员' }).isVisible()).toBe(true);
+      // The gateway row is filled when the tab's controller hears its screen was drawn.
+      await expect.poll(() => gatewayLabel(page).textContent()).toBe('未指定');
+
+      release();
+      await bottomBar(page).getByRole('button', { name: '应用', exact: true }).click();
+      await expect
+        .poll(() => page.locator('[data-tab="application"] .app-tile__name').first().textContent())
+        .toBe('OA 办公');
+      // Back on the tab, it is the one made before, with its state.
+      await bottomBar(page).getByRole('button', { name: '我的', exact: true }).click();
+      expect(await tab(page).locator('.profile-card').count()).toBe(1);
+      expect(await gatewayLabel(page).textContent()).toBe('未指定');
+    } finally {
+      release();
+      await page.context().close();
+    }
   });
 
   it('"切换空间" opens the team selector; a switch to the personal space retitles the card', async () => {

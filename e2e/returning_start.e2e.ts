@@ -159,6 +159,31 @@ describe('a returning start', () => {
     await page.context().close();
   });
 
+  it('paints the first tiles without the hidden tab, and makes that tab after them without a tap', async () => {
+    const page = await returningPage();
+    await page.addInitScript(() => {
+      const w = window as { __profileCardAt?: number };
+      new MutationObserver(() => {
+        if (
+          w.__profileCardAt === undefined &&
+          document.querySelector('[data-tab="preference"] .profile-card')
+        )
+          w.__profileCardAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto('/');
+    const cardAt = () => page.evaluate(() => (window as { __profileCardAt?: number }).__profileCardAt);
+    await expect.poll(cardAt, { timeout: 15_000 }).toBeDefined();
+    const { at } = await page.evaluate(() => window.__firstPaint!);
+    expect(await cardAt()).toBeGreaterThan(at);
+    // Made hidden, with the member's texts, while the applications stay on screen.
+    const tab = page.locator('[data-tab="preference"]');
+    expect(await tab.isHidden()).toBe(true);
+    await expect.poll(() => tab.locator('.profile-card__name').textContent()).toBe('demo');
+    expect(await tiles(page).first().isVisible()).toBe(true);
+    await page.context().close();
+  });
+
   it('keeps the order of the policy start: the push to the helper, the gateway choice, then the one policy fetch the portal joins', async () => {
     const since = Date.now();
     const page = await returningPage();

@@ -20,6 +20,7 @@ function RouteLayer({ stack, entry, top }: { stack: RouteStack; entry: RouteEntr
       parameters: entry.parameters,
       args: entry.args,
       ownedController: () => stack.ownedController(entry.key),
+      markDrawn: () => stack.markDrawn(entry.key),
     }),
     [stack, entry],
   );

@@ -10,6 +10,11 @@ export interface RouteInfo {
   args: unknown;
   /** The controller this route alone owns (the browser screen's), made at the first call. */
   ownedController: () => object | undefined;
+  /**
+   * A part of the route's screen made after the screen was first drawn has been painted: the
+   * route's controllers made since hear `onReady` too (once each).
+   */
+  markDrawn: () => void;
 }
 
 export const RouteContext = createContext<RouteInfo>({
@@ -18,6 +23,7 @@ export const RouteContext = createContext<RouteInfo>({
   parameters: {},
   args: undefined,
   ownedController: () => undefined,
+  markDrawn: () => {},
 });
 
 export function useRoute(): RouteInfo {

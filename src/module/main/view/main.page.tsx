@@ -1,9 +1,13 @@
-// The main route: the pager of the two tab screens over the bottom navigation bar. Both tab
-// screens are made with the route and stay mounted, so each keeps its state while the other is
-// shown. (Making the hidden tab only after the first paint left the preference tab, opened early,
-// without its member's texts and invite button.)
-import type { ComponentType } from 'react';
+// The main route: the pager of the two tab screens over the bottom navigation bar. The tab shown
+// first is made with the route; the other one once the portal's first tiles are painted (at an
+// idle moment after them) or when it is opened, whichever comes first. Once made, both stay
+// mounted, so each keeps its state while the other is shown. A tab made late has its controller
+// made with it (its texts drawn from what is held) and told `onReady` once it has been painted.
+import { type ComponentType, useEffect, useState } from 'react';
+import { FirstTiles } from '../../../shared/base/first_tiles';
+import { afterThisFrame } from '../../../widget/after_paint';
 import { useController } from '../../../widget/use_controller';
+import { useRoute } from '../../../widget/use_route';
 import { useRx } from '../../../widget/use_rx';
 import { MainController, type MainTab } from '../controller/main.controller';
 import { ApplicationPage } from './application_tab.page';
@@ -33,6 +37,26 @@ export function MainPage() {
   const c = useController(MainController);
   const page = useRx(c.pageController.page);
   const current = useRx(c.currentIndex);
+  const route = useRoute();
+  const [firstPage] = useState(page);
+  const [allMade, setAllMade] = useState(false);
+  useEffect(() => {
+    if (allMade) return;
+    if (page !== firstPage) {
+      setAllMade(true);
+      return;
+    }
+    let live = true;
+    void FirstTiles.afterPainted().then(() => {
+      if (live) setAllMade(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [allMade, page, firstPage]);
+  useEffect(() => {
+    if (allMade) return afterThisFrame(() => route.markDrawn());
+  }, [allMade, route]);
   return (
     <div className="main-page">
       <div className="main-pager">
@@ -40,7 +64,7 @@ export function MainPage() {
           const Screen = mainTabScreens[tab];
           return (
             <section key={tab} className="main-pager__page" hidden={index !== page} data-tab={tab}>
-              <Screen />
+              {allMade || index === page || index === firstPage ? <Screen /> : null}
             </section>
           );
         })}
