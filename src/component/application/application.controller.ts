@@ -12,7 +12,7 @@ import type { PolicyObserver, TeamObserver } from '../../shared/base/observers';
 import { Rx } from '../../shared/base/rx';
 import { ServiceRegistry } from '../../shared/base/service_registry';
 import { AppLink } from '../../shared/common/app_link';
-import { intranetHostSet, PersonalApp, PolicyApp } from './application.entity';
+import { AddressHosts, intranetHostSet, PersonalApp, PolicyApp } from './application.entity';
 import { type AppIconChoice, chooseAppIcon } from './personal_app_icon';
 
 /** Local date and time with milliseconds: a new identity for the cards at every policy change. */
@@ -234,7 +234,8 @@ export class ApplicationController extends Controller implements TeamObserver, P
 
   private _loadPolicyApps(policy: PolicyEntity): void {
     const hosts = intranetHostSet(policy);
-    this.policyApps.value = (policy.app ?? []).map((item) => PolicyApp.fromPolicy(item, hosts));
+    const addresses = new AddressHosts();
+    this.policyApps.value = (policy.app ?? []).map((item) => PolicyApp.fromPolicy(item, hosts, addresses));
   }
 
   private _clearApps(): void {

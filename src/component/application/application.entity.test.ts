@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PolicyEntity } from '../../api/policy/policy.entity';
 import type { JsonObject } from '../../shared/common/json';
-import { hostKey, intranetHostSet, PolicyApp } from './application.entity';
+import { AddressHosts, hostKey, intranetHostSet, PolicyApp } from './application.entity';
 
 function policyWith(siteUrls: string[] | undefined, appUrl: string, extra: JsonObject = {}): PolicyEntity {
   return PolicyEntity.fromJson({
@@ -122,5 +122,72 @@ describe('PolicyApp', () => {
       expect(PolicyApp.fromPolicy(policy.app![0], intranetHostSet(policy)).hostname).toBe(hostname);
     }
     expect(new PolicyApp(true, 'n', url, '', '', 'id', false).hostname).toBe(hostname);
+  });
+});
+
+describe('AddressHosts', () => {
+  /** What the portal reads of an address when it parses it whole. */
+  function whole(address: string): { hostname: string; key: string } | undefined {
+    try {
+      const url = new URL(address);
+      if (url.hostname === '') return undefined;
+      return { hostname: url.hostname, key: url.port === '' ? url.hostname : `${url.hostname}:${url.port}` };
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Each address next to one that shares its scheme and authority as written, so a parse the
+  // list reuses would show where it differs from parsing the address whole.
+  const ADDRESSES = [
+    'https://oa.corp.example.com/index?x=1',
+    'https://oa.corp.example.com?x=2',
+    'https://oa.corp.example.com#top',
+    'https://oa.corp.example.com',
+    'https://oa.corp.example.com\\path',
+    'HTTPS://OA.Corp.Example.com/',
+    'https://oa.corp.example.com:443/default-port',
+    'http://oa.corp.example.com:80/',
+    'http://oa.corp.example.com:0080/leading-zeros',
+    'https://oa.corp.example.com:8443/',
+    'https://oa.corp.example.com:99999/out-of-range',
+    'https://user:secret@oa.corp.example.com/',
+    'https://a@b@oa.corp.example.com/',
+    'http://0x7f.1/numeric-ipv4',
+    'http://127.1:8080/',
+    'http://[::1]:8080/',
+    'http://例子.测试/idn',
+    'https://oa.corp.example.com./trailing-dot',
+    'https://oa corp.example.com/space-in-host',
+    'https://oa.co\trp.example.com/tab-in-host',
+    'https://oa.corp.example.com /trailing-space-before-path',
+    ' https://oa.corp.example.com/leading-space',
+    'https://oa.corp.example.com/path with space\n',
+    'https:///oa.corp.example.com/three-slashes',
+    'https:oa.corp.example.com/no-slashes',
+    'myapp://oa.corp.example.com\\path',
+    'ftp://files.example.com/',
+    'mailto:a@example.com',
+    'not an address',
+    '',
+  ];
+
+  it.each(ADDRESSES)('gives %j what the whole address parses to, also once its host was seen', (address) => {
+    const fresh = new AddressHosts();
+    expect(fresh.of(address)).toEqual(whole(address));
+    const warmed = new AddressHosts();
+    for (const other of ADDRESSES) warmed.of(other);
+    expect(warmed.of(address)).toEqual(whole(address));
+  });
+
+  it('parses an authority once for the addresses that share it', () => {
+    const hosts = new AddressHosts();
+    const parse = vi.spyOn(globalThis, 'URL');
+    try {
+      for (let i = 0; i < 50; i++) hosts.of(`https://oa.corp.example.com:8443/app/${i}?id=${i}`);
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
