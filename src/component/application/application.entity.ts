@@ -42,6 +42,7 @@ export interface AddressHost {
  * serves every address that shares them (a team's applications are mostly on a few hosts). Any
  * other address (a space the parser would drop, another scheme) is parsed whole.
  */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters end the plain form on purpose
 const PLAIN_AUTHORITY = /^https?:\/\/[^/\\?#\x00-\x20\x7f]+(?=$|[/\\?#])/i;
 
 /**
