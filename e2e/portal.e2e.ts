@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clipboardText, type Harness, routeStack, screenshot, topRoute, withHarness } from './harness';
-import { bottomBar, noticeOf, screenOf, signedIn, toastOf } from './steps';
+import { bottomBar, noticeOf, signedIn, signInThroughForm, toastOf } from './steps';
 
 let h: Harness;
 
@@ -220,13 +220,7 @@ describe('the application tab', () => {
     const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
     const policyPath = '**/api/app/policy/v4?*';
     await page.route(policyPath, (route) => route.abort('connectionrefused'));
-    await expect.poll(() => topRoute(page)).toBe('/login');
-    const login = screenOf(page, '/login');
-    await login.getByLabel('岚朔账号').fill('demo');
-    await login.getByLabel('登录密码').fill('Demo@123');
-    await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-    await login.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => routeStack(page)).toEqual(['/']);
+    await signInThroughForm(page);
     await expect.poll(() => tab(page).locator('.pull-refresh').isVisible()).toBe(true);
     expect(await tab(page).locator('.app-card').count()).toBe(0);
     await screenshot(page, 'portal_no_policy');

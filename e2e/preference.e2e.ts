@@ -10,6 +10,7 @@ import {
   openPreferenceTab,
   screenOf,
   signedIn,
+  signInThroughForm,
   stored,
   toastOf,
   transitionsFinished,
@@ -92,13 +93,7 @@ describe('preference tab', () => {
       await route.continue().catch(() => {});
     });
     try {
-      await expect.poll(() => topRoute(page)).toBe('/login');
-      const login = screenOf(page, '/login');
-      await login.getByLabel('岚朔账号').fill('demo');
-      await login.getByLabel('登录密码').fill('Demo@123');
-      await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-      await login.getByRole('button', { name: '登录', exact: true }).click();
-      await expect.poll(() => routeStack(page)).toEqual(['/']);
+      await signInThroughForm(page);
       expect(await tab(page).locator('.profile-card').count()).toBe(0);
 
       await openPreferenceTab(page);

@@ -66,6 +66,17 @@ export interface SignInOptions {
   consoleToken?: boolean;
 }
 
+/** Signs in on `page`'s login screen through its form and waits for the main route alone. */
+export async function signInThroughForm(page: Page, account = 'demo', password = 'Demo@123'): Promise<void> {
+  await expect.poll(() => topRoute(page)).toBe('/login');
+  const login = screenOf(page, '/login');
+  await login.getByLabel('岚朔账号').fill(account);
+  await login.getByLabel('登录密码').fill(password);
+  await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect.poll(() => routeStack(page)).toEqual(['/']);
+}
+
 /** A fresh page past the privacy screen, signed in through the login form, on the main route alone. */
 export async function signedIn(
   h: Harness,
@@ -74,17 +85,11 @@ export async function signedIn(
   { consoleToken = false }: SignInOptions = {},
 ): Promise<Page> {
   const page = await h.newPage({ preferences: { PRIVACY_AGREED: true } });
-  await expect.poll(() => topRoute(page)).toBe('/login');
   // Listening starts before the tap, so the exchange cannot be missed.
   const applied = consoleToken
     ? page.waitForResponse((r) => r.url().includes('/auth/token') && r.url().includes('scope=console'))
     : undefined;
-  const login = screenOf(page, '/login');
-  await login.getByLabel('岚朔账号').fill(account);
-  await login.getByLabel('登录密码').fill(password);
-  await login.getByLabel('我已阅读并同意用户许可协议和隐私政策').check();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect.poll(() => routeStack(page)).toEqual(['/']);
+  await signInThroughForm(page, account, password);
   if (applied) expect((await applied).status()).toBe(200);
   return page;
 }
